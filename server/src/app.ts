@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { ServerConfig } from './config.js';
+import type { ServerContext } from './context.js';
+import { openDatabase } from './db/database.js';
+import { CodeStore, logDelivery, type CodeDelivery } from './codes.js';
+import { TokenService, resolveTokenSecret } from './tokens.js';
+import { UserStore } from './users.js';
+import { identifyCaller } from './auth-guard.js';
+import { healthRoutes } from './routes/health.js';
+import { authRoutes } from './routes/auth.js';
+import { userRoutes } from './routes/users.js';
+
+export interface ServerOptions {
+  /** Where verification codes go; the server log by default. */
+  deliverCode?: CodeDelivery;
+}
+
+type RouteFamily = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
+
+const routeFamilies: RouteFamily[] = [healthRoutes, authRoutes, userRoutes];
+
+export async function buildServer(config: ServerConfig, options: ServerOptions = {}) {
+  const inMemory = config.databaseFile === ':memory:';
+  const db = openDatabase(config.databaseFile);
+  const users = new UserStore(db, config.bcryptRounds);
+  const tokens = new TokenService(db, {
+    secret: resolveTokenSecret(config.tokenSecret, config.dataDir, inMemory),
+    accessTokenTtlSeconds: config.accessTokenTtlSeconds,
+    refreshTokenTtlSeconds: config.refreshTokenTtlSeconds,
+  });
+  const codes = new CodeStore(db, options.deliverCode ?? logDelivery((line) => console.log(line)));
+  const ctx: ServerContext = { config, db, users, tokens, codes };
+  await users.ensureAdmin(config.adminEmail, config.adminPassword);
+
+  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
+  app.decorateRequest('caller', null);
+  app.addHook('onRequest', identifyCaller(tokens));
+  app.addHook('onClose', async () => db.close());
+
+  app.setErrorHandler((error: { validation?: unknown; statusCode?: number; message: string }, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send({ success: false, message: '请求参数无效', code: 'VALIDATION_ERROR' });
+    }
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) console.error(`[server] ${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
+    return reply
+      .code(status)
+      .send({ success: false, message: status === 500 ? '服务器内部错误，请稍后重试' : error.message });
+  });
+
+  await app.register(
+    async (api) => {
+      for (const family of routeFamilies) await family(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+
+  const uploadsDir = path.join(config.dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false });
+
+  const hasWeb = fs.existsSync(path.join(config.webDir, 'index.html'));
+  if (hasWeb) await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: false });
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    // Routes of the web build are client-side: any other page address gets the app itself.
+    if (hasWeb && request.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/uploads/')) {
+      return reply.type('text/html').send(fs.createReadStream(path.join(config.webDir, 'index.html')));
+    }
+    return reply.code(404).send({ success: false, message: '接口不存在', code: 'NOT_FOUND' });
+  });
+
+  return { app, ctx };
+}

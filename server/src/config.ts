@@ -1,0 +1,43 @@
+import path from 'node:path';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** ':memory:' keeps the database in memory (tests). */
+  databaseFile: string;
+  webDir: string;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  /** Signing secret for access tokens; generated and kept in the data folder when empty. */
+  tokenSecret: string;
+  bcryptRounds: number;
+  adminEmail: string;
+  adminPassword: string;
+  logLevel: string;
+}
+
+function intSetting(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`invalid numeric setting: ${value}`);
+  return Math.floor(n);
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = path.resolve(env.DATA_DIR ?? 'data');
+  return {
+    port: intSetting(env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseFile: env.DATABASE_FILE || path.join(dataDir, 'velmira.sqlite'),
+    webDir: path.resolve(env.WEB_DIR ?? 'dist'),
+    accessTokenTtlSeconds: intSetting(env.ACCESS_TOKEN_TTL_SECONDS, 15 * 60),
+    refreshTokenTtlSeconds: intSetting(env.REFRESH_TOKEN_TTL_SECONDS, 30 * 24 * 3600),
+    tokenSecret: env.TOKEN_SECRET ?? '',
+    bcryptRounds: intSetting(env.BCRYPT_ROUNDS, 10),
+    adminEmail: (env.ADMIN_EMAIL ?? 'admin@velmira.app').trim().toLowerCase(),
+    adminPassword: env.ADMIN_PASSWORD ?? '',
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

@@ -1,0 +1,14 @@
+import type { ServerConfig } from './config.js';
+import type { Db } from './db/database.js';
+import type { CodeStore } from './codes.js';
+import type { TokenService } from './tokens.js';
+import type { UserStore } from './users.js';
+
+/** What every route family is given: the settings and the stores over the one database. */
+export interface ServerContext {
+  config: ServerConfig;
+  db: Db;
+  users: UserStore;
+  tokens: TokenService;
+  codes: CodeStore;
+}

@@ -1,0 +1,10 @@
+import { usersAndSessions } from './001-users-and-sessions.js';
+
+export interface Migration {
+  /** Unique and never renamed: applied migrations are remembered by name. */
+  name: string;
+  sql: string;
+}
+
+// Append new migrations at the end; names, not positions, decide what has run.
+export const migrations: Migration[] = [usersAndSessions];

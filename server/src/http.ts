@@ -1,0 +1,20 @@
+import crypto from 'node:crypto';
+import type { FastifyReply } from 'fastify';
+
+/** The success envelope every route answers with. */
+export function ok<T extends object>(data: T, message?: string) {
+  return message === undefined ? { success: true as const, data } : { success: true as const, data, message };
+}
+
+/** Sends the failure envelope with its status; `code` is an upper-case reason where callers tell causes apart. */
+export function fail(reply: FastifyReply, status: number, message: string, code?: string) {
+  return reply.code(status).send(code === undefined ? { success: false, message } : { success: false, message, code });
+}
+
+export function newId(): string {
+  return crypto.randomUUID();
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}

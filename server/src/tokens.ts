@@ -1,0 +1,131 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { SignJWT, jwtVerify } from 'jose';
+import type { Db } from './db/database.js';
+
+export interface SessionTokens {
+  token: string;
+  refreshToken: string;
+}
+
+export interface AccessClaims {
+  userId: string;
+  sessionId: string;
+}
+
+export interface TokenSettings {
+  secret: Uint8Array;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+}
+
+const ISSUER = 'velmira';
+
+/** The signing secret: the configured one, else one generated once and kept in the data folder. */
+export function resolveTokenSecret(configured: string, dataDir: string, inMemory: boolean): Uint8Array {
+  if (configured) return new TextEncoder().encode(configured);
+  if (inMemory) return crypto.randomBytes(32);
+  const file = path.join(dataDir, 'token-secret');
+  if (fs.existsSync(file)) return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
+  const secret = crypto.randomBytes(32);
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(file, secret.toString('base64'), { mode: 0o600 });
+  return secret;
+}
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+interface RefreshRow {
+  id: string;
+  user_id: string;
+  session_id: string;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+/**
+ * Access tokens are short-lived JWTs; refresh tokens are random, stored only as hashes, and
+ * rotated on every use. Both belong to a session, which sign-out ends as a whole.
+ */
+export class TokenService {
+  constructor(
+    private readonly db: Db,
+    private readonly settings: TokenSettings,
+  ) {}
+
+  async issueSession(userId: string, sessionId: string = crypto.randomUUID()): Promise<SessionTokens> {
+    const token = await new SignJWT({ sid: sessionId })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(userId)
+      .setIssuer(ISSUER)
+      .setIssuedAt()
+      .setJti(crypto.randomUUID())
+      .setExpirationTime(Math.floor(Date.now() / 1000) + this.settings.accessTokenTtlSeconds)
+      .sign(this.settings.secret);
+    const refreshToken = crypto.randomBytes(32).toString('base64url');
+    const now = Date.now();
+    this.db
+      .prepare(
+        `INSERT INTO refresh_tokens (id, user_id, session_id, token_hash, expires_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        crypto.randomUUID(),
+        userId,
+        sessionId,
+        hashToken(refreshToken),
+        now + this.settings.refreshTokenTtlSeconds * 1000,
+        now,
+      );
+    return { token, refreshToken };
+  }
+
+  /** The claims of a valid, unexpired access token whose session is still open, else null. */
+  async verifyAccessToken(token: string): Promise<AccessClaims | null> {
+    let claims: AccessClaims;
+    try {
+      const { payload } = await jwtVerify(token, this.settings.secret, { issuer: ISSUER, algorithms: ['HS256'] });
+      if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
+      claims = { userId: payload.sub, sessionId: payload.sid };
+    } catch {
+      return null;
+    }
+    const open = this.db
+      .prepare('SELECT 1 FROM refresh_tokens WHERE session_id = ? AND revoked_at IS NULL LIMIT 1')
+      .get(claims.sessionId);
+    return open ? claims : null;
+  }
+
+  /**
+   * Exchanges a refresh token for a new pair in the same session. A token is good once:
+   * presenting one that was already rotated means it leaked, so that whole session ends.
+   */
+  async rotate(refreshToken: string): Promise<SessionTokens | null> {
+    const row = this.db
+      .prepare('SELECT id, user_id, session_id, expires_at, revoked_at FROM refresh_tokens WHERE token_hash = ?')
+      .get(hashToken(refreshToken)) as RefreshRow | undefined;
+    if (!row) return null;
+    if (row.revoked_at !== null) {
+      this.endSession(row.session_id);
+      return null;
+    }
+    if (row.expires_at <= Date.now()) return null;
+    this.db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE id = ?').run(Date.now(), row.id);
+    return this.issueSession(row.user_id, row.session_id);
+  }
+
+  endSession(sessionId: string): void {
+    this.db
+      .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL')
+      .run(Date.now(), sessionId);
+  }
+
+  endAllSessions(userId: string): void {
+    this.db
+      .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
+      .run(Date.now(), userId);
+  }
+}

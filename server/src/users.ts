@@ -1,0 +1,143 @@
+import bcrypt from 'bcryptjs';
+import type { Db } from './db/database.js';
+import { newId, nowIso } from './http.js';
+
+export interface UserRow {
+  id: string;
+  email: string | null;
+  phone: string | null;
+  password_hash: string | null;
+  nickname: string;
+  avatar: string;
+  gender: string;
+  age: number | null;
+  bio: string;
+  level: string;
+  is_real_name_auth: number;
+  is_adult_verified: number;
+  age_verification_status: string;
+  real_name: string;
+  id_card_masked: string;
+  birth_date: string | null;
+  age_verified_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Account {
+  field: 'email' | 'phone';
+  value: string;
+}
+
+/** The signed-in user's own record: everything but the password hash. */
+export function ownUserJson(row: UserRow) {
+  return {
+    id: row.id,
+    email: row.email ?? '',
+    phone: row.phone ?? '',
+    nickname: row.nickname,
+    avatar: row.avatar,
+    gender: row.gender,
+    age: row.age,
+    bio: row.bio,
+    level: row.level,
+    isRealNameAuth: row.is_real_name_auth === 1,
+    isAdultVerified: row.is_adult_verified === 1,
+    ageVerificationStatus: row.age_verification_status,
+    realName: row.real_name,
+    idCardMasked: row.id_card_masked,
+    birthDate: row.birth_date,
+    ageVerifiedAt: row.age_verified_at,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+/** What anyone may see of another user. */
+export function publicUserJson(row: UserRow) {
+  return {
+    id: row.id,
+    nickname: row.nickname,
+    avatar: row.avatar,
+    gender: row.gender,
+    bio: row.bio,
+    level: row.level,
+    createdAt: row.created_at,
+  };
+}
+
+export function isVerifiedAdult(row: UserRow): boolean {
+  return row.age_verification_status === 'verified_adult' || (row.is_real_name_auth === 1 && row.is_adult_verified === 1);
+}
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export class UserStore {
+  constructor(
+    private readonly db: Db,
+    private readonly bcryptRounds: number,
+  ) {}
+
+  byId(id: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  }
+
+  byAccount(account: Account): UserRow | undefined {
+    const column = account.field === 'email' ? 'email' : 'phone';
+    return this.db.prepare(`SELECT * FROM users WHERE ${column} = ?`).get(account.value) as UserRow | undefined;
+  }
+
+  hashPassword(password: string): Promise<string> {
+    return bcrypt.hash(password, this.bcryptRounds);
+  }
+
+  async checkPassword(row: UserRow, password: string): Promise<boolean> {
+    if (!row.password_hash) return false;
+    return bcrypt.compare(password, row.password_hash);
+  }
+
+  async create(account: Account, password: string | null, level = 'user'): Promise<UserRow> {
+    const id = newId();
+    const now = nowIso();
+    const nickname =
+      account.field === 'phone' ? `用户${account.value.slice(-4)}` : account.value.split('@')[0].slice(0, 20) || '用户';
+    this.db
+      .prepare(
+        `INSERT INTO users (id, email, phone, password_hash, nickname, level, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        account.field === 'email' ? account.value : null,
+        account.field === 'phone' ? account.value : null,
+        password === null ? null : await this.hashPassword(password),
+        nickname,
+        level,
+        now,
+        now,
+      );
+    return this.byId(id)!;
+  }
+
+  async setPassword(userId: string, password: string): Promise<void> {
+    this.db
+      .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
+      .run(await this.hashPassword(password), nowIso(), userId);
+  }
+
+  /** Creates or refreshes the administrator account from the settings; without a password there is none. */
+  async ensureAdmin(email: string, password: string): Promise<void> {
+    if (!email || !password) return;
+    const account: Account = { field: 'email', value: normalizeEmail(email) };
+    const existing = this.byAccount(account);
+    if (!existing) {
+      await this.create(account, password, 'admin');
+      return;
+    }
+    this.db
+      .prepare('UPDATE users SET level = ?, password_hash = ?, updated_at = ? WHERE id = ?')
+      .run('admin', await this.hashPassword(password), nowIso(), existing.id);
+  }
+}

@@ -1,0 +1,142 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { call, registerUser, startTestServer, type TestServer } from './helpers.js';
+
+describe('sign-in and sessions', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ adminEmail: 'boss@velmira.app', adminPassword: 'admin-pass-1' });
+  });
+  after(() => server.close());
+
+  it('registers with a delivered code and reads the profile with the token', async () => {
+    const { token, user } = await registerUser(server);
+    assert.equal(user.level, 'user');
+    assert.equal(user.ageVerificationStatus, 'unverified');
+    assert.equal('password_hash' in user, false);
+    const profile = await call(server, 'GET', '/user/profile', undefined, token);
+    assert.equal(profile.status, 200);
+    assert.equal(profile.body.data.user.id, user.id);
+  });
+
+  it('refuses registration with a wrong code and limits the tries', async () => {
+    const email = 'tries@example.com';
+    await call(server, 'POST', '/auth/send-code', { email, type: 'register' });
+    const right = server.codeFor(email);
+    const wrong = right === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      const res = await call(server, 'POST', '/auth/register', { email, password: 'secret123', code: wrong });
+      assert.equal(res.body.success, false);
+    }
+    // Five wrong tries use the code up, even the right one no longer works.
+    const res = await call(server, 'POST', '/auth/register', { email, password: 'secret123', code: right });
+    assert.equal(res.status, 400);
+    assert.equal(res.body.code, 'CODE_EXPIRED');
+  });
+
+  it('signs in by password and by code, and refuses a wrong password with 401', async () => {
+    const { email, password } = await registerUser(server);
+    const byPassword = await call(server, 'POST', '/auth/login', { email, password, loginMethod: 'email-password' });
+    assert.equal(byPassword.body.success, true);
+    assert.ok(byPassword.body.data.token && byPassword.body.data.refreshToken);
+
+    const wrong = await call(server, 'POST', '/auth/login', { email, password: 'nope-nope', loginMethod: 'email-password' });
+    assert.equal(wrong.status, 401);
+    assert.equal(wrong.body.message, '账号或密码错误');
+
+    await new Promise((r) => setTimeout(r, 0));
+    server.ctx.db.prepare('UPDATE verification_codes SET created_at = 0').run(); // skip the resend wait
+    await call(server, 'POST', '/auth/send-code', { email, type: 'login' });
+    const byCode = await call(server, 'POST', '/auth/login', { email, code: server.codeFor(email), loginMethod: 'email-code' });
+    assert.equal(byCode.body.success, true);
+  });
+
+  it('limits code requests per account', async () => {
+    const phone = '13800138000';
+    const first = await call(server, 'POST', '/auth/send-code', { phone, type: 'register' });
+    assert.equal(first.body.success, true);
+    const second = await call(server, 'POST', '/auth/send-code', { phone, type: 'register' });
+    assert.equal(second.status, 429);
+  });
+
+  it('rotates refresh tokens once and ends the session when an old one is replayed', async () => {
+    const { refreshToken } = await registerUser(server);
+    const renewed = await call(server, 'POST', '/auth/refresh-token', { refreshToken });
+    assert.equal(renewed.body.success, true);
+    assert.notEqual(renewed.body.data.refreshToken, refreshToken);
+
+    const replay = await call(server, 'POST', '/auth/refresh-token', { refreshToken });
+    assert.equal(replay.status, 401);
+    // The replay ended the session, so the token it had rotated to is dead too.
+    const next = await call(server, 'POST', '/auth/refresh-token', { refreshToken: renewed.body.data.refreshToken });
+    assert.equal(next.status, 401);
+    const profile = await call(server, 'GET', '/user/profile', undefined, renewed.body.data.token);
+    assert.equal(profile.status, 401);
+  });
+
+  it('stores refresh tokens only as hashes', async () => {
+    const { refreshToken } = await registerUser(server);
+    const rows = server.ctx.db.prepare('SELECT token_hash FROM refresh_tokens').all() as { token_hash: string }[];
+    assert.ok(rows.every((row) => row.token_hash !== refreshToken));
+  });
+
+  it('sign-out revokes the session: the access and refresh tokens stop working', async () => {
+    const { token, refreshToken } = await registerUser(server);
+    const out = await call(server, 'POST', '/auth/logout', undefined, token);
+    assert.equal(out.body.success, true);
+    assert.equal((await call(server, 'GET', '/user/profile', undefined, token)).status, 401);
+    assert.equal((await call(server, 'POST', '/auth/refresh-token', { refreshToken })).status, 401);
+  });
+
+  it('answers 401 once the access token has expired', async () => {
+    const shortLived = await startTestServer({ accessTokenTtlSeconds: 1 });
+    try {
+      const { token } = await registerUser(shortLived);
+      assert.equal((await call(shortLived, 'GET', '/user/profile', undefined, token)).status, 200);
+      await new Promise((r) => setTimeout(r, 2100));
+      assert.equal((await call(shortLived, 'GET', '/user/profile', undefined, token)).status, 401);
+    } finally {
+      await shortLived.close();
+    }
+  });
+
+  it('creates the administrator from the settings, and accepts its address at sign-in', async () => {
+    const res = await call(server, 'POST', '/auth/login', {
+      email: 'BOSS@velmira.app',
+      password: 'admin-pass-1',
+      loginMethod: 'email-password',
+    });
+    assert.equal(res.body.success, true);
+    assert.equal(res.body.data.user.level, 'admin');
+  });
+
+  it('has no administrator without a configured password', async () => {
+    const plain = await startTestServer({ adminEmail: 'boss@velmira.app', adminPassword: '' });
+    try {
+      const count = plain.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE level = 'admin'").get() as { n: number };
+      assert.equal(count.n, 0);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('answers malformed input with 400 and the envelope', async () => {
+    const cases: [string, unknown][] = [
+      ['/auth/register', { email: 'a@b.co', password: '123', code: '1' }],
+      ['/auth/send-code', { email: 'a@b.co', type: 'other' }],
+      ['/auth/send-code', { phone: '12345', type: 'register' }],
+      ['/auth/login', { email: 'a@b.co', password: 'x', code: '1' }],
+    ];
+    for (const [path, body] of cases) {
+      const res = await call(server, 'POST', path, body);
+      assert.equal(res.status, 400, `${path} ${JSON.stringify(body)}`);
+      assert.equal(res.body.success, false);
+    }
+  });
+
+  it('answers unknown API paths with a JSON 404', async () => {
+    const res = await call(server, 'GET', '/nowhere');
+    assert.equal(res.status, 404);
+    assert.equal(res.body.success, false);
+  });
+});

@@ -1,0 +1,73 @@
+import { loadConfig, type ServerConfig } from '../src/config.js';
+import { buildServer } from '../src/app.js';
+
+export interface TestServer {
+  url: string;
+  /** The last code delivered to an account. */
+  codeFor(account: string): string;
+  close(): Promise<void>;
+  ctx: Awaited<ReturnType<typeof buildServer>>['ctx'];
+}
+
+/** An in-memory server on a free loopback port, with codes captured instead of logged. */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const codes = new Map<string, string>();
+  const config: ServerConfig = {
+    ...loadConfig({}),
+    databaseFile: ':memory:',
+    dataDir: overrides.dataDir ?? `/tmp/velmira-test-${process.pid}-${Date.now()}`,
+    webDir: '/nonexistent',
+    bcryptRounds: 4,
+    port: 0,
+    ...overrides,
+  };
+  const { app, ctx } = await buildServer(config, {
+    deliverCode: (account, _purpose, code) => codes.set(account, code),
+  });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url,
+    ctx,
+    codeFor(account) {
+      const code = codes.get(account);
+      if (!code) throw new Error(`no code delivered to ${account}`);
+      return code;
+    },
+    close: () => app.close(),
+  };
+}
+
+export async function call(
+  server: TestServer,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<{ status: number; body: any }> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(`${server.url}/api${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    /* plain text answer */
+  }
+  return { status: res.status, body: parsed };
+}
+
+let counter = 0;
+/** Registers a fresh e-mail account and returns its session. */
+export async function registerUser(server: TestServer, password = 'secret123') {
+  const email = `user${process.pid}${Date.now()}${counter++}@example.com`;
+  await call(server, 'POST', '/auth/send-code', { email, type: 'register' });
+  const res = await call(server, 'POST', '/auth/register', { email, password, code: server.codeFor(email) });
+  if (res.status !== 200) throw new Error(`register failed: ${JSON.stringify(res.body)}`);
+  return { email, password, token: res.body.data.token as string, refreshToken: res.body.data.refreshToken as string, user: res.body.data.user };
+}
