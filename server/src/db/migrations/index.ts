@@ -1,4 +1,5 @@
 import { usersAndSessions } from './001-users-and-sessions.js';
+import { rolesFollowsBlocks } from './002-roles-follows-blocks.js';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -7,4 +8,4 @@ export interface Migration {
 }
 
 // Append new migrations at the end; names, not positions, decide what has run.
-export const migrations: Migration[] = [usersAndSessions];
+export const migrations: Migration[] = [usersAndSessions, rolesFollowsBlocks];
