@@ -1,0 +1,13 @@
+const fs = require('fs');
+const path = require('path');
+
+// Only the app's own folders: never dist/, server/ or a checkout nested inside the tree.
+const sourceDirs = ['app', 'services', 'contexts', 'components', 'screens', 'utils', 'platform'];
+
+module.exports = {
+  preset: 'jest-expo',
+  roots: sourceDirs.filter((dir) => fs.existsSync(path.join(__dirname, dir))).map((dir) => `<rootDir>/${dir}`),
+  testMatch: ['**/__tests__/**/*.test.ts', '**/__tests__/**/*.test.tsx'],
+  setupFiles: ['<rootDir>/testing/jest.setup.ts'],
+  testTimeout: 30000,
+};

@@ -1,0 +1,354 @@
+import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { settings } from './settings';
+import { buildAppHeaders } from './appHeaders';
+import { authStorage } from './authStorage';
+import { authEventBus, LOGIN_EXPIRED } from './authEventBus';
+import { logApiActivity } from './activityLog';
+import { StorageKeys } from './storageKeys';
+import { isHarmony } from './platform';
+import {
+  failureFromAnswer,
+  isPlainObject,
+  LOGIN_EXPIRED_TEXT,
+  NETWORK_FAILURE_TEXT,
+  type ApiClient,
+  type ApiFailure,
+  type ApiResult,
+  type RequestOptions,
+} from './apiTypes';
+
+const trimSlashes = (url: string) => url.replace(/\/+$/, '');
+
+/** Fixed at start. `timeout` may be lowered by tests; the app never changes it. */
+export const clientConfig = {
+  baseURL: settings.apiBaseUrl,
+  timeout: 45000,
+  fallbackURL: settings.fallbackApiBaseUrl,
+  fallbackEnabled: trimSlashes(settings.apiBaseUrl) !== trimSlashes(settings.fallbackApiBaseUrl),
+};
+
+const appHeaders = buildAppHeaders();
+
+export function joinUrl(base: string, path: string): string {
+  return `${trimSlashes(base)}/${path.replace(/^\/+/, '')}`;
+}
+
+interface ClientRequestConfig extends InternalAxiosRequestConfig {
+  _retry?: boolean;
+  _path?: string;
+  _fallbackId?: string;
+}
+
+type Waiter = { config: ClientRequestConfig; resolve: (value: AxiosResponse) => void; reject: (reason: ApiFailure) => void };
+
+const storage = {
+  async read(key: typeof StorageKeys.authToken | typeof StorageKeys.refreshToken): Promise<string | null> {
+    try {
+      return await authStorage.get(key);
+    } catch (error) {
+      console.warn('Storage not available:', error);
+      return null;
+    }
+  },
+  async write(key: typeof StorageKeys.authToken | typeof StorageKeys.refreshToken, value: string): Promise<void> {
+    try {
+      await authStorage.set(key, value);
+    } catch (error) {
+      console.warn('Storage not available:', error);
+    }
+  },
+};
+
+/** Removes the three sign-in records and tells the sign-in state. */
+export async function handleLogout(): Promise<void> {
+  for (const key of [StorageKeys.authToken, StorageKeys.refreshToken, StorageKeys.userInfo] as const) {
+    try {
+      await authStorage.remove(key);
+    } catch (error) {
+      console.warn('Failed to clear auth data:', error);
+    }
+  }
+  console.log('Token expired, clearing auth data and notifying AuthContext');
+  authEventBus.emit(LOGIN_EXPIRED);
+}
+
+const NETWORK_CODES = new Set(['ERR_NETWORK', 'ECONNABORTED', 'ETIMEDOUT', 'ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+
+function isNetworkFailure(error: AxiosError): boolean {
+  return (error.message ?? '').includes('Network Error') || NETWORK_CODES.has(error.code ?? '');
+}
+
+const elapsed = (config?: ClientRequestConfig): string => {
+  const id = Number(config?.headers?.['X-Request-ID']);
+  return Number.isFinite(id) && id > 0 ? `${Date.now() - id}ms` : 'unknown';
+};
+
+function toResult<T>(response: AxiosResponse<T>): ApiResult<T> {
+  return {
+    status: response.status,
+    statusText: response.statusText,
+    data: response.data,
+    headers: Object.fromEntries(Object.entries(response.headers ?? {}).map(([k, v]) => [k, String(v)])),
+  };
+}
+
+function networkFailure(error: AxiosError): ApiFailure {
+  return { success: false, message: NETWORK_FAILURE_TEXT, originalError: { message: error.message, code: error.code } };
+}
+
+/** JSON when it parses, the raw text otherwise: axios leaves unparseable bodies as text. */
+function answerBody(response: AxiosResponse): unknown {
+  return response.data ?? '';
+}
+
+class AndroidApiClient implements ApiClient {
+  private readonly http: AxiosInstance;
+  private readonly fallbackHttp: AxiosInstance | null;
+  private isRefreshing = false;
+  private refreshWaiters: Waiter[] = [];
+
+  constructor() {
+    this.http = axios.create({ timeout: clientConfig.timeout, headers: { 'Content-Type': 'application/json' } });
+    this.http.interceptors.request.use((config) => this.beforeSend(config as ClientRequestConfig));
+    this.http.interceptors.response.use(
+      (response) => {
+        const config = response.config as ClientRequestConfig;
+        logApiActivity('info', `请求 ${config.headers['X-Request-ID']}: 成功响应`, {
+          status: response.status,
+          statusText: response.statusText,
+          url: config._path,
+          responseTime: elapsed(config),
+        });
+        return response;
+      },
+      (error: AxiosError) => this.handleResponseError(error),
+    );
+    this.fallbackHttp = clientConfig.fallbackEnabled
+      ? axios.create({ timeout: 45000, headers: { 'Content-Type': 'application/json' } })
+      : null;
+  }
+
+  private async beforeSend(config: ClientRequestConfig): Promise<ClientRequestConfig> {
+    const requestId = String(Date.now());
+    const hasAuth = Boolean(config.headers.Authorization);
+    config.headers['X-Request-ID'] = requestId;
+    logApiActivity('info', `开始请求: ${(config.method ?? 'get').toUpperCase()} ${clientConfig.baseURL}${config._path}`, {
+      requestId,
+      method: config.method,
+      url: config._path,
+      hasBody: config.data !== undefined,
+      hasAuth,
+    });
+    const token = await storage.read(StorageKeys.authToken);
+    if (token) {
+      // A re-send after a renewal already carries the new token; the store holds the same one.
+      config.headers.Authorization = `Bearer ${token}`;
+      logApiActivity('info', `请求 ${requestId}: 添加了认证token`);
+    } else {
+      logApiActivity('info', `请求 ${requestId}: 未添加认证token（不存在）`);
+    }
+    config.headers['X-App-Version'] = appHeaders['X-App-Version'];
+    config.headers['X-App-Version-Code'] = appHeaders['X-App-Version-Code'];
+    return config;
+  }
+
+  private async handleResponseError(error: AxiosError): Promise<AxiosResponse> {
+    const config = error.config as ClientRequestConfig | undefined;
+    logApiActivity('error', `请求 ${config?.headers?.['X-Request-ID'] ?? 'unknown'}: 响应错误`, {
+      url: config?._path,
+      status: error.response?.status,
+      message: error.message,
+      code: error.code,
+      responseTime: elapsed(config),
+    });
+    if (error.response) {
+      if (error.response.status === 401 && config && config.headers.Authorization && !config._retry) {
+        return this.renewAndResend(config);
+      }
+      throw failureFromAnswer(error.response.status, answerBody(error.response));
+    }
+    if (config && isNetworkFailure(error)) {
+      if (this.fallbackHttp) return this.sendToFallback(config, error);
+      throw this.bothFailed(error);
+    }
+    throw { success: false, message: error.message } satisfies ApiFailure;
+  }
+
+  private bothFailed(error: AxiosError): ApiFailure {
+    logApiActivity('error', '两个API地址都连接失败', {
+      primaryUrl: clientConfig.baseURL,
+      fallbackUrl: clientConfig.fallbackURL,
+      errorMessage: error.message,
+      errorCode: error.code,
+    });
+    return networkFailure(error);
+  }
+
+  private async sendToFallback(config: ClientRequestConfig, primaryError: AxiosError): Promise<AxiosResponse> {
+    logApiActivity('warn', '主API地址连接失败，尝试使用备用地址', {
+      primaryUrl: clientConfig.baseURL,
+      fallbackUrl: clientConfig.fallbackURL,
+      errorMessage: primaryError.message,
+      errorCode: primaryError.code,
+    });
+    const path = config._path ?? '';
+    const headers: Record<string, string> = {
+      ...(config.headers.toJSON() as Record<string, string>),
+      'X-Request-ID': `${config._fallbackId ?? Date.now()}-fallback`,
+      ...appHeaders,
+    };
+    logApiActivity('info', `备用API请求: ${(config.method ?? 'get').toUpperCase()} ${path}`);
+    const token = await storage.read(StorageKeys.authToken);
+    if (token) {
+      headers.Authorization = `Bearer ${token}`;
+      logApiActivity('info', '备用请求: 添加了认证token');
+    }
+    try {
+      const response = await this.fallbackHttp!.request({
+        method: config.method,
+        url: joinUrl(clientConfig.fallbackURL, path),
+        params: config.params,
+        data: config.data,
+        timeout: config.timeout,
+        headers,
+        onUploadProgress: config.onUploadProgress,
+      });
+      logApiActivity('info', `备用API请求成功: ${path}`, { status: response.status, statusText: response.statusText });
+      return response;
+    } catch (caught) {
+      const error = caught as AxiosError;
+      logApiActivity('error', '备用API请求失败:', { url: path, message: error.message, code: error.code });
+      if (error.response) throw failureFromAnswer(error.response.status, answerBody(error.response));
+      if (isNetworkFailure(error)) throw this.bothFailed(error);
+      throw { success: false, message: error.message } satisfies ApiFailure;
+    }
+  }
+
+  private renewAndResend(config: ClientRequestConfig): Promise<AxiosResponse> {
+    config._retry = true;
+    if (this.isRefreshing) {
+      return new Promise((resolve, reject) => this.refreshWaiters.push({ config, resolve, reject }));
+    }
+    this.isRefreshing = true;
+    return this.renew().then(
+      (token) => {
+        config.headers.Authorization = `Bearer ${token}`;
+        const waiters = this.refreshWaiters;
+        this.refreshWaiters = [];
+        for (const waiter of waiters) {
+          waiter.config.headers.Authorization = `Bearer ${token}`;
+          this.http.request(waiter.config).then(waiter.resolve, waiter.reject);
+        }
+        return this.http.request(config);
+      },
+      (failure: ApiFailure) => {
+        const waiters = this.refreshWaiters;
+        this.refreshWaiters = [];
+        for (const waiter of waiters) waiter.reject({ ...failure });
+        throw failure;
+      },
+    );
+  }
+
+  /** Resolves with the new access token, or rejects with the expired-sign-in failure after signing out. */
+  private async renew(): Promise<string> {
+    const expired: ApiFailure = { success: false, message: LOGIN_EXPIRED_TEXT };
+    try {
+      const refreshToken = await storage.read(StorageKeys.refreshToken);
+      if (!refreshToken) {
+        logApiActivity('warn', '没有找到refreshToken，需要重新登录');
+        await handleLogout();
+        throw expired;
+      }
+      logApiActivity('info', '开始刷新token');
+      let answer: AxiosResponse;
+      try {
+        // Outside the client's own steps: no app headers, no bearer, never renewed itself.
+        // Bounded, so that a renewal that never answers cannot hold every later 401 for ever.
+        answer = await axios.post(
+          joinUrl(clientConfig.baseURL, '/auth/refresh-token'),
+          { refreshToken },
+          { headers: { 'Content-Type': 'application/json' }, timeout: clientConfig.timeout },
+        );
+      } catch (caught) {
+        const error = caught as AxiosError;
+        logApiActivity('error', '刷新token失败', { message: error.message, code: error.code });
+        await handleLogout();
+        throw expired;
+      }
+      logApiActivity('info', 'Token刷新请求完成', { status: answer.status });
+      const body = answer.data;
+      const data = isPlainObject(body) && isPlainObject(body.data) ? body.data : undefined;
+      const token = data?.token;
+      if (!isPlainObject(body) || body.success !== true || typeof token !== 'string' || !token) {
+        await handleLogout();
+        throw expired;
+      }
+      await storage.write(StorageKeys.authToken, token);
+      if (typeof data?.refreshToken === 'string' && data.refreshToken) {
+        await storage.write(StorageKeys.refreshToken, data.refreshToken);
+      }
+      return token;
+    } finally {
+      this.isRefreshing = false;
+      logApiActivity('info', 'Token刷新流程完成');
+    }
+  }
+
+  private async tryWithFallback<T>(send: (fallbackId: string) => Promise<T>): Promise<T> {
+    const fallbackId = String(Date.now());
+    logApiActivity('info', `故障转移处理开始: ${fallbackId}`);
+    logApiActivity('info', `尝试主API地址: ${clientConfig.baseURL}`);
+    return send(fallbackId);
+  }
+
+  private async send<T>(method: 'get' | 'post' | 'put' | 'delete', path: string, body: unknown, options: RequestOptions = {}) {
+    const label = method.toUpperCase();
+    const requestId = String(Date.now());
+    logApiActivity(
+      'info',
+      `调用${label}方法: ${path}`,
+      method === 'post' ? { requestId, hasData: body !== undefined } : { requestId },
+    );
+    try {
+      const response = await this.tryWithFallback((fallbackId) =>
+        this.http.request<T>({
+          method,
+          url: joinUrl(clientConfig.baseURL, path),
+          params: options.params ?? undefined,
+          data: body,
+          headers: options.headers,
+          timeout: options.timeout ?? clientConfig.timeout,
+          onUploadProgress: options.onUploadProgress
+            ? (event) => options.onUploadProgress!({ loaded: event.loaded, total: event.total })
+            : undefined,
+          _path: path,
+          _fallbackId: fallbackId,
+        } as ClientRequestConfig),
+      );
+      logApiActivity('info', `${label}请求成功: ${path}`, { requestId });
+      return toResult<T>(response);
+    } catch (caught) {
+      const failure = caught as ApiFailure;
+      logApiActivity('error', `${label}请求失败: ${path}`, {
+        requestId,
+        errorMessage: failure.message,
+        errorCode: failure.code,
+      });
+      throw failure;
+    }
+  }
+
+  // Arrow members: a verb taken out of the client still works as a plain function.
+  get = <T = any>(path: string, options?: RequestOptions) => this.send<T>('get', path, undefined, options);
+  delete = <T = any>(path: string, options?: RequestOptions) => this.send<T>('delete', path, undefined, options);
+  post = <T = any>(path: string, body?: unknown, options?: RequestOptions) => this.send<T>('post', path, body, options);
+  put = <T = any>(path: string, body?: unknown, options?: RequestOptions) => this.send<T>('put', path, body, options);
+}
+
+function createClient(): ApiClient {
+  if (isHarmony()) throw new Error('HarmonyOS client not available in this build');
+  return new AndroidApiClient();
+}
+
+export const apiClient: ApiClient = createClient();

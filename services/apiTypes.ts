@@ -1,0 +1,69 @@
+/** The JSON envelope of the server's answers. */
+export interface ApiResponse<T = any> {
+  success: boolean;
+  data?: T;
+  message?: string;
+  code?: string;
+  [member: string]: unknown;
+}
+
+/** What a verb resolves with: any answer from 200 to 299, also when its body says `success` false. */
+export interface ApiResult<T = any> {
+  status: number;
+  data: T;
+  headers: Record<string, string>;
+  statusText?: string;
+}
+
+/** The one record every verb rejects with. */
+export interface ApiFailure {
+  success: false;
+  message?: string;
+  /** Present whenever the server answered. */
+  response?: { status: number; data: unknown };
+  /** Present only when no answer came. */
+  originalError?: { message?: string; code?: string };
+  code?: string;
+  [member: string]: unknown;
+}
+
+export interface UploadProgress {
+  loaded: number;
+  total?: number;
+}
+
+export interface RequestOptions {
+  params?: Record<string, string | number | undefined | null>;
+  headers?: Record<string, string>;
+  timeout?: number;
+  onUploadProgress?: (progress: UploadProgress) => void;
+}
+
+export interface ApiClient {
+  get<T = any>(path: string, options?: RequestOptions): Promise<ApiResult<T>>;
+  delete<T = any>(path: string, options?: RequestOptions): Promise<ApiResult<T>>;
+  post<T = any>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiResult<T>>;
+  put<T = any>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiResult<T>>;
+}
+
+export const NETWORK_FAILURE_TEXT = '网络连接失败，请检查您的网络设置';
+export const LOGIN_EXPIRED_TEXT = '登录已过期，请重新登录';
+
+export function isApiFailure(value: unknown): value is ApiFailure {
+  return typeof value === 'object' && value !== null && (value as ApiFailure).success === false;
+}
+
+/** The failure's text for the user, or the caller's own fallback when it has none. */
+export function failureMessage(error: unknown, fallback: string): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : fallback;
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The failure made from an error answer: the body's members, `success` false and the answer itself. */
+export function failureFromAnswer(status: number, body: unknown): ApiFailure {
+  return { ...(isPlainObject(body) ? body : {}), success: false, response: { status, data: body } };
+}

@@ -1,0 +1,11 @@
+import Constants from 'expo-constants';
+
+/** The running build's version string and Android version code, from the app configuration. */
+export function appVersion(): { version: string; versionCode: number } {
+  const config = Constants.expoConfig;
+  const code = Number(config?.android?.versionCode);
+  return {
+    version: config?.version || '0.0.0',
+    versionCode: Number.isFinite(code) && code > 0 ? Math.floor(code) : 0,
+  };
+}

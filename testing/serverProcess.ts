@@ -1,0 +1,87 @@
+import { spawn, type ChildProcess } from 'child_process';
+import os from 'os';
+import path from 'path';
+import fs from 'fs';
+
+export interface ServerProcess {
+  /** The API base URL, ending in "/api". */
+  apiBaseUrl: string;
+  origin: string;
+  /** Every line the server printed so far. */
+  lines: string[];
+  /** The last verification code the server delivered to an account (through its log). */
+  codeFor(account: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+const ROOT = path.resolve(__dirname, '..');
+
+/**
+ * Starts the real stand-in server as a child process on a free loopback port, with an
+ * in-memory database. Settings are the server's own environment variables.
+ */
+export function startServerProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-app-test-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_FILE: ':memory:',
+      WEB_DIR: path.join(dataDir, 'no-web'),
+      BCRYPT_ROUNDS: '4',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  const listeners = new Set<() => void>();
+  const collect = (chunk: Buffer) => {
+    lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+    listeners.forEach((listener) => listener());
+  };
+  child.stdout!.on('data', collect);
+  child.stderr!.on('data', collect);
+
+  const waitFor = <T>(find: () => T | undefined, what: string, ms = 15000): Promise<T> =>
+    new Promise((resolve, reject) => {
+      const check = () => {
+        const found = find();
+        if (found !== undefined) {
+          listeners.delete(check);
+          clearTimeout(timer);
+          resolve(found);
+        }
+      };
+      const timer = setTimeout(() => {
+        listeners.delete(check);
+        reject(new Error(`server: no ${what} within ${ms} ms\n${lines.join('\n')}`));
+      }, ms);
+      listeners.add(check);
+      check();
+    });
+
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+
+  return waitFor(() => {
+    const line = lines.find((l) => l.includes('[server] listening on '));
+    return line?.split('[server] listening on ')[1].trim();
+  }, 'listening line').then((origin) => ({
+    origin,
+    apiBaseUrl: `${origin}/api`,
+    lines,
+    codeFor: (account: string) =>
+      waitFor(() => {
+        const line = [...lines].reverse().find((l) => l.startsWith('[verification-code]') && l.includes(` ${account} `));
+        return line?.trim().split(' ').pop();
+      }, `code for ${account}`),
+    stop,
+  }));
+}
