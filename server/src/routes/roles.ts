@@ -247,8 +247,8 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
       const set: Record<string, unknown> = isCreator ? content : 'is_public' in content ? { is_public: content.is_public } : {};
       if (isAdmin(viewer)) {
         Object.assign(set, pickColumns(request.body, MODERATION_COLUMNS));
-      } else if ((role.is_violating === 1 || role.is_banned === 1) && role.review_status !== 'approved') {
-        // A flagged role stays hidden until reviewed; editing it asks for that review.
+      } else if (role.is_violating === 1 || role.is_banned === 1) {
+        // A flagged role stays hidden until an administrator approves it; editing it asks for that review.
         set.is_public = 0;
         if (Object.keys(content).some((column) => column !== 'is_public' && column !== 'is_active')) set.review_status = 'pending';
       }
