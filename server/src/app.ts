@@ -12,6 +12,10 @@ import { identifyCaller } from './auth-guard.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
 import { userRoutes } from './routes/users.js';
+import { aiRoutes } from './routes/ai.js';
+import { chatHistoryRoutes } from './routes/chat-history.js';
+import { roleRoutes } from './routes/roles.js';
+import { messageRoutes } from './routes/messages.js';
 
 export interface ServerOptions {
   /** Where verification codes go; the server log by default. */
@@ -20,7 +24,15 @@ export interface ServerOptions {
 
 type RouteFamily = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
 
-const routeFamilies: RouteFamily[] = [healthRoutes, authRoutes, userRoutes];
+const routeFamilies: RouteFamily[] = [
+  healthRoutes,
+  authRoutes,
+  userRoutes,
+  aiRoutes,
+  chatHistoryRoutes,
+  roleRoutes,
+  messageRoutes,
+];
 
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}) {
   const inMemory = config.databaseFile === ':memory:';

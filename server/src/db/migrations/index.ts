@@ -1,5 +1,7 @@
 import { usersAndSessions } from './001-users-and-sessions.js';
 import { rolesFollowsBlocks } from './002-roles-follows-blocks.js';
+import { chatHistories } from './010-chat-histories.js';
+import { conversationsAndPrivateMessages } from './011-conversations-and-private-messages.js';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -8,4 +10,9 @@ export interface Migration {
 }
 
 // Append new migrations at the end; names, not positions, decide what has run.
-export const migrations: Migration[] = [usersAndSessions, rolesFollowsBlocks];
+export const migrations: Migration[] = [
+  usersAndSessions,
+  rolesFollowsBlocks,
+  chatHistories,
+  conversationsAndPrivateMessages,
+];
