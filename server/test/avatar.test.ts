@@ -27,7 +27,7 @@ describe('avatar upload', () => {
 
   function multipart(token: string | undefined, bytes: Buffer, fileName = 'photo.png', field = 'avatar') {
     const form = new FormData();
-    form.append(field, new Blob([bytes], { type: 'image/png' }), fileName);
+    form.append(field, new Blob([new Uint8Array(bytes)], { type: 'image/png' }), fileName);
     return fetch(`${server.url}/api/user/avatar`, {
       method: 'POST',
       body: form,
