@@ -16,6 +16,11 @@ import { aiRoutes } from './routes/ai.js';
 import { chatHistoryRoutes } from './routes/chat-history.js';
 import { roleRoutes } from './routes/roles.js';
 import { messageRoutes } from './routes/messages.js';
+import { avatarRoutes } from './routes/avatar.js';
+import { followRoutes } from './routes/follows.js';
+import { identityRoutes } from './routes/identity.js';
+import { blacklistRoutes } from './routes/blacklist.js';
+import { reportRoutes } from './routes/reports.js';
 
 export interface ServerOptions {
   /** Where verification codes go; the server log by default. */
@@ -32,6 +37,11 @@ const routeFamilies: RouteFamily[] = [
   chatHistoryRoutes,
   roleRoutes,
   messageRoutes,
+  avatarRoutes,
+  followRoutes,
+  identityRoutes,
+  blacklistRoutes,
+  reportRoutes,
 ];
 
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}) {

@@ -85,3 +85,10 @@ export async function createRole(server: TestServer, token: string, fields: Reco
   if (res.status !== 200) throw new Error(`create role failed: ${JSON.stringify(res.body)}`);
   return res.body.role;
 }
+
+/** Signs in with e-mail and password (the administrator, in tests that configure one). */
+export async function signIn(server: TestServer, email: string, password: string) {
+  const res = await call(server, 'POST', '/auth/login', { email, password, loginMethod: 'email-password' });
+  if (res.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(res.body)}`);
+  return { token: res.body.data.token as string, user: res.body.data.user };
+}

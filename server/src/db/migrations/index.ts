@@ -2,6 +2,9 @@ import { usersAndSessions } from './001-users-and-sessions.js';
 import { rolesFollowsBlocks } from './002-roles-follows-blocks.js';
 import { chatHistories } from './010-chat-histories.js';
 import { conversationsAndPrivateMessages } from './011-conversations-and-private-messages.js';
+import { userPersonaAndBans } from './020-user-persona-and-bans.js';
+import { identityAttempts } from './021-identity-attempts.js';
+import { reports } from './022-reports.js';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -15,4 +18,7 @@ export const migrations: Migration[] = [
   rolesFollowsBlocks,
   chatHistories,
   conversationsAndPrivateMessages,
+  userPersonaAndBans,
+  identityAttempts,
+  reports,
 ];
