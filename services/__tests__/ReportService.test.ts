@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { startServerProcess, type ServerProcess } from '../../testing/serverProcess';
 import { registerAccount, signInAccount, type TestAccount } from '../../testing/accounts';
+import { loadWithBaseUrl } from '../../testing/loadWithBaseUrl';
 
 type Modules = {
   ReportService: typeof import('../ReportService').ReportService;
@@ -15,18 +16,12 @@ let m: Modules;
 let reporter: TestAccount;
 let admin: TestAccount;
 
-function load(baseUrl: string): Modules {
-  process.env.EXPO_PUBLIC_API_BASE_URL = baseUrl;
-  let loaded!: Modules;
-  jest.isolateModules(() => {
-    loaded = {
-      ReportService: require('../ReportService').ReportService,
-      apiClient: require('../apiClient').apiClient,
-      authStorage: require('../authStorage').authStorage,
-    };
-  });
-  return loaded;
-}
+const load = (baseUrl: string): Modules =>
+  loadWithBaseUrl(baseUrl, () => ({
+    ReportService: require('../ReportService').ReportService,
+    apiClient: require('../apiClient').apiClient,
+    authStorage: require('../authStorage').authStorage,
+  }));
 
 const actAs = (account: TestAccount | null) =>
   account ? m.authStorage.set('auth_token', account.token) : m.authStorage.remove('auth_token');

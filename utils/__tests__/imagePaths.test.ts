@@ -1,19 +1,11 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-type ImagePaths = typeof import('../imagePaths');
+import { loadWithBaseUrl } from '../../testing/loadWithBaseUrl';
 
-function loadWithBaseUrl(baseUrl: string): ImagePaths {
-  const before = process.env.EXPO_PUBLIC_API_BASE_URL;
-  process.env.EXPO_PUBLIC_API_BASE_URL = baseUrl;
-  let paths!: ImagePaths;
-  jest.isolateModules(() => {
-    paths = require('../imagePaths');
-  });
-  process.env.EXPO_PUBLIC_API_BASE_URL = before;
-  return paths;
-}
+type ImagePaths = typeof import('../imagePaths');
+const loadPaths = (baseUrl: string): ImagePaths => loadWithBaseUrl(baseUrl, () => require('../imagePaths'));
 
 const origin = 'http://127.0.0.1:4100';
-const paths = loadWithBaseUrl(`${origin}/api`);
+const paths = loadPaths(`${origin}/api`);
 const DEFAULT = paths.DEFAULT_AVATAR;
 
 // value, full URL, whether it is a picture
@@ -60,7 +52,7 @@ describe('image paths', () => {
     ['/API', `${origin}/API`],
     ['a trailing slash only', `${origin}/`],
   ])('takes the origin from a base URL ending in %s', (_label, baseUrl) => {
-    const other = loadWithBaseUrl(baseUrl);
+    const other = loadPaths(baseUrl);
     expect(other.getFullAvatarUrl('/uploads/b.png')).toBe(`${origin}/uploads/b.png`);
   });
 });
