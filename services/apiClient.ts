@@ -149,9 +149,6 @@ class AndroidApiClient implements ApiClient {
     }
     config.headers['X-App-Version'] = appHeaders['X-App-Version'];
     config.headers['X-App-Version-Code'] = appHeaders['X-App-Version-Code'];
-    // No body, no content type: the phone's transport drops it itself, Node's would send it and
-    // the server refuses an empty JSON body.
-    if (config.data === undefined) config.headers.setContentType(null);
     return config;
   }
 
