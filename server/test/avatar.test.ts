@@ -88,10 +88,16 @@ describe('avatar upload', () => {
     assert.equal(fs.existsSync(avatarsDir) ? fs.readdirSync(avatarsDir).length : 0, filesBefore);
   });
 
-  it('refuses a missing sign-in, a wrong part name and a value that is no data URL', async () => {
+  it('refuses a missing sign-in, a wrong part name, a broken form and a value that is no data URL', async () => {
     const { token } = await registerUser(server);
     assert.equal((await multipart(undefined, PNG)).status, 401);
     assert.equal((await multipart(token, PNG, 'a.png', 'file')).status, 400);
+    const cutShort = await fetch(`${server.url}/api/user/avatar`, {
+      method: 'POST',
+      body: '--abc\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\n\r\nxx',
+      headers: { 'content-type': 'multipart/form-data; boundary=abc', authorization: `Bearer ${token}` },
+    });
+    assert.equal(cutShort.status, 400);
     const notDataUrl = await call(server, 'POST', '/user/avatar/upload', { imageData: PNG.toString('base64'), imageType: 'base64' }, token);
     assert.equal(notDataUrl.status, 400);
   });

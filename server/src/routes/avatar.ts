@@ -38,16 +38,17 @@ export async function avatarRoutes(app: FastifyInstance, ctx: ServerContext) {
 
     scope.post('/user/avatar', { preHandler: requireCaller }, async (request, reply) => {
       if (!request.isMultipart()) return fail(reply, 400, NO_IMAGE, 'NO_IMAGE');
-      const part = await request.file();
-      if (!part || part.fieldname !== 'avatar') return fail(reply, 400, NO_IMAGE, 'NO_IMAGE');
       let bytes: Buffer;
       try {
+        const part = await request.file();
+        if (!part || part.fieldname !== 'avatar') return fail(reply, 400, NO_IMAGE, 'NO_IMAGE');
         bytes = await part.toBuffer();
       } catch (error) {
         if (error instanceof scope.multipartErrors.RequestFileTooLargeError) {
           return fail(reply, 413, TOO_LARGE, 'FILE_TOO_LARGE');
         }
-        throw error;
+        // Anything else here is a body that is not a well-formed form (no boundary, cut short).
+        return fail(reply, 400, '图片上传失败，请重新选择', 'BAD_UPLOAD');
       }
       return saveAvatar(callerId(request), bytes, reply);
     });
