@@ -12,6 +12,11 @@ import { identifyCaller } from './auth-guard.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
 import { userRoutes } from './routes/users.js';
+import { avatarRoutes } from './routes/avatar.js';
+import { followRoutes } from './routes/follows.js';
+import { identityRoutes } from './routes/identity.js';
+import { blacklistRoutes } from './routes/blacklist.js';
+import { reportRoutes } from './routes/reports.js';
 
 export interface ServerOptions {
   /** Where verification codes go; the server log by default. */
@@ -20,7 +25,16 @@ export interface ServerOptions {
 
 type RouteFamily = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
 
-const routeFamilies: RouteFamily[] = [healthRoutes, authRoutes, userRoutes];
+const routeFamilies: RouteFamily[] = [
+  healthRoutes,
+  authRoutes,
+  userRoutes,
+  avatarRoutes,
+  followRoutes,
+  identityRoutes,
+  blacklistRoutes,
+  reportRoutes,
+];
 
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}) {
   const inMemory = config.databaseFile === ':memory:';
