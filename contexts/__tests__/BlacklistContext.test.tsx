@@ -1,10 +1,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import React from 'react';
-import { act, render, renderHook, waitFor } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { startServerProcess, type ServerProcess } from '../../testing/serverProcess';
 import { registerAccount, type TestAccount } from '../../testing/accounts';
-import type { AuthContextValue } from '../AuthContext';
-import type { BlacklistContextValue } from '../BlacklistContext';
+import { renderSignedOut } from '../../testing/signInHarness';
 import type { BlacklistEntry } from '../../services/BlacklistService';
 
 let server: ServerProcess;
@@ -50,27 +49,10 @@ const quiet = () => {
 beforeEach(quiet);
 afterEach(() => jest.restoreAllMocks());
 
-function renderSignedOutApp() {
-  const seen = {} as { auth: AuthContextValue; blacklist: BlacklistContextValue };
-  function Probe() {
-    seen.auth = app.useAuth();
-    seen.blacklist = app.useBlacklist();
-    return null;
-  }
-  render(
-    <app.AuthProvider>
-      <app.BlacklistProvider>
-        <Probe />
-      </app.BlacklistProvider>
-    </app.AuthProvider>,
-  );
-  const signIn = (account: TestAccount) =>
-    act(async () => {
-      const answer = await seen.auth.login({ email: account.email, password: account.password, loginMethod: 'email-password' });
-      expect(answer.success).toBe(true);
-    });
-  const blockedIds = () => seen.blacklist.blacklist.map((entry) => entry.id);
-  return { seen, signIn, blockedIds };
+async function renderSignedOutApp() {
+  const harness = await renderSignedOut(app, app.BlacklistProvider, app.useBlacklist);
+  const blockedIds = () => harness.seen.store.blacklist.map((entry) => entry.id);
+  return { ...harness, blockedIds };
 }
 
 const entry = (id: string): BlacklistEntry => ({ id, nickname: `用户${id}`, avatar: '', level: 'user', blockedAt: new Date().toISOString() });
@@ -78,31 +60,29 @@ const entry = (id: string): BlacklistEntry => ({ id, nickname: `用户${id}`, av
 describe('BlacklistProvider', () => {
   it("holds the signed-in user's own list across a sign-in, a switch and a sign-out", async () => {
     const getBlacklist = jest.spyOn(app.BlacklistService, 'getBlacklist');
-    const { seen, signIn, blockedIds } = renderSignedOutApp();
-    await waitFor(() => expect(seen.auth.loading).toBe(false));
+    const { seen, signIn, signOut, blockedIds } = await renderSignedOutApp();
     expect(blockedIds()).toEqual([]);
     expect(getBlacklist).not.toHaveBeenCalled();
 
     await signIn(alice);
     await waitFor(() => expect(blockedIds()).toEqual([carol.user.id]));
-    expect(seen.blacklist.isUserBlacklisted(carol.user.id)).toBe(true);
+    expect(seen.store.isUserBlacklisted(carol.user.id)).toBe(true);
 
     // Another account, without signing out in between.
     await signIn(bob);
     await waitFor(() => expect(blockedIds().sort()).toEqual([carol.user.id, dave.user.id].sort()));
 
-    act(() => seen.auth.logout());
+    signOut();
     await waitFor(() => expect(blockedIds()).toEqual([]));
-    expect(seen.blacklist.canInteractWithUser(dave.user.id)).toBe(true);
+    expect(seen.store.canInteractWithUser(dave.user.id)).toBe(true);
 
     await signIn(alice);
     await waitFor(() => expect(blockedIds()).toEqual([carol.user.id]));
-    act(() => seen.auth.logout());
+    signOut();
   });
 
   it("does not let a slow answer for the previous user replace the new user's list", async () => {
-    const { seen, signIn, blockedIds } = renderSignedOutApp();
-    await waitFor(() => expect(seen.auth.loading).toBe(false));
+    const { signIn, signOut, blockedIds } = await renderSignedOutApp();
     const real = app.BlacklistService.getBlacklist;
     let releaseAlice!: () => void;
     const aliceHeld = new Promise<void>((resolve) => (releaseAlice = resolve));
@@ -118,7 +98,7 @@ describe('BlacklistProvider', () => {
     await waitFor(() => expect(blockedIds()).toHaveLength(2));
     await act(async () => releaseAlice());
     expect(blockedIds().sort()).toEqual([carol.user.id, dave.user.id].sort());
-    act(() => seen.auth.logout());
+    signOut();
   });
 
   it('changes its copy locally, one change after another, comparing ids exactly', async () => {
