@@ -3,6 +3,7 @@ import React from 'react';
 import { Alert } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { startServerProcess, type ServerProcess } from '../../testing/serverProcess';
+import { quietConsole } from '../../testing/quietConsole';
 import { registerAccount, type TestAccount } from '../../testing/accounts';
 import type { AuthContextValue } from '../../contexts/AuthContext';
 import type { RealNameAuthModalProps } from '../RealNameAuthModal';
@@ -23,14 +24,10 @@ let app: {
   authStorage: typeof import('../../services/authStorage').authStorage;
 };
 
-const quiet = () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-};
 let alert: jest.SpyInstance;
 
 beforeAll(async () => {
-  quiet();
+  quietConsole();
   server = await startServerProcess();
   process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
   app = {
@@ -42,7 +39,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 beforeEach(() => {
-  quiet();
+  quietConsole();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());

@@ -3,7 +3,8 @@ import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { REPORT_REASONS, ReportModal } from '../ReportModal';
 import { startServerProcess, type ServerProcess } from '../../testing/serverProcess';
-import { registerAccount, signInAccount, type TestAccount } from '../../testing/accounts';
+import { quietConsole } from '../../testing/quietConsole';
+import { registerAccount, signInAccount, TEST_ADMIN, type TestAccount } from '../../testing/accounts';
 import type { ApiResponse } from '../../services/apiTypes';
 
 // The icon font loads asynchronously and re-renders outside act; a plain stand-in is enough here.
@@ -101,7 +102,6 @@ describe('ReportModal', () => {
 });
 
 describe('ReportModal filing through the report service', () => {
-  const ADMIN = { email: 'admin@velmira.test', password: 'admin-secret-1' };
   let server: ServerProcess;
   let ReportService: typeof import('../../services/ReportService').ReportService;
   let authStorage: typeof import('../../services/authStorage').authStorage;
@@ -109,19 +109,16 @@ describe('ReportModal filing through the report service', () => {
   let admin: TestAccount;
 
   beforeAll(async () => {
-    jest.spyOn(console, 'log').mockImplementation(() => {});
-    server = await startServerProcess({ ADMIN_EMAIL: ADMIN.email, ADMIN_PASSWORD: ADMIN.password });
+    quietConsole();
+    server = await startServerProcess(TEST_ADMIN.env);
     process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
     ({ ReportService } = require('../../services/ReportService'));
     ({ authStorage } = require('../../services/authStorage'));
     reporter = await registerAccount(server);
-    admin = await signInAccount(server, ADMIN.email, ADMIN.password);
+    admin = await signInAccount(server, TEST_ADMIN.email, TEST_ADMIN.password);
   });
   afterAll(() => server.stop());
-  beforeEach(() => {
-    jest.spyOn(console, 'log').mockImplementation(() => {});
-    jest.spyOn(console, 'error').mockImplementation(() => {});
-  });
+  beforeEach(quietConsole);
   afterEach(() => jest.restoreAllMocks());
 
   /** Wires the dialog as the chat screen does: the chosen reason goes straight to the service. */

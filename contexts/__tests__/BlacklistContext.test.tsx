@@ -2,6 +2,7 @@
 import React from 'react';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { startServerProcess, type ServerProcess } from '../../testing/serverProcess';
+import { quietConsole } from '../../testing/quietConsole';
 import { registerAccount, type TestAccount } from '../../testing/accounts';
 import { renderSignedOut } from '../../testing/signInHarness';
 import type { BlacklistEntry } from '../../services/BlacklistService';
@@ -25,7 +26,7 @@ async function blockAs(account: TestAccount, ...targets: TestAccount[]) {
 }
 
 beforeAll(async () => {
-  quiet();
+  quietConsole();
   server = await startServerProcess();
   // Settings are read when the app's modules load: require them only once the server is up.
   process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
@@ -41,12 +42,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-// The client's activity lines would bury the test output.
-const quiet = () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-};
-beforeEach(quiet);
+beforeEach(quietConsole);
 afterEach(() => jest.restoreAllMocks());
 
 async function renderSignedOutApp() {

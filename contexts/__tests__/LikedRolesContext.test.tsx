@@ -2,6 +2,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { startServerProcess, type ServerProcess } from '../../testing/serverProcess';
+import { quietConsole } from '../../testing/quietConsole';
 import { registerAccount, type TestAccount } from '../../testing/accounts';
 import { renderSignedOut } from '../../testing/signInHarness';
 
@@ -39,13 +40,9 @@ async function withStoreOperation<K extends 'getItem' | 'setItem'>(
   }
 }
 
-const quiet = () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-};
 
 beforeAll(async () => {
-  quiet();
+  quietConsole();
   server = await startServerProcess();
   process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
   app = { ...require('../AuthContext'), ...require('../LikedRolesContext') };
@@ -53,7 +50,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 beforeEach(async () => {
-  quiet();
+  quietConsole();
   await AsyncStorage.clear();
 });
 afterEach(() => jest.restoreAllMocks());
