@@ -12,15 +12,15 @@ import { identifyCaller } from './auth-guard.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
 import { userRoutes } from './routes/users.js';
-import { aiRoutes } from './routes/ai.js';
-import { chatHistoryRoutes } from './routes/chat-history.js';
-import { roleRoutes } from './routes/roles.js';
-import { messageRoutes } from './routes/messages.js';
 import { avatarRoutes } from './routes/avatar.js';
 import { followRoutes } from './routes/follows.js';
 import { identityRoutes } from './routes/identity.js';
 import { blacklistRoutes } from './routes/blacklist.js';
 import { reportRoutes } from './routes/reports.js';
+import { aiRoutes } from './routes/ai.js';
+import { chatHistoryRoutes } from './routes/chat-history.js';
+import { roleRoutes } from './routes/roles.js';
+import { messageRoutes } from './routes/messages.js';
 
 export interface ServerOptions {
   /** Where verification codes go; the server log by default. */
@@ -33,15 +33,15 @@ const routeFamilies: RouteFamily[] = [
   healthRoutes,
   authRoutes,
   userRoutes,
-  aiRoutes,
-  chatHistoryRoutes,
-  roleRoutes,
-  messageRoutes,
   avatarRoutes,
   followRoutes,
   identityRoutes,
   blacklistRoutes,
   reportRoutes,
+  aiRoutes,
+  chatHistoryRoutes,
+  roleRoutes,
+  messageRoutes,
 ];
 
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}) {
@@ -59,6 +59,17 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
 
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
   app.decorateRequest('caller', null);
+  // Clients send "Content-Type: application/json" on body-less POSTs (follow, logout…): read that as no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error('请求体不是有效的JSON'), { statusCode: 400 }), undefined);
+    }
+  });
   app.addHook('onRequest', identifyCaller(tokens));
   app.addHook('onClose', async () => db.close());
 
