@@ -1,5 +1,17 @@
 import { startServerProcess, type ServerProcess } from './serverProcess';
-import { startScriptedProxy, type ScriptedProxy } from './scriptedProxy';
+import { json, startLoopbackProxy, type LoopbackProxy, type RecordedRequest } from './loopbackProxy';
+
+/** What a script answers: a status and a JSON body, "drop" to cut the connection, or undefined to pass on. */
+export type ScriptedAnswer = { status: number; body: unknown } | 'drop' | undefined;
+
+export interface ScriptedProxy {
+  /** Every request that reached the server through the proxy, oldest first. */
+  requests: RecordedRequest[];
+  /** Answers requests of this method whose path (below "/api") matches, instead of the server, while the script says so. */
+  script(method: string, path: RegExp, script: (sent: RecordedRequest) => ScriptedAnswer): void;
+  /** Drops all scripts and forgets the recorded requests. */
+  reset(): void;
+}
 
 export interface AppTestServer {
   server: ServerProcess;
@@ -7,19 +19,39 @@ export interface AppTestServer {
   stop(): Promise<void>;
 }
 
+function scripted(proxy: LoopbackProxy): ScriptedProxy {
+  return {
+    requests: proxy.requests,
+    script: (method, path, script) =>
+      void proxy.rules.push((req, res, sent) => {
+        if (sent.method !== method || !path.test(sent.path)) return false;
+        const answer = script(sent);
+        if (answer === undefined) return false;
+        if (answer === 'drop') req.socket.destroy();
+        else json(res, answer.status, answer.body);
+        return true;
+      }),
+    reset: () => {
+      proxy.rules.length = 0;
+      proxy.requests.length = 0;
+      proxy.seen.length = 0;
+    },
+  };
+}
+
 /**
- * The stand-in server behind a scripted proxy, with the app's base URL pointed at the proxy.
+ * The stand-in server behind a recording proxy, with the app's base URL pointed at the proxy.
  * Require the modules under test only after this has resolved: settings are read at load.
  */
 export async function startAppTestServer(env: Record<string, string> = {}): Promise<AppTestServer> {
   const server = await startServerProcess(env);
-  const proxy = await startScriptedProxy(server.origin);
-  process.env.EXPO_PUBLIC_API_BASE_URL = proxy.apiBaseUrl;
+  const loopback = await startLoopbackProxy(server.origin);
+  process.env.EXPO_PUBLIC_API_BASE_URL = `${loopback.url}/api`;
   return {
     server,
-    proxy,
+    proxy: scripted(loopback),
     stop: async () => {
-      await proxy.stop();
+      await loopback.close();
       await server.stop();
     },
   };
@@ -32,14 +64,4 @@ export async function waitForCondition(condition: () => boolean, what = 'conditi
     await new Promise((resolve) => setImmediate(resolve));
   }
   throw new Error(`timed out waiting for ${what}`);
-}
-
-/** Silences the app's console lines for a test file; the spies stay readable. */
-export function quietConsole() {
-  return Object.fromEntries(
-    (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) => [
-      level,
-      jest.spyOn(console, level).mockImplementation(() => undefined),
-    ]),
-  ) as Record<'log' | 'info' | 'warn' | 'error' | 'debug', jest.SpyInstance>;
 }

@@ -1,43 +1,74 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
 
+/** What the app sent in one request, its JSON body parsed. */
+export interface RecordedRequest {
+  method: string;
+  /** The path below "/api", without the query. */
+  path: string;
+  query: Record<string, string>;
+  body: any;
+}
+
 /** A rule answers a request itself (return true) or lets it through to the target (return false). */
-export type ProxyRule = (req: http.IncomingMessage, res: http.ServerResponse) => boolean;
+export type ProxyRule = (req: http.IncomingMessage, res: http.ServerResponse, sent: RecordedRequest) => boolean;
 
 export interface LoopbackProxy {
   url: string;
   rules: ProxyRule[];
   /** Headers of every request that reached the proxy, in order. */
   seen: { method: string; url: string; headers: http.IncomingHttpHeaders }[];
+  /** Every request that reached the proxy with its body, in order. */
+  requests: RecordedRequest[];
   close(): Promise<void>;
+}
+
+function recordOf(req: http.IncomingMessage, raw: Buffer): RecordedRequest {
+  const url = new URL(req.url ?? '/', 'http://proxy');
+  let body: unknown;
+  try {
+    body = raw.length ? JSON.parse(raw.toString('utf8')) : undefined;
+  } catch {
+    body = raw.toString('utf8');
+  }
+  return { method: req.method ?? '', path: url.pathname.replace(/^\/api/, ''), query: Object.fromEntries(url.searchParams), body };
 }
 
 /**
  * A proxy on 127.0.0.1 in front of the stand-in server, for the answers a healthy server never
- * gives: a renewal without a token, a renewal that never answers, a 502 in plain text.
+ * gives: a renewal without a token, a renewal that never answers, a 502 in plain text. It also
+ * records what the app sent, bodies included.
  */
 export async function startLoopbackProxy(target: string): Promise<LoopbackProxy> {
   const rules: ProxyRule[] = [];
   const seen: LoopbackProxy['seen'] = [];
+  const requests: RecordedRequest[] = [];
   const open = new Set<http.ServerResponse>();
   const server = http.createServer((req, res) => {
     seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
     open.add(res);
     res.on('close', () => open.delete(res));
-    if (rules.some((rule) => rule(req, res))) return;
-    const upstream = http.request(
-      new URL(req.url ?? '/', target),
-      { method: req.method, headers: req.headers },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    upstream.on('error', () => {
-      res.writeHead(502);
-      res.end();
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const raw = Buffer.concat(chunks);
+      const sent = recordOf(req, raw);
+      requests.push(sent);
+      if (rules.some((rule) => rule(req, res, sent))) return;
+      const upstream = http.request(
+        new URL(req.url ?? '/', target),
+        { method: req.method, headers: req.headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      upstream.on('error', () => {
+        res.writeHead(502);
+        res.end();
+      });
+      upstream.end(raw);
     });
-    req.pipe(upstream);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -45,6 +76,7 @@ export async function startLoopbackProxy(target: string): Promise<LoopbackProxy>
     url: `http://127.0.0.1:${port}`,
     rules,
     seen,
+    requests,
     close: () =>
       new Promise((resolve) => {
         open.forEach((res) => res.destroy());

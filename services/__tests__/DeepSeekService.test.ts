@@ -1,18 +1,18 @@
-import { quietConsole, startAppTestServer, type AppTestServer } from '../../testing/appTestServer';
+import { startAppTestServer, type AppTestServer } from '../../testing/appTestServer';
+import { quietConsole } from '../../testing/quietConsole';
+import { registerAccount, type TestAccount } from '../../testing/accounts';
 import {
   createTestRole,
-  registerTestUser,
   signInOnDevice,
   storedMessages,
   verifyAsAdult,
-  type TestUser,
-} from '../../testing/testUsers';
+} from '../../testing/chatFixtures';
 import type { RoleInfo, UserPersona } from '../chatRecords';
 import type { DeepSeekServiceClass } from '../DeepSeekService';
 import type { ServerStorageServiceClass } from '../ServerStorageService';
 
 let env: AppTestServer;
-let adult: TestUser;
+let adult: TestAccount;
 let engine: DeepSeekServiceClass;
 let storage: ServerStorageServiceClass;
 
@@ -41,7 +41,7 @@ const texts = (messages: { text: string }[]) => messages.map((m) => m.text);
 beforeAll(async () => {
   quietConsole();
   env = await startAppTestServer();
-  adult = await registerTestUser(env.server);
+  adult = await registerAccount(env.server);
   await verifyAsAdult(env.server, adult);
   await signInOnDevice(adult);
   engine = require('../DeepSeekService').default;
@@ -53,13 +53,13 @@ beforeEach(() => env.proxy.reset());
 describe('standard mode against the built-in writer', () => {
   it('starts with the opening line, sends role, persona and window, and replaces the stored history after each reply', async () => {
     const { roleId, roleInfo } = await newRole();
-    await engine.initChatContext(adult.id, roleId, roleInfo, persona);
-    expect(engine.getChatHistory(adult.id, roleId)).toHaveLength(2);
+    await engine.initChatContext(adult.user.id, roleId, roleInfo, persona);
+    expect(engine.getChatHistory(adult.user.id, roleId)).toHaveLength(2);
     expect(await storedMessages(env.server, adult, roleId)).toEqual([
       expect.objectContaining({ text: OPENING, type: 'ai', isOpeningLine: true }),
     ]);
 
-    const reply = await engine.sendMessage(adult.id, roleId, '  今晚有什么书推荐？ ');
+    const reply = await engine.sendMessage(adult.user.id, roleId, '  今晚有什么书推荐？ ');
     const [request] = chatRequests();
     expect(request.body).toEqual({
       roleData: {
@@ -76,7 +76,7 @@ describe('standard mode against the built-in writer', () => {
     });
     expect(reply).toContain('阿宁');
 
-    await engine.sendMessage(adult.id, roleId, '那就这本吧', 'option');
+    await engine.sendMessage(adult.user.id, roleId, '那就这本吧', 'option');
     const secondReply = chatRequests()[1];
     expect(secondReply.body.chatHistory).toHaveLength(4);
     const stored = await storedMessages(env.server, adult, roleId);
@@ -98,9 +98,9 @@ describe('standard mode against the built-in writer', () => {
       type: i % 2 === 0 ? ('user' as const) : ('ai' as const),
       timestamp: 1000 + i,
     }));
-    expect(await storage.saveChatHistory({ userId: adult.id, roleId, messages })).toBe(true);
-    await engine.initChatContext(adult.id, roleId, roleInfo, persona);
-    await engine.sendMessage(adult.id, roleId, '嗯');
+    expect(await storage.saveChatHistory({ userId: adult.user.id, roleId, messages })).toBe(true);
+    await engine.initChatContext(adult.user.id, roleId, roleInfo, persona);
+    await engine.sendMessage(adult.user.id, roleId, '嗯');
     const window = chatRequests()[0].body.chatHistory as { content: string; timestamp: string }[];
     expect(window).toHaveLength(expectedCount);
     expect(window[0].content).toHaveLength(oldestLength);
@@ -111,10 +111,10 @@ describe('standard mode against the built-in writer', () => {
 
   it('regenerates the last reply without sending it, and keeps it when regenerating fails', async () => {
     const { roleId, roleInfo } = await newRole();
-    await engine.initChatContext(adult.id, roleId, roleInfo, persona);
-    const first = await engine.sendMessage(adult.id, roleId, '你好');
+    await engine.initChatContext(adult.user.id, roleId, roleInfo, persona);
+    const first = await engine.sendMessage(adult.user.id, roleId, '你好');
 
-    await engine.regenerateResponse(adult.id, roleId);
+    await engine.regenerateResponse(adult.user.id, roleId);
     expect(chatRequests()[1].body.chatHistory.at(-1)).toEqual({ role: 'user', content: '你好', timestamp: '' });
     expect(texts(await storedMessages(env.server, adult, roleId))).toHaveLength(3);
 
@@ -122,8 +122,8 @@ describe('standard mode against the built-in writer', () => {
     env.proxy.script('POST', /^\/ai-proxy\/chat$/, () =>
       refusals-- > 0 ? { status: 503, body: { success: false, error: '模型繁忙，请稍后再试' } } : undefined,
     );
-    await expect(engine.regenerateResponse(adult.id, roleId)).rejects.toThrow('重新生成回复失败: 模型繁忙，请稍后再试');
-    await engine.sendMessage(adult.id, roleId, '再聊聊');
+    await expect(engine.regenerateResponse(adult.user.id, roleId)).rejects.toThrow('重新生成回复失败: 模型繁忙，请稍后再试');
+    await engine.sendMessage(adult.user.id, roleId, '再聊聊');
     const stored = await storedMessages(env.server, adult, roleId);
     expect(texts(stored).slice(0, 3)).toEqual([OPENING, '你好', first]);
     expect(stored).toHaveLength(5);
@@ -131,53 +131,53 @@ describe('standard mode against the built-in writer', () => {
 
   it('cannot regenerate in a conversation with no user message yet', async () => {
     const { roleId, roleInfo } = await newRole();
-    await engine.initChatContext(adult.id, roleId, roleInfo, persona);
-    await expect(engine.regenerateResponse(adult.id, roleId)).rejects.toThrow('重新生成回复失败: 没有可重新生成的回复');
+    await engine.initChatContext(adult.user.id, roleId, roleInfo, persona);
+    await expect(engine.regenerateResponse(adult.user.id, roleId)).rejects.toThrow('重新生成回复失败: 没有可重新生成的回复');
     expect(chatRequests()).toHaveLength(0);
   });
 
   it('withdraws an answered exchange, or only the unanswered message after a failed send', async () => {
     const { roleId, roleInfo } = await newRole();
-    await engine.initChatContext(adult.id, roleId, roleInfo, persona);
-    const reply = await engine.sendMessage(adult.id, roleId, '第一句');
-    expect(await engine.withdrawLastMessage(adult.id, roleId)).toEqual({
+    await engine.initChatContext(adult.user.id, roleId, roleInfo, persona);
+    const reply = await engine.sendMessage(adult.user.id, roleId, '第一句');
+    expect(await engine.withdrawLastMessage(adult.user.id, roleId)).toEqual({
       withdrawnUserMessage: '第一句',
       withdrawnAIMessage: reply,
     });
     expect(texts(await storedMessages(env.server, adult, roleId))).toEqual([OPENING]);
 
     env.proxy.script('POST', /^\/ai-proxy\/chat$/, () => 'drop');
-    await expect(engine.sendMessage(adult.id, roleId, '没发出去')).rejects.toThrow(
+    await expect(engine.sendMessage(adult.user.id, roleId, '没发出去')).rejects.toThrow(
       '发送消息失败: 网络连接失败，请检查您的网络设置',
     );
-    expect(await engine.withdrawLastMessage(adult.id, roleId)).toEqual({
+    expect(await engine.withdrawLastMessage(adult.user.id, roleId)).toEqual({
       withdrawnUserMessage: '没发出去',
       withdrawnAIMessage: '',
     });
-    expect(engine.getChatHistory(adult.id, roleId)).toHaveLength(2);
+    expect(engine.getChatHistory(adult.user.id, roleId)).toHaveLength(2);
   });
 
   it('tells the AI to vary its answer when an unanswered message is sent again, without sending the hint', async () => {
     const { roleId, roleInfo } = await newRole();
-    await engine.initChatContext(adult.id, roleId, roleInfo, persona);
-    await engine.sendMessage(adult.id, roleId, '你好');
+    await engine.initChatContext(adult.user.id, roleId, roleInfo, persona);
+    await engine.sendMessage(adult.user.id, roleId, '你好');
     env.proxy.script('POST', /^\/ai-proxy\/chat$/, () => ({ status: 500, body: { success: false } }));
-    await expect(engine.sendMessage(adult.id, roleId, '在吗')).rejects.toThrow('发送消息失败: ');
+    await expect(engine.sendMessage(adult.user.id, roleId, '在吗')).rejects.toThrow('发送消息失败: ');
     env.proxy.reset();
 
-    await engine.sendMessage(adult.id, roleId, '在吗 ');
-    const system = engine.getChatHistory(adult.id, roleId)[0];
+    await engine.sendMessage(adult.user.id, roleId, '在吗 ');
+    const system = engine.getChatHistory(adult.user.id, roleId)[0];
     expect(system.content).toContain('重要提示：用户再次发送了类似的消息（"在吗 "）');
     expect(JSON.stringify(chatRequests()[0].body)).not.toContain('重要提示');
   });
 
   it('restarts from the opening line alone', async () => {
     const { roleId, roleInfo } = await newRole();
-    await engine.initChatContext(adult.id, roleId, roleInfo, persona);
-    await engine.sendMessage(adult.id, roleId, '你好');
-    await engine.restartConversation(adult.id, roleId);
+    await engine.initChatContext(adult.user.id, roleId, roleInfo, persona);
+    await engine.sendMessage(adult.user.id, roleId, '你好');
+    await engine.restartConversation(adult.user.id, roleId);
     expect(texts(await storedMessages(env.server, adult, roleId))).toEqual([OPENING]);
-    expect(engine.getChatHistory(adult.id, roleId).map((m) => m.role)).toEqual(['system', 'assistant']);
+    expect(engine.getChatHistory(adult.user.id, roleId).map((m) => m.role)).toEqual(['system', 'assistant']);
   });
 
   it.each([
@@ -185,26 +185,26 @@ describe('standard mode against the built-in writer', () => {
     ['the answer holds no conversation', { status: 200, body: { success: true, data: { record: {} } } }],
   ])('never writes the opening line over a stored conversation when %s', async (_, answer) => {
     const { roleId, roleInfo } = await newRole();
-    await engine.initChatContext(adult.id, roleId, roleInfo, persona);
-    await engine.sendMessage(adult.id, roleId, '请记住我');
+    await engine.initChatContext(adult.user.id, roleId, roleInfo, persona);
+    await engine.sendMessage(adult.user.id, roleId, '请记住我');
     env.proxy.reset();
 
     env.proxy.script('GET', /^\/chat-history\//, () => answer);
-    await expect(engine.initChatContext(adult.id, roleId, roleInfo, persona)).rejects.toThrow('读取聊天记录失败');
-    await expect(engine.sendMessage(adult.id, roleId, '还在吗')).rejects.toThrow('发送消息失败: 聊天上下文未初始化');
+    await expect(engine.initChatContext(adult.user.id, roleId, roleInfo, persona)).rejects.toThrow('读取聊天记录失败');
+    await expect(engine.sendMessage(adult.user.id, roleId, '还在吗')).rejects.toThrow('发送消息失败: 聊天上下文未初始化');
     expect(historyWrites()).toHaveLength(0);
     env.proxy.reset();
     expect(texts(await storedMessages(env.server, adult, roleId))).toEqual(expect.arrayContaining(['请记住我']));
   });
 
   it('passes on the refusal of a user who is not a verified adult', async () => {
-    const minor = await registerTestUser(env.server);
+    const minor = await registerAccount(env.server);
     await signInOnDevice(minor);
     try {
       const role = await createTestRole(env.server, minor);
       const { roleInfo } = await newRole();
-      await engine.initChatContext(minor.id, role.id, roleInfo, persona);
-      await expect(engine.sendMessage(minor.id, role.id, '你好')).rejects.toThrow(
+      await engine.initChatContext(minor.user.id, role.id, roleInfo, persona);
+      await expect(engine.sendMessage(minor.user.id, role.id, '你好')).rejects.toThrow(
         '发送消息失败: 使用该功能前，请先完成实名认证并确认已满18周岁',
       );
     } finally {
@@ -216,25 +216,25 @@ describe('standard mode against the built-in writer', () => {
 describe('engine bookkeeping', () => {
   it('keeps the ten newest replies and rebuilds the system prompt on persona updates', async () => {
     const { roleId, roleInfo } = await newRole();
-    await engine.initChatContext(adult.id, roleId, roleInfo, persona);
-    for (let i = 0; i < 11; i++) await engine.sendMessage(adult.id, roleId, `第${i}句`);
-    const context = engine.chatContexts.get(`${adult.id}_${roleId}`)!;
+    await engine.initChatContext(adult.user.id, roleId, roleInfo, persona);
+    for (let i = 0; i < 11; i++) await engine.sendMessage(adult.user.id, roleId, `第${i}句`);
+    const context = engine.chatContexts.get(`${adult.user.id}_${roleId}`)!;
     expect(context.lastResponses).toHaveLength(10);
     expect(context.lastResponses[9]).toBe(context.messages.at(-1)!.content);
 
-    engine.updateUserInfo(adult.id, roleId, { name: '小林' });
+    engine.updateUserInfo(adult.user.id, roleId, { name: '小林' });
     expect(context.messages[0].content).toContain('用户：小林');
-    await engine.initChatContext(adult.id, roleId, roleInfo, persona);
-    expect(engine.chatContexts.get(`${adult.id}_${roleId}`)!.lastResponses).toEqual([]);
+    await engine.initChatContext(adult.user.id, roleId, roleInfo, persona);
+    expect(engine.chatContexts.get(`${adult.user.id}_${roleId}`)!.lastResponses).toEqual([]);
   });
 
   it('does nothing without a context', async () => {
-    await engine.restartConversation(adult.id, 'no-such-role');
-    await engine.clearChatContext(adult.id, 'no-such-role');
-    engine.updateRoleInfo(adult.id, 'no-such-role', { name: 'x' });
-    expect(engine.getChatHistory(adult.id, 'no-such-role')).toEqual([]);
+    await engine.restartConversation(adult.user.id, 'no-such-role');
+    await engine.clearChatContext(adult.user.id, 'no-such-role');
+    engine.updateRoleInfo(adult.user.id, 'no-such-role', { name: 'x' });
+    expect(engine.getChatHistory(adult.user.id, 'no-such-role')).toEqual([]);
     expect(env.proxy.requests).toHaveLength(0);
-    await expect(engine.withdrawLastMessage(adult.id, 'no-such-role')).rejects.toThrow('聊天上下文未初始化');
+    await expect(engine.withdrawLastMessage(adult.user.id, 'no-such-role')).rejects.toThrow('聊天上下文未初始化');
   });
 
   it('builds the standard system prompt with or without a conversation style', () => {

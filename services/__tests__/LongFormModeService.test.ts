@@ -1,18 +1,18 @@
-import { quietConsole, startAppTestServer, type AppTestServer } from '../../testing/appTestServer';
+import { startAppTestServer, type AppTestServer } from '../../testing/appTestServer';
+import { quietConsole } from '../../testing/quietConsole';
+import { registerAccount, type TestAccount } from '../../testing/accounts';
 import {
   createTestRole,
-  registerTestUser,
   signInOnDevice,
   storedMessages,
   verifyAsAdult,
-  type TestUser,
-} from '../../testing/testUsers';
+} from '../../testing/chatFixtures';
 import type { RoleInfo, UserPersona } from '../chatRecords';
 import type { DeepSeekServiceClass } from '../DeepSeekService';
 import type { LongFormModeServiceClass, LongFormSegment } from '../LongFormModeService';
 
 let env: AppTestServer;
-let adult: TestUser;
+let adult: TestAccount;
 let engine: DeepSeekServiceClass;
 let longForm: LongFormModeServiceClass;
 
@@ -31,7 +31,7 @@ const instructionOf = (body: { messages: { content: string }[] }) => body.messag
 
 async function openConversation() {
   const role = await createTestRole(env.server, adult);
-  await engine.initChatContext(adult.id, role.id, roleInfo, persona);
+  await engine.initChatContext(adult.user.id, role.id, roleInfo, persona);
   env.proxy.reset();
   return role.id;
 }
@@ -39,7 +39,7 @@ async function openConversation() {
 beforeAll(async () => {
   quietConsole();
   env = await startAppTestServer();
-  adult = await registerTestUser(env.server);
+  adult = await registerAccount(env.server);
   await verifyAsAdult(env.server, adult);
   await signInOnDevice(adult);
   engine = require('../DeepSeekService').default;
@@ -51,7 +51,7 @@ beforeEach(() => env.proxy.reset());
 describe('long-form replies against the built-in writer', () => {
   it('asks four passages in turn and stores one fused reply after the message as typed', async () => {
     const roleId = await openConversation();
-    const reply = await engine.sendMessage(adult.id, roleId, '今晚想听个故事', 'longForm');
+    const reply = await engine.sendMessage(adult.user.id, roleId, '今晚想听个故事', 'longForm');
 
     const requests = segmentRequests();
     expect(requests.map((r) => instructionOf(r.body))).toEqual([
@@ -82,7 +82,7 @@ describe('long-form replies against the built-in writer', () => {
       ['ai', reply],
     ]);
     // The standard context learns of the turn only when it is initialised again.
-    expect(engine.getChatHistory(adult.id, roleId)).toHaveLength(2);
+    expect(engine.getChatHistory(adult.user.id, roleId)).toHaveLength(2);
   });
 
   it('leaves out a passage whose request failed', async () => {
@@ -90,7 +90,7 @@ describe('long-form replies against the built-in writer', () => {
     env.proxy.script('POST', /^\/ai-proxy\/long-form$/, (r) =>
       instructionOf(r.body).includes('当前场景环境') ? { status: 500, body: { success: false, error: '超时' } } : undefined,
     );
-    const reply = await engine.sendMessage(adult.id, roleId, '讲讲这家店', 'longForm');
+    const reply = await engine.sendMessage(adult.user.id, roleId, '讲讲这家店', 'longForm');
     expect(segmentRequests()).toHaveLength(4);
     expect(reply).toMatch(/期待。 这一刻的沉默/);
   });
@@ -98,19 +98,19 @@ describe('long-form replies against the built-in writer', () => {
   it('fails when all four passages fail, keeping the message stored, and marks a repeat on the next send', async () => {
     const roleId = await openConversation();
     env.proxy.script('POST', /^\/ai-proxy\/long-form$/, () => ({ status: 503, body: { success: false, error: '模型繁忙' } }));
-    await expect(engine.sendMessage(adult.id, roleId, '你还在吗', 'longForm')).rejects.toThrow('发送消息失败: 模型繁忙');
+    await expect(engine.sendMessage(adult.user.id, roleId, '你还在吗', 'longForm')).rejects.toThrow('发送消息失败: 模型繁忙');
     expect(segmentRequests()).toHaveLength(4);
     expect((await storedMessages(env.server, adult, roleId)).map((m) => m.text)).toEqual([OPENING, '你还在吗']);
 
     env.proxy.reset();
-    await engine.sendMessage(adult.id, roleId, ' 你还在吗', 'longForm');
+    await engine.sendMessage(adult.user.id, roleId, ' 你还在吗', 'longForm');
     expect(segmentRequests()[0].body.systemPrompt).toContain('重要提示：用户再次发送了类似的消息，请确保这次的回复有明显区别。');
   });
 
   it('refuses to write over a conversation it could not read', async () => {
     const roleId = await openConversation();
     env.proxy.script('GET', /^\/chat-history\//, () => 'drop');
-    await expect(engine.sendMessage(adult.id, roleId, '你好', 'longForm')).rejects.toThrow('读取聊天记录失败');
+    await expect(engine.sendMessage(adult.user.id, roleId, '你好', 'longForm')).rejects.toThrow('读取聊天记录失败');
     expect(env.proxy.requests.filter((r) => r.method !== 'GET')).toHaveLength(0);
   });
 });

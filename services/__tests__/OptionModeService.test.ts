@@ -1,10 +1,12 @@
-import { quietConsole, startAppTestServer, type AppTestServer } from '../../testing/appTestServer';
-import { registerTestUser, signInOnDevice, verifyAsAdult, type TestUser } from '../../testing/testUsers';
+import { startAppTestServer, type AppTestServer } from '../../testing/appTestServer';
+import { quietConsole } from '../../testing/quietConsole';
+import { registerAccount, type TestAccount } from '../../testing/accounts';
+import { signInOnDevice, verifyAsAdult } from '../../testing/chatFixtures';
 import type { ChatMessage } from '../chatRecords';
 import type { OptionModeServiceClass } from '../OptionModeService';
 
 let env: AppTestServer;
-let adult: TestUser;
+let adult: TestAccount;
 let options: OptionModeServiceClass;
 
 const generateRequests = () => env.proxy.requests.filter((r) => r.path === '/ai-proxy/generate');
@@ -24,7 +26,7 @@ const DEFAULTS = [
 beforeAll(async () => {
   quietConsole();
   env = await startAppTestServer();
-  adult = await registerTestUser(env.server);
+  adult = await registerAccount(env.server);
   await verifyAsAdult(env.server, adult);
   await signInOnDevice(adult);
   options = require('../OptionModeService').default;
@@ -34,7 +36,7 @@ beforeEach(() => env.proxy.reset());
 
 describe('options against the built-in writer', () => {
   it('makes three options from the recent conversation', async () => {
-    const made = await options.generateOptions(adult.id, 'role-1', conversation(3));
+    const made = await options.generateOptions(adult.user.id, 'role-1', conversation(3));
     expect(made.map((o) => o.id)).toEqual(['option_1', 'option_2', 'option_3']);
     expect(made.every((o) => o.text.length > 0 && !o.text.startsWith('option'))).toBe(true);
     const [request] = generateRequests();
@@ -45,18 +47,18 @@ describe('options against the built-in writer', () => {
   });
 
   it('writes the user message from the chosen option', async () => {
-    const text = await options.generateUserMessage(adult.id, 'role-1', { id: 'option_1', text: '提议一起出去走走' }, conversation(2));
+    const text = await options.generateUserMessage(adult.user.id, 'role-1', { id: 'option_1', text: '提议一起出去走走' }, conversation(2));
     expect(text).toBe('提议一起出去走走，你怎么看？');
     expect(generateRequests()[0].body.style).toBe('userMessage');
   });
 
   it('falls back to the defaults and to the option itself when the AI fails', async () => {
     env.proxy.script('POST', /^\/ai-proxy\/generate$/, () => ({ status: 500, body: { success: false, error: '繁忙' } }));
-    expect(await options.generateOptions(adult.id, 'r', conversation(4))).toEqual(DEFAULTS);
-    expect(await options.generateUserMessage(adult.id, 'r', { id: 'option_2', text: '安静地陪着' }, [])).toBe('安静地陪着');
+    expect(await options.generateOptions(adult.user.id, 'r', conversation(4))).toEqual(DEFAULTS);
+    expect(await options.generateUserMessage(adult.user.id, 'r', { id: 'option_2', text: '安静地陪着' }, [])).toBe('安静地陪着');
     env.proxy.reset();
     env.proxy.script('POST', /^\/ai-proxy\/generate$/, () => ({ status: 200, body: { success: false } }));
-    expect(await options.generateOptions(adult.id, 'r', [])).toEqual(DEFAULTS);
+    expect(await options.generateOptions(adult.user.id, 'r', [])).toEqual(DEFAULTS);
   });
 });
 

@@ -1,19 +1,19 @@
-import { quietConsole, startAppTestServer, waitForCondition, type AppTestServer } from '../../testing/appTestServer';
+import { startAppTestServer, waitForCondition, type AppTestServer } from '../../testing/appTestServer';
+import { quietConsole } from '../../testing/quietConsole';
+import { registerAccount, type TestAccount } from '../../testing/accounts';
 import {
   createTestRole,
-  registerTestUser,
   signInOnDevice,
   storedMessages,
   verifyAsAdult,
-  type TestUser,
-} from '../../testing/testUsers';
+} from '../../testing/chatFixtures';
 import type { RoleInfo, UserPersona } from '../chatRecords';
 import type { DeepSeekServiceClass } from '../DeepSeekService';
 import type { ServerStorageServiceClass } from '../ServerStorageService';
 import type { StoryModeServiceClass } from '../StoryModeService';
 
 let env: AppTestServer;
-let adult: TestUser;
+let adult: TestAccount;
 let engine: DeepSeekServiceClass;
 let story: StoryModeServiceClass;
 let storage: ServerStorageServiceClass;
@@ -32,7 +32,7 @@ async function newRoleId() {
 beforeAll(async () => {
   quietConsole();
   env = await startAppTestServer();
-  adult = await registerTestUser(env.server);
+  adult = await registerAccount(env.server);
   await verifyAsAdult(env.server, adult);
   await signInOnDevice(adult);
   engine = require('../DeepSeekService').default;
@@ -46,8 +46,8 @@ afterEach(() => jest.useRealTimers());
 describe('story replies against the built-in writer', () => {
   it('sends the story prompt and the window, and stores the exchange', async () => {
     const roleId = await newRoleId();
-    await engine.initChatContext(adult.id, roleId, roleInfo, persona);
-    const reply = await engine.sendMessage(adult.id, roleId, '外面好冷', 'story');
+    await engine.initChatContext(adult.user.id, roleId, roleInfo, persona);
+    const reply = await engine.sendMessage(adult.user.id, roleId, '外面好冷', 'story');
 
     const [request] = storyRequests();
     expect(request.body.systemPrompt.startsWith('你是林夏，请以小说的方式回复，必须包含以下元素：')).toBe(true);
@@ -63,7 +63,7 @@ describe('story replies against the built-in writer', () => {
   it('cleans the stored history of the old suffix and repeated messages before asking', async () => {
     const roleId = await newRoleId();
     await storage.saveChatHistory({
-      userId: adult.id,
+      userId: adult.user.id,
       roleId,
       messages: [
         { id: 'o', text: OPENING, type: 'ai', timestamp: 1, isOpeningLine: true },
@@ -72,9 +72,9 @@ describe('story replies against the built-in writer', () => {
         { id: 'a1', text: '（点头）你好。', type: 'ai', timestamp: 4 },
       ],
     });
-    await engine.initChatContext(adult.id, roleId, roleInfo, persona);
+    await engine.initChatContext(adult.user.id, roleId, roleInfo, persona);
     env.proxy.reset();
-    await engine.sendMessage(adult.id, roleId, '讲个故事吧', 'story');
+    await engine.sendMessage(adult.user.id, roleId, '讲个故事吧', 'story');
 
     const firstWrite = env.proxy.requests.findIndex((r) => r.method === 'PUT');
     const ask = env.proxy.requests.findIndex((r) => r.path === '/ai-proxy/story');
@@ -88,11 +88,11 @@ describe('story replies against the built-in writer', () => {
 
   it('adds the repeat hint when an unanswered message is sent again', async () => {
     const roleId = await newRoleId();
-    await engine.initChatContext(adult.id, roleId, roleInfo, persona);
-    await story.initChatContext(adult.id, roleId, roleInfo, persona);
+    await engine.initChatContext(adult.user.id, roleId, roleInfo, persona);
+    await story.initChatContext(adult.user.id, roleId, roleInfo, persona);
     env.proxy.script('POST', /^\/ai-proxy\/story$/, () => ({ status: 200, body: { success: false } }));
     const failure = await new Promise((resolve) =>
-      story.sendMessageWithContinuation(adult.id, roleId, '你在想什么', {
+      story.sendMessageWithContinuation(adult.user.id, roleId, '你在想什么', {
         onResponse: () => undefined,
         onComplete: () => resolve('completed'),
         onError: resolve,
@@ -103,7 +103,7 @@ describe('story replies against the built-in writer', () => {
 
     // The failed message stays in the story context until the next initialisation.
     await new Promise((resolve, reject) =>
-      story.sendMessageWithContinuation(adult.id, roleId, '你在想什么？', {
+      story.sendMessageWithContinuation(adult.user.id, roleId, '你在想什么？', {
         onResponse: () => undefined,
         onComplete: resolve,
         onError: reject,
@@ -114,10 +114,10 @@ describe('story replies against the built-in writer', () => {
 
   it('refuses to build a context over a history it could not read', async () => {
     const roleId = await newRoleId();
-    await engine.initChatContext(adult.id, roleId, roleInfo, persona);
+    await engine.initChatContext(adult.user.id, roleId, roleInfo, persona);
     env.proxy.reset();
     env.proxy.script('GET', /^\/chat-history\//, () => ({ status: 502, body: { success: false } }));
-    await expect(engine.sendMessage(adult.id, roleId, '你好', 'story')).rejects.toThrow('读取聊天记录失败');
+    await expect(engine.sendMessage(adult.user.id, roleId, '你好', 'story')).rejects.toThrow('读取聊天记录失败');
     expect(env.proxy.requests.filter((r) => r.method !== 'GET')).toHaveLength(0);
   });
 });
@@ -125,13 +125,13 @@ describe('story replies against the built-in writer', () => {
 describe('the reveal', () => {
   async function revealed(content: string) {
     const roleId = await newRoleId();
-    await story.initChatContext(adult.id, roleId, roleInfo, persona);
+    await story.initChatContext(adult.user.id, roleId, roleInfo, persona);
     env.proxy.reset();
     env.proxy.script('POST', /^\/ai-proxy\/story$/, () => ({ status: 200, body: { success: true, content } }));
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     const pieces: string[] = [];
     const completed: string[] = [];
-    void story.sendMessageWithContinuation(adult.id, roleId, '然后呢', {
+    void story.sendMessageWithContinuation(adult.user.id, roleId, '然后呢', {
       onResponse: (piece) => pieces.push(piece),
       onComplete: (text) => completed.push(text),
       onError: (error) => {

@@ -1,11 +1,13 @@
-import { quietConsole, startAppTestServer, type AppTestServer } from '../../testing/appTestServer';
-import { registerTestUser, signInOnDevice, verifyAsAdult, type TestUser } from '../../testing/testUsers';
+import { startAppTestServer, type AppTestServer } from '../../testing/appTestServer';
+import { quietConsole } from '../../testing/quietConsole';
+import { registerAccount, type TestAccount } from '../../testing/accounts';
+import { signInOnDevice, verifyAsAdult } from '../../testing/chatFixtures';
 import { ART_PROMPT_LABELS, ROLE_FIELD_LABELS, cleanGeneratedText } from '../generatedTextCleanup';
 import { CHARACTER_CARD_KEYS, characterCardPrompt } from '../characterCardPrompt';
 import type { DeepSeekServiceClass } from '../DeepSeekService';
 
 let env: AppTestServer;
-let adult: TestUser;
+let adult: TestAccount;
 let engine: DeepSeekServiceClass;
 
 const generateRequests = () => env.proxy.requests.filter((r) => r.path === '/ai-proxy/generate');
@@ -15,7 +17,7 @@ const answerWith = (body: unknown, status = 200) =>
 beforeAll(async () => {
   quietConsole();
   env = await startAppTestServer();
-  adult = await registerTestUser(env.server);
+  adult = await registerAccount(env.server);
   await verifyAsAdult(env.server, adult);
   await signInOnDevice(adult);
   engine = require('../DeepSeekService').default;

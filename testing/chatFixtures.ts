@@ -1,0 +1,58 @@
+/** Accounts, roles and stored conversations for the chat services' tests, set up through the server. */
+import axios from 'axios';
+import type { ServerProcess } from './serverProcess';
+import type { TestAccount } from './accounts';
+import { authStorage } from '../services/authStorage';
+import { StorageKeys } from '../services/storageKeys';
+
+const api = (server: ServerProcess, token: string) =>
+  axios.create({ baseURL: server.apiBaseUrl, headers: { Authorization: `Bearer ${token}` }, validateStatus: () => true });
+
+/** A valid 18-digit mainland ID number of someone born on 1990-03-07, with its MOD 11-2 check character. */
+export function adultIdNumber(): string {
+  const first17 = '11010119900307123';
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = [...first17].reduce((total, digit, i) => total + Number(digit) * weights[i], 0);
+  return first17 + '10X98765432'[sum % 11];
+}
+
+/** Verifies the user's identity for real, as an adult. */
+export async function verifyAsAdult(server: ServerProcess, account: TestAccount): Promise<void> {
+  const answer = await api(server, account.token).post('/user/verify-identity', { name: '张三', idCard: adultIdNumber() });
+  if (answer.status !== 200 || answer.data?.data?.ageVerificationStatus !== 'verified_adult') {
+    throw new Error(`verify-identity failed: ${JSON.stringify(answer.data)}`);
+  }
+}
+
+/** Makes the user the signed-in one on the (test) device: the app's requests carry their token. */
+export async function signInOnDevice(account: TestAccount): Promise<void> {
+  await authStorage.set(StorageKeys.authToken, account.token);
+  await authStorage.set(StorageKeys.refreshToken, account.refreshToken);
+  await authStorage.set(StorageKeys.userInfo, JSON.stringify(account.user));
+}
+
+/** Creates a role owned by the user, straight through the server. */
+export async function createTestRole(
+  server: ServerProcess,
+  account: TestAccount,
+  fields: Record<string, unknown> = {},
+): Promise<Record<string, unknown> & { id: string }> {
+  const answer = await api(server, account.token).post('/role', {
+    title: '雨夜书店',
+    name: '林夏',
+    gender: '女',
+    description: '在旧城区经营一家深夜书店的店主',
+    personality: '温柔细心，说话慢条斯理',
+    firstMessage: '欢迎光临，外面雨大，进来坐坐吧。',
+    tags: ['都市', '治愈'],
+    ...fields,
+  });
+  if (answer.status !== 200) throw new Error(`create role failed: ${JSON.stringify(answer.data)}`);
+  return answer.data.role;
+}
+
+/** The user's stored conversation with a role, read straight from the server. */
+export async function storedMessages(server: ServerProcess, account: TestAccount, roleId: string) {
+  const answer = await api(server, account.token).get(`/chat-history/${encodeURIComponent(roleId)}`);
+  return answer.data.messages as { id: string; text: string; type: string; isOpeningLine: boolean }[];
+}
