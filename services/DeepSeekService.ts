@@ -1,18 +1,17 @@
 import { apiClient } from './apiClient';
 import { AI_PROXY_PATHS, postToAIProxy } from './aiProxy';
-import { causeText, CONTEXT_MISSING_TEXT } from './chatFailures';
+import { causeText, CONTEXT_MISSING_TEXT, NOTHING_TO_REGENERATE_TEXT } from './chatFailures';
 import { contextKey, type ChatContext, type ContextMessage, type RoleInfo, type UserPersona } from './chatRecords';
+import { ChatContextHolder } from './ChatContextHolder';
 import {
   appendReply,
   appendToSystemEntry,
   appendUserEntry,
   openChatContext,
   repeatsUnansweredMessage,
-  updateContextRecords,
 } from './chatContextSteps';
 import { standardSystemPrompt } from './chatSystemPrompts';
 import { getRecentAIContext } from './contextWindow';
-import { checkMessageSimilarity } from './messageSimilarity';
 import { logService } from './logService';
 import ServerStorageService from './ServerStorageService';
 import LongFormModeService from './LongFormModeService';
@@ -35,8 +34,6 @@ export interface WithdrawnMessages {
   withdrawnAIMessage: string;
 }
 
-const NOTHING_TO_REGENERATE = '没有可重新生成的回复';
-
 /** The body of the standard chat request: the role, the persona and the recent conversation. */
 function chatRequestBody(context: ChatContext) {
   const { roleInfo } = context;
@@ -57,15 +54,13 @@ function chatRequestBody(context: ChatContext) {
 }
 
 /** The chat engine: one in-memory conversation per user and role, written back whole after each change. */
-export class DeepSeekServiceClass {
-  readonly chatContexts = new Map<string, ChatContext>();
-
+export class DeepSeekServiceClass extends ChatContextHolder {
   generateSystemPrompt(roleInfo: RoleInfo, userInfo: UserPersona): string {
     return standardSystemPrompt(roleInfo, userInfo);
   }
 
-  checkMessageSimilarity(a: string, b: string): number {
-    return checkMessageSimilarity(a, b);
+  protected buildSystemPrompt(roleInfo: RoleInfo, userInfo: UserPersona): string {
+    return this.generateSystemPrompt(roleInfo, userInfo);
   }
 
   /**
@@ -73,19 +68,14 @@ export class DeepSeekServiceClass {
    * read that failed raises and leaves no context, so nothing stale is written back later.
    */
   async initChatContext(userId: string, roleId: string, roleInfo: RoleInfo, userInfo: UserPersona): Promise<void> {
-    const key = contextKey(userId, roleId);
-    try {
-      this.chatContexts.set(key, await openChatContext(userId, roleId, roleInfo, userInfo, this.generateSystemPrompt(roleInfo, userInfo)));
-    } catch (error) {
-      this.chatContexts.delete(key);
-      throw error;
-    }
+    const prompt = this.generateSystemPrompt(roleInfo, userInfo);
+    await this.replaceContext(userId, roleId, () => openChatContext(userId, roleId, roleInfo, userInfo, prompt));
   }
 
   async sendMessage(userId: string, roleId: string, message: string, mode: ChatSendMode = 'standard'): Promise<string> {
     if (mode === 'longForm' || mode === 'story') return this.sendThroughMode(userId, roleId, message, mode);
     try {
-      const context = this.chatContexts.get(contextKey(userId, roleId));
+      const context = this.contextOf(userId, roleId);
       if (!context) throw new Error(CONTEXT_MISSING_TEXT);
       appendUserEntry(context, message);
       if (repeatsUnansweredMessage(context, message)) {
@@ -106,7 +96,7 @@ export class DeepSeekServiceClass {
   }
 
   private async sendThroughMode(userId: string, roleId: string, message: string, mode: 'longForm' | 'story'): Promise<string> {
-    const context = this.chatContexts.get(contextKey(userId, roleId));
+    const context = this.contextOf(userId, roleId);
     if (!context) throw new Error(CONTEXT_MISSING_TEXT);
     const service = mode === 'longForm' ? LongFormModeService : StoryModeService;
     await service.initChatContext(userId, roleId, context.roleInfo, context.userInfo);
@@ -133,8 +123,8 @@ export class DeepSeekServiceClass {
   }
 
   async regenerateResponse(userId: string, roleId: string): Promise<string> {
-    const context = this.chatContexts.get(contextKey(userId, roleId));
-    if (!context || !context.lastUserMessageId) throw new Error(`重新生成回复失败: ${NOTHING_TO_REGENERATE}`);
+    const context = this.contextOf(userId, roleId);
+    if (!context || !context.lastUserMessageId) throw new Error(`重新生成回复失败: ${NOTHING_TO_REGENERATE_TEXT}`);
     const last = context.messages[context.messages.length - 1];
     const removed: ContextMessage | undefined = last?.role === 'assistant' ? context.messages.pop() : undefined;
     let reply: string;
@@ -150,7 +140,7 @@ export class DeepSeekServiceClass {
   }
 
   async withdrawLastMessage(userId: string, roleId: string): Promise<WithdrawnMessages> {
-    const context = this.chatContexts.get(contextKey(userId, roleId));
+    const context = this.contextOf(userId, roleId);
     if (!context) throw new Error(CONTEXT_MISSING_TEXT);
     const withdrawn: WithdrawnMessages = { withdrawnUserMessage: '', withdrawnAIMessage: '' };
     const lastRole = () => context.messages[context.messages.length - 1]?.role;
@@ -171,31 +161,16 @@ export class DeepSeekServiceClass {
    * not happen is reported: the screen would otherwise show a fresh start over the old history.
    */
   async restartConversation(userId: string, roleId: string): Promise<void> {
-    const context = this.chatContexts.get(contextKey(userId, roleId));
+    const context = this.contextOf(userId, roleId);
     if (!context) return;
     if (!(await ServerStorageService.resetChatHistory(userId, roleId))) throw new Error('重置聊天记录失败，请稍后重试');
     await this.initChatContext(userId, roleId, context.roleInfo, context.userInfo);
   }
 
   async clearChatContext(userId: string, roleId: string): Promise<void> {
-    const key = contextKey(userId, roleId);
-    if (!this.chatContexts.has(key)) return;
-    this.chatContexts.delete(key);
+    if (!this.contextOf(userId, roleId)) return;
+    this.chatContexts.delete(contextKey(userId, roleId));
     await ServerStorageService.clearChatContext(userId, roleId);
-  }
-
-  getChatHistory(userId: string, roleId: string): ContextMessage[] {
-    return [...(this.chatContexts.get(contextKey(userId, roleId))?.messages ?? [])];
-  }
-
-  updateRoleInfo(userId: string, roleId: string, fields: Partial<RoleInfo>): void {
-    const context = this.chatContexts.get(contextKey(userId, roleId));
-    if (context) updateContextRecords(context, { roleInfo: fields }, (r, u) => this.generateSystemPrompt(r, u));
-  }
-
-  updateUserInfo(userId: string, roleId: string, fields: Partial<UserPersona>): void {
-    const context = this.chatContexts.get(contextKey(userId, roleId));
-    if (context) updateContextRecords(context, { userInfo: fields }, (r, u) => this.generateSystemPrompt(r, u));
   }
 
   async checkHealth(): Promise<boolean> {

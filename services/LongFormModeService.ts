@@ -1,6 +1,7 @@
 import { AI_PROXY_PATHS, postToAIProxy } from './aiProxy';
 import { causeText, CONTEXT_MISSING_TEXT } from './chatFailures';
-import { contextKey, type ChatContext, type ContextMessage, type RoleInfo, type UserPersona } from './chatRecords';
+import type { ChatContext, ContextMessage, RoleInfo, UserPersona } from './chatRecords';
+import { ModeService } from './ChatContextHolder';
 import {
   appendReply,
   appendToSystemEntry,
@@ -9,7 +10,6 @@ import {
   repeatsUnansweredMessage,
   revealInPieces,
   settleOnce,
-  updateContextRecords,
   type ModeCallbacks,
 } from './chatContextSteps';
 import { longFormSystemPrompt } from './chatSystemPrompts';
@@ -52,26 +52,18 @@ function roleNameFrom(messages: ContextMessage[]): string {
 const sendFailure = (error: unknown) => new Error('发送消息失败: ' + causeText(error));
 
 /** Long-form replies: four passages asked one after another and fused into one novel-like text. */
-export class LongFormModeServiceClass {
-  readonly chatContexts = new Map<string, ChatContext>();
-
+export class LongFormModeServiceClass extends ModeService {
   generateLongFormSystemPrompt(roleInfo: RoleInfo, userInfo: UserPersona): string {
     return longFormSystemPrompt(roleInfo, userInfo);
   }
 
-  checkMessageSimilarity(a: string, b: string): number {
-    return checkMessageSimilarity(a, b);
+  protected buildSystemPrompt(roleInfo: RoleInfo, userInfo: UserPersona): string {
+    return this.generateLongFormSystemPrompt(roleInfo, userInfo);
   }
 
   async initChatContext(userId: string, roleId: string, roleInfo: RoleInfo, userInfo: UserPersona): Promise<void> {
-    const key = contextKey(userId, roleId);
-    try {
-      const prompt = this.generateLongFormSystemPrompt(roleInfo, userInfo);
-      this.chatContexts.set(key, await openChatContext(userId, roleId, roleInfo, userInfo, prompt));
-    } catch (error) {
-      this.chatContexts.delete(key);
-      throw error;
-    }
+    const prompt = this.generateLongFormSystemPrompt(roleInfo, userInfo);
+    await this.replaceContext(userId, roleId, () => openChatContext(userId, roleId, roleInfo, userInfo, prompt));
   }
 
   private appendUserMessage(context: ChatContext, text: string): void {
@@ -82,7 +74,7 @@ export class LongFormModeServiceClass {
   async sendMessageWithContinuation(userId: string, roleId: string, text: string, given: ModeCallbacks): Promise<void> {
     const callbacks = settleOnce(given);
     try {
-      const context = this.chatContexts.get(contextKey(userId, roleId));
+      const context = this.contextOf(userId, roleId);
       if (!context) throw new Error(CONTEXT_MISSING_TEXT);
       this.appendUserMessage(context, text);
       const segments: LongFormSegment[] = [];
@@ -215,7 +207,7 @@ export class LongFormModeServiceClass {
 
   async sendMessageStream(userId: string, roleId: string, text: string, given: ModeCallbacks): Promise<void> {
     const callbacks = settleOnce(given);
-    const context = this.chatContexts.get(contextKey(userId, roleId));
+    const context = this.contextOf(userId, roleId);
     if (!context) return callbacks.onError(sendFailure(new Error(CONTEXT_MISSING_TEXT)));
     this.appendUserMessage(context, text);
     return this.sendNonStreamRequest(userId, roleId, context, callbacks);
@@ -241,30 +233,6 @@ export class LongFormModeServiceClass {
     } catch (error) {
       callbacks.onError(error);
     }
-  }
-
-  async regenerateResponseStream(userId: string, roleId: string, given: ModeCallbacks): Promise<void> {
-    const callbacks = settleOnce(given);
-    const context = this.chatContexts.get(contextKey(userId, roleId));
-    if (!context || !context.lastUserMessageId) {
-      return callbacks.onError(new Error('重新生成回复失败: 没有可重新生成的回复'));
-    }
-    if (context.messages[context.messages.length - 1]?.role === 'assistant') context.messages.pop();
-    return this.sendNonStreamRequest(userId, roleId, context, callbacks);
-  }
-
-  getChatHistory(userId: string, roleId: string): ContextMessage[] {
-    return [...(this.chatContexts.get(contextKey(userId, roleId))?.messages ?? [])];
-  }
-
-  updateRoleInfo(userId: string, roleId: string, fields: Partial<RoleInfo>): void {
-    const context = this.chatContexts.get(contextKey(userId, roleId));
-    if (context) updateContextRecords(context, { roleInfo: fields }, longFormSystemPrompt);
-  }
-
-  updateUserInfo(userId: string, roleId: string, fields: Partial<UserPersona>): void {
-    const context = this.chatContexts.get(contextKey(userId, roleId));
-    if (context) updateContextRecords(context, { userInfo: fields }, longFormSystemPrompt);
   }
 }
 

@@ -1,6 +1,7 @@
 import { AI_PROXY_PATHS, postToAIProxy } from './aiProxy';
 import { CONTEXT_MISSING_TEXT } from './chatFailures';
-import { contextKey, type ChatContext, type ContextMessage, type RoleInfo, type UserPersona } from './chatRecords';
+import type { ChatContext, ContextMessage, RoleInfo, UserPersona } from './chatRecords';
+import { ModeService } from './ChatContextHolder';
 import {
   appendReply,
   appendToSystemEntry,
@@ -10,13 +11,11 @@ import {
   repeatsUnansweredMessage,
   revealInPieces,
   settleOnce,
-  updateContextRecords,
   type ModeCallbacks,
   withSystemEntry,
 } from './chatContextSteps';
 import { storySystemPrompt } from './chatSystemPrompts';
 import { getRecentAIContext } from './contextWindow';
-import { checkMessageSimilarity } from './messageSimilarity';
 import ServerStorageService from './ServerStorageService';
 
 /** Older story sends appended this to the user's text; stored histories may still carry it. */
@@ -47,15 +46,13 @@ function cleanStoredEntries(entries: ContextMessage[]): ContextMessage[] {
 }
 
 /** Story replies: novel-style text revealed piece by piece, then stored with the conversation. */
-export class StoryModeServiceClass {
-  readonly chatContexts = new Map<string, ChatContext>();
-
+export class StoryModeServiceClass extends ModeService {
   generateStorySystemPrompt(roleInfo: RoleInfo, userInfo: UserPersona): string {
     return storySystemPrompt(roleInfo, userInfo);
   }
 
-  checkMessageSimilarity(a: string, b: string): number {
-    return checkMessageSimilarity(a, b);
+  protected buildSystemPrompt(roleInfo: RoleInfo, userInfo: UserPersona): string {
+    return this.generateStorySystemPrompt(roleInfo, userInfo);
   }
 
   /**
@@ -63,38 +60,32 @@ export class StoryModeServiceClass {
    * raises: neither a fresh opening line nor a later reply may be written over what we could not see.
    */
   async initChatContext(userId: string, roleId: string, roleInfo: RoleInfo, userInfo: UserPersona): Promise<void> {
-    const key = contextKey(userId, roleId);
     const prompt = this.generateStorySystemPrompt(roleInfo, userInfo);
-    let stored: ChatContext | undefined;
-    try {
-      stored = await readStoredContext(userId, roleId);
-    } catch (error) {
-      this.chatContexts.delete(key);
-      throw error;
-    }
-    const context: ChatContext = stored
-      ? {
-          ...stored,
-          roleId,
-          roleInfo,
-          userInfo,
-          lastResponses: stored.lastResponses ?? [],
-          messages: withSystemEntry(prompt, cleanStoredEntries(stored.messages)),
-        }
-      : openingContext(roleId, prompt, roleInfo, userInfo);
-    this.chatContexts.set(key, context);
+    const context = await this.replaceContext(userId, roleId, async () => {
+      const stored = await readStoredContext(userId, roleId);
+      return stored
+        ? {
+            ...stored,
+            roleId,
+            roleInfo,
+            userInfo,
+            lastResponses: stored.lastResponses ?? [],
+            messages: withSystemEntry(prompt, cleanStoredEntries(stored.messages)),
+          }
+        : openingContext(roleId, prompt, roleInfo, userInfo);
+    });
     await ServerStorageService.saveChatContext(userId, roleId, context);
   }
 
   async sendMessageWithContinuation(userId: string, roleId: string, text: string, callbacks: ModeCallbacks): Promise<void> {
-    if (!this.chatContexts.has(contextKey(userId, roleId))) {
+    if (!this.contextOf(userId, roleId)) {
       return callbacks.onError(new Error('发送消息失败: ' + CONTEXT_MISSING_TEXT));
     }
     return this.sendMessageStream(userId, roleId, text, callbacks);
   }
 
   async sendMessageStream(userId: string, roleId: string, text: string, callbacks: ModeCallbacks): Promise<void> {
-    const context = this.chatContexts.get(contextKey(userId, roleId));
+    const context = this.contextOf(userId, roleId);
     if (!context) return callbacks.onError(new Error('发送消息失败: ' + CONTEXT_MISSING_TEXT));
     try {
       appendUserEntry(context, text);
@@ -137,29 +128,6 @@ export class StoryModeServiceClass {
     } catch (error) {
       callbacks.onError(error);
     }
-  }
-
-  async regenerateResponseStream(userId: string, roleId: string, callbacks: ModeCallbacks): Promise<void> {
-    const context = this.chatContexts.get(contextKey(userId, roleId));
-    if (!context || !context.lastUserMessageId) {
-      return callbacks.onError(new Error('重新生成回复失败: 没有可重新生成的回复'));
-    }
-    if (context.messages[context.messages.length - 1]?.role === 'assistant') context.messages.pop();
-    return this.sendNonStreamRequest(userId, roleId, context, callbacks);
-  }
-
-  getChatHistory(userId: string, roleId: string): ContextMessage[] {
-    return [...(this.chatContexts.get(contextKey(userId, roleId))?.messages ?? [])];
-  }
-
-  updateRoleInfo(userId: string, roleId: string, fields: Partial<RoleInfo>): void {
-    const context = this.chatContexts.get(contextKey(userId, roleId));
-    if (context) updateContextRecords(context, { roleInfo: fields }, storySystemPrompt);
-  }
-
-  updateUserInfo(userId: string, roleId: string, fields: Partial<UserPersona>): void {
-    const context = this.chatContexts.get(contextKey(userId, roleId));
-    if (context) updateContextRecords(context, { userInfo: fields }, storySystemPrompt);
   }
 }
 

@@ -9,3 +9,4 @@ export function causeText(failure: unknown): string {
 export const CONTEXT_MISSING_TEXT = '聊天上下文未初始化';
 /** A stored conversation that could not be read must never be taken for an empty one. */
 export const HISTORY_UNREADABLE_TEXT = '读取聊天记录失败，请稍后重试';
+export const NOTHING_TO_REGENERATE_TEXT = '没有可重新生成的回复';

@@ -1,9 +1,23 @@
 /** Accounts, roles and stored conversations for the chat services' tests, set up through the server. */
 import axios from 'axios';
 import type { ServerProcess } from './serverProcess';
-import type { TestAccount } from './accounts';
+import { registerAccount, type TestAccount } from './accounts';
+import { startAppTestServer, type AppTestServer } from './appTestServer';
+import { quietConsole } from './quietConsole';
 import { authStorage } from '../services/authStorage';
 import { StorageKeys } from '../services/storageKeys';
+import type { RoleInfo, UserPersona } from '../services/chatRecords';
+
+/** The role every `createTestRole` makes, as the chat screen hands it to the engine. */
+export const TEST_OPENING_LINE = '欢迎光临，外面雨大，进来坐坐吧。';
+export const TEST_ROLE_INFO: RoleInfo = {
+  name: '林夏',
+  gender: '女',
+  description: '在旧城区经营一家深夜书店的店主',
+  openingLine: TEST_OPENING_LINE,
+  setting: '温柔细心，说话慢条斯理',
+};
+export const TEST_PERSONA: UserPersona = { name: '阿宁', gender: '男', roleSetting: '刚搬来的邻居' };
 
 const api = (server: ServerProcess, token: string) =>
   axios.create({ baseURL: server.apiBaseUrl, headers: { Authorization: `Bearer ${token}` }, validateStatus: () => true });
@@ -39,11 +53,11 @@ export async function createTestRole(
 ): Promise<Record<string, unknown> & { id: string }> {
   const answer = await api(server, account.token).post('/role', {
     title: '雨夜书店',
-    name: '林夏',
-    gender: '女',
-    description: '在旧城区经营一家深夜书店的店主',
-    personality: '温柔细心，说话慢条斯理',
-    firstMessage: '欢迎光临，外面雨大，进来坐坐吧。',
+    name: TEST_ROLE_INFO.name,
+    gender: TEST_ROLE_INFO.gender,
+    description: TEST_ROLE_INFO.description,
+    personality: TEST_ROLE_INFO.setting,
+    firstMessage: TEST_OPENING_LINE,
     tags: ['都市', '治愈'],
     ...fields,
   });
@@ -55,4 +69,17 @@ export async function createTestRole(
 export async function storedMessages(server: ServerProcess, account: TestAccount, roleId: string) {
   const answer = await api(server, account.token).get(`/chat-history/${encodeURIComponent(roleId)}`);
   return answer.data.messages as { id: string; text: string; type: string; isOpeningLine: boolean }[];
+}
+
+/**
+ * A quiet test file's server and a verified adult signed in on the device. Require the modules
+ * under test after it has resolved.
+ */
+export async function startAsVerifiedAdult(): Promise<{ env: AppTestServer; adult: TestAccount }> {
+  quietConsole();
+  const env = await startAppTestServer();
+  const adult = await registerAccount(env.server);
+  await verifyAsAdult(env.server, adult);
+  await signInOnDevice(adult);
+  return { env, adult };
 }

@@ -1,13 +1,15 @@
-import { startAppTestServer, type AppTestServer } from '../../testing/appTestServer';
-import { quietConsole } from '../../testing/quietConsole';
+import type { AppTestServer } from '../../testing/appTestServer';
 import { registerAccount, type TestAccount } from '../../testing/accounts';
 import {
+  TEST_OPENING_LINE,
+  TEST_PERSONA,
+  TEST_ROLE_INFO,
   createTestRole,
   signInOnDevice,
+  startAsVerifiedAdult,
   storedMessages,
-  verifyAsAdult,
 } from '../../testing/chatFixtures';
-import type { RoleInfo, UserPersona } from '../chatRecords';
+import type { RoleInfo } from '../chatRecords';
 import type { DeepSeekServiceClass } from '../DeepSeekService';
 import type { ServerStorageServiceClass } from '../ServerStorageService';
 
@@ -16,21 +18,9 @@ let adult: TestAccount;
 let engine: DeepSeekServiceClass;
 let storage: ServerStorageServiceClass;
 
-const persona: UserPersona = { name: '阿宁', gender: '男', roleSetting: '刚搬来的邻居' };
-const OPENING = '欢迎光临，外面雨大，进来坐坐吧。';
-
 async function newRole(): Promise<{ roleId: string; roleInfo: RoleInfo }> {
   const role = await createTestRole(env.server, adult);
-  return {
-    roleId: role.id,
-    roleInfo: {
-      name: '林夏',
-      gender: '女',
-      description: '在旧城区经营一家深夜书店的店主',
-      openingLine: OPENING,
-      setting: '温柔细心，说话慢条斯理',
-    },
-  };
+  return { roleId: role.id, roleInfo: TEST_ROLE_INFO };
 }
 
 const requestsTo = (path: string) => env.proxy.requests.filter((r) => r.path === path);
@@ -39,11 +29,7 @@ const historyWrites = () => env.proxy.requests.filter((r) => r.method === 'PUT' 
 const texts = (messages: { text: string }[]) => messages.map((m) => m.text);
 
 beforeAll(async () => {
-  quietConsole();
-  env = await startAppTestServer();
-  adult = await registerAccount(env.server);
-  await verifyAsAdult(env.server, adult);
-  await signInOnDevice(adult);
+  ({ env, adult } = await startAsVerifiedAdult());
   engine = require('../DeepSeekService').default;
   storage = require('../ServerStorageService').default;
 });
@@ -51,12 +37,12 @@ afterAll(() => env.stop());
 beforeEach(() => env.proxy.reset());
 
 describe('standard mode against the built-in writer', () => {
-  it('starts with the opening line, sends role, persona and window, and replaces the stored history after each reply', async () => {
+  it('starts with the opening line, sends role, TEST_PERSONA and window, and replaces the stored history after each reply', async () => {
     const { roleId, roleInfo } = await newRole();
-    await engine.initChatContext(adult.user.id, roleId, roleInfo, persona);
+    await engine.initChatContext(adult.user.id, roleId, roleInfo, TEST_PERSONA);
     expect(engine.getChatHistory(adult.user.id, roleId)).toHaveLength(2);
     expect(await storedMessages(env.server, adult, roleId)).toEqual([
-      expect.objectContaining({ text: OPENING, type: 'ai', isOpeningLine: true }),
+      expect.objectContaining({ text: TEST_OPENING_LINE, type: 'ai', isOpeningLine: true }),
     ]);
 
     const reply = await engine.sendMessage(adult.user.id, roleId, '  今晚有什么书推荐？ ');
@@ -66,11 +52,11 @@ describe('standard mode against the built-in writer', () => {
         name: '林夏',
         gender: '女',
         description: roleInfo.description,
-        aiSettings: { roleSetting: roleInfo.setting, openingLine: OPENING, conversationStyle: '' },
+        aiSettings: { roleSetting: roleInfo.setting, openingLine: TEST_OPENING_LINE, conversationStyle: '' },
       },
-      userPersona: persona,
+      userPersona: TEST_PERSONA,
       chatHistory: [
-        { role: 'assistant', content: OPENING, timestamp: '' },
+        { role: 'assistant', content: TEST_OPENING_LINE, timestamp: '' },
         { role: 'user', content: '  今晚有什么书推荐？ ', timestamp: '' },
       ],
     });
@@ -99,7 +85,7 @@ describe('standard mode against the built-in writer', () => {
       timestamp: 1000 + i,
     }));
     expect(await storage.saveChatHistory({ userId: adult.user.id, roleId, messages })).toBe(true);
-    await engine.initChatContext(adult.user.id, roleId, roleInfo, persona);
+    await engine.initChatContext(adult.user.id, roleId, roleInfo, TEST_PERSONA);
     await engine.sendMessage(adult.user.id, roleId, '嗯');
     const window = chatRequests()[0].body.chatHistory as { content: string; timestamp: string }[];
     expect(window).toHaveLength(expectedCount);
@@ -111,7 +97,7 @@ describe('standard mode against the built-in writer', () => {
 
   it('regenerates the last reply without sending it, and keeps it when regenerating fails', async () => {
     const { roleId, roleInfo } = await newRole();
-    await engine.initChatContext(adult.user.id, roleId, roleInfo, persona);
+    await engine.initChatContext(adult.user.id, roleId, roleInfo, TEST_PERSONA);
     const first = await engine.sendMessage(adult.user.id, roleId, '你好');
 
     await engine.regenerateResponse(adult.user.id, roleId);
@@ -125,26 +111,26 @@ describe('standard mode against the built-in writer', () => {
     await expect(engine.regenerateResponse(adult.user.id, roleId)).rejects.toThrow('重新生成回复失败: 模型繁忙，请稍后再试');
     await engine.sendMessage(adult.user.id, roleId, '再聊聊');
     const stored = await storedMessages(env.server, adult, roleId);
-    expect(texts(stored).slice(0, 3)).toEqual([OPENING, '你好', first]);
+    expect(texts(stored).slice(0, 3)).toEqual([TEST_OPENING_LINE, '你好', first]);
     expect(stored).toHaveLength(5);
   });
 
   it('cannot regenerate in a conversation with no user message yet', async () => {
     const { roleId, roleInfo } = await newRole();
-    await engine.initChatContext(adult.user.id, roleId, roleInfo, persona);
+    await engine.initChatContext(adult.user.id, roleId, roleInfo, TEST_PERSONA);
     await expect(engine.regenerateResponse(adult.user.id, roleId)).rejects.toThrow('重新生成回复失败: 没有可重新生成的回复');
     expect(chatRequests()).toHaveLength(0);
   });
 
   it('withdraws an answered exchange, or only the unanswered message after a failed send', async () => {
     const { roleId, roleInfo } = await newRole();
-    await engine.initChatContext(adult.user.id, roleId, roleInfo, persona);
+    await engine.initChatContext(adult.user.id, roleId, roleInfo, TEST_PERSONA);
     const reply = await engine.sendMessage(adult.user.id, roleId, '第一句');
     expect(await engine.withdrawLastMessage(adult.user.id, roleId)).toEqual({
       withdrawnUserMessage: '第一句',
       withdrawnAIMessage: reply,
     });
-    expect(texts(await storedMessages(env.server, adult, roleId))).toEqual([OPENING]);
+    expect(texts(await storedMessages(env.server, adult, roleId))).toEqual([TEST_OPENING_LINE]);
 
     env.proxy.script('POST', /^\/ai-proxy\/chat$/, () => 'drop');
     await expect(engine.sendMessage(adult.user.id, roleId, '没发出去')).rejects.toThrow(
@@ -159,7 +145,7 @@ describe('standard mode against the built-in writer', () => {
 
   it('tells the AI to vary its answer when an unanswered message is sent again, without sending the hint', async () => {
     const { roleId, roleInfo } = await newRole();
-    await engine.initChatContext(adult.user.id, roleId, roleInfo, persona);
+    await engine.initChatContext(adult.user.id, roleId, roleInfo, TEST_PERSONA);
     await engine.sendMessage(adult.user.id, roleId, '你好');
     env.proxy.script('POST', /^\/ai-proxy\/chat$/, () => ({ status: 500, body: { success: false } }));
     await expect(engine.sendMessage(adult.user.id, roleId, '在吗')).rejects.toThrow('发送消息失败: ');
@@ -173,10 +159,10 @@ describe('standard mode against the built-in writer', () => {
 
   it('restarts from the opening line alone', async () => {
     const { roleId, roleInfo } = await newRole();
-    await engine.initChatContext(adult.user.id, roleId, roleInfo, persona);
+    await engine.initChatContext(adult.user.id, roleId, roleInfo, TEST_PERSONA);
     await engine.sendMessage(adult.user.id, roleId, '你好');
     await engine.restartConversation(adult.user.id, roleId);
-    expect(texts(await storedMessages(env.server, adult, roleId))).toEqual([OPENING]);
+    expect(texts(await storedMessages(env.server, adult, roleId))).toEqual([TEST_OPENING_LINE]);
     expect(engine.getChatHistory(adult.user.id, roleId).map((m) => m.role)).toEqual(['system', 'assistant']);
   });
 
@@ -185,12 +171,12 @@ describe('standard mode against the built-in writer', () => {
     ['the answer holds no conversation', { status: 200, body: { success: true, data: { record: {} } } }],
   ])('never writes the opening line over a stored conversation when %s', async (_, answer) => {
     const { roleId, roleInfo } = await newRole();
-    await engine.initChatContext(adult.user.id, roleId, roleInfo, persona);
+    await engine.initChatContext(adult.user.id, roleId, roleInfo, TEST_PERSONA);
     await engine.sendMessage(adult.user.id, roleId, '请记住我');
     env.proxy.reset();
 
     env.proxy.script('GET', /^\/chat-history\//, () => answer);
-    await expect(engine.initChatContext(adult.user.id, roleId, roleInfo, persona)).rejects.toThrow('读取聊天记录失败');
+    await expect(engine.initChatContext(adult.user.id, roleId, roleInfo, TEST_PERSONA)).rejects.toThrow('读取聊天记录失败');
     await expect(engine.sendMessage(adult.user.id, roleId, '还在吗')).rejects.toThrow('发送消息失败: 聊天上下文未初始化');
     expect(historyWrites()).toHaveLength(0);
     env.proxy.reset();
@@ -203,7 +189,7 @@ describe('standard mode against the built-in writer', () => {
     try {
       const role = await createTestRole(env.server, minor);
       const { roleInfo } = await newRole();
-      await engine.initChatContext(minor.user.id, role.id, roleInfo, persona);
+      await engine.initChatContext(minor.user.id, role.id, roleInfo, TEST_PERSONA);
       await expect(engine.sendMessage(minor.user.id, role.id, '你好')).rejects.toThrow(
         '发送消息失败: 使用该功能前，请先完成实名认证并确认已满18周岁',
       );
@@ -214,9 +200,9 @@ describe('standard mode against the built-in writer', () => {
 });
 
 describe('engine bookkeeping', () => {
-  it('keeps the ten newest replies and rebuilds the system prompt on persona updates', async () => {
+  it('keeps the ten newest replies and rebuilds the system prompt on TEST_PERSONA updates', async () => {
     const { roleId, roleInfo } = await newRole();
-    await engine.initChatContext(adult.user.id, roleId, roleInfo, persona);
+    await engine.initChatContext(adult.user.id, roleId, roleInfo, TEST_PERSONA);
     for (let i = 0; i < 11; i++) await engine.sendMessage(adult.user.id, roleId, `第${i}句`);
     const context = engine.chatContexts.get(`${adult.user.id}_${roleId}`)!;
     expect(context.lastResponses).toHaveLength(10);
@@ -224,7 +210,7 @@ describe('engine bookkeeping', () => {
 
     engine.updateUserInfo(adult.user.id, roleId, { name: '小林' });
     expect(context.messages[0].content).toContain('用户：小林');
-    await engine.initChatContext(adult.user.id, roleId, roleInfo, persona);
+    await engine.initChatContext(adult.user.id, roleId, roleInfo, TEST_PERSONA);
     expect(engine.chatContexts.get(`${adult.user.id}_${roleId}`)!.lastResponses).toEqual([]);
   });
 
@@ -239,12 +225,12 @@ describe('engine bookkeeping', () => {
 
   it('builds the standard system prompt with or without a conversation style', () => {
     const role: RoleInfo = { name: '林夏', gender: '男', description: '店主', openingLine: '你好', setting: '温柔' };
-    const plain = engine.generateSystemPrompt(role, persona);
+    const plain = engine.generateSystemPrompt(role, TEST_PERSONA);
     expect(plain.startsWith('你是林夏，请完全沉浸到这个角色中。\n\n=== 角色核心信息 ===\n姓名：林夏\n性别：男')).toBe(true);
     expect(plain).toContain('作为男性角色，请注意林夏的说话方式');
     expect(plain).toContain('对话风格建议：');
     expect(plain).not.toContain('=== 对话风格示例 ===');
-    const styled = engine.generateSystemPrompt({ ...role, gender: '其他', conversationStyle: '嗯哼~' }, persona);
+    const styled = engine.generateSystemPrompt({ ...role, gender: '其他', conversationStyle: '嗯哼~' }, TEST_PERSONA);
     expect(styled).toContain('=== 对话风格示例 ===\n嗯哼~');
     expect(styled).toContain('对话风格强化：请详细分析并模仿"嗯哼~"中展示的表达方式');
     expect(styled).not.toContain('性角色');

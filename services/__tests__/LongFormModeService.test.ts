@@ -1,13 +1,6 @@
-import { startAppTestServer, type AppTestServer } from '../../testing/appTestServer';
-import { quietConsole } from '../../testing/quietConsole';
-import { registerAccount, type TestAccount } from '../../testing/accounts';
-import {
-  createTestRole,
-  signInOnDevice,
-  storedMessages,
-  verifyAsAdult,
-} from '../../testing/chatFixtures';
-import type { RoleInfo, UserPersona } from '../chatRecords';
+import type { AppTestServer } from '../../testing/appTestServer';
+import type { TestAccount } from '../../testing/accounts';
+import { TEST_OPENING_LINE, TEST_PERSONA, TEST_ROLE_INFO, createTestRole, startAsVerifiedAdult, storedMessages } from '../../testing/chatFixtures';
 import type { DeepSeekServiceClass } from '../DeepSeekService';
 import type { LongFormModeServiceClass, LongFormSegment } from '../LongFormModeService';
 
@@ -16,32 +9,18 @@ let adult: TestAccount;
 let engine: DeepSeekServiceClass;
 let longForm: LongFormModeServiceClass;
 
-const persona: UserPersona = { name: '阿宁', gender: '男', roleSetting: '刚搬来的邻居' };
-const OPENING = '欢迎光临，外面雨大，进来坐坐吧。';
-const roleInfo: RoleInfo = {
-  name: '林夏',
-  gender: '女',
-  description: '深夜书店的店主',
-  openingLine: OPENING,
-  setting: '温柔细心',
-};
-
 const segmentRequests = () => env.proxy.requests.filter((r) => r.path === '/ai-proxy/long-form');
 const instructionOf = (body: { messages: { content: string }[] }) => body.messages.at(-1)!.content;
 
 async function openConversation() {
   const role = await createTestRole(env.server, adult);
-  await engine.initChatContext(adult.user.id, role.id, roleInfo, persona);
+  await engine.initChatContext(adult.user.id, role.id, TEST_ROLE_INFO, TEST_PERSONA);
   env.proxy.reset();
   return role.id;
 }
 
 beforeAll(async () => {
-  quietConsole();
-  env = await startAppTestServer();
-  adult = await registerAccount(env.server);
-  await verifyAsAdult(env.server, adult);
-  await signInOnDevice(adult);
+  ({ env, adult } = await startAsVerifiedAdult());
   engine = require('../DeepSeekService').default;
   longForm = require('../LongFormModeService').default;
 });
@@ -63,7 +42,7 @@ describe('long-form replies against the built-in writer', () => {
     for (const { body } of requests) {
       expect(body.systemPrompt.startsWith('你是林夏。请以小说叙事风格进行回复')).toBe(true);
       expect(body.messages.slice(0, -1)).toEqual([
-        { role: 'assistant', content: OPENING },
+        { role: 'assistant', content: TEST_OPENING_LINE },
         { role: 'user', content: '今晚想听个故事\n\n【请生成长篇详细回复，包含丰富细节和情感描写】' },
       ]);
     }
@@ -77,7 +56,7 @@ describe('long-form replies against the built-in writer', () => {
 
     const stored = await storedMessages(env.server, adult, roleId);
     expect(stored.map((m) => [m.type, m.text])).toEqual([
-      ['ai', OPENING],
+      ['ai', TEST_OPENING_LINE],
       ['user', '今晚想听个故事'],
       ['ai', reply],
     ]);
@@ -100,7 +79,7 @@ describe('long-form replies against the built-in writer', () => {
     env.proxy.script('POST', /^\/ai-proxy\/long-form$/, () => ({ status: 503, body: { success: false, error: '模型繁忙' } }));
     await expect(engine.sendMessage(adult.user.id, roleId, '你还在吗', 'longForm')).rejects.toThrow('发送消息失败: 模型繁忙');
     expect(segmentRequests()).toHaveLength(4);
-    expect((await storedMessages(env.server, adult, roleId)).map((m) => m.text)).toEqual([OPENING, '你还在吗']);
+    expect((await storedMessages(env.server, adult, roleId)).map((m) => m.text)).toEqual([TEST_OPENING_LINE, '你还在吗']);
 
     env.proxy.reset();
     await engine.sendMessage(adult.user.id, roleId, ' 你还在吗', 'longForm');

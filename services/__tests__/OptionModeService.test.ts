@@ -1,7 +1,6 @@
-import { startAppTestServer, type AppTestServer } from '../../testing/appTestServer';
-import { quietConsole } from '../../testing/quietConsole';
-import { registerAccount, type TestAccount } from '../../testing/accounts';
-import { signInOnDevice, verifyAsAdult } from '../../testing/chatFixtures';
+import type { AppTestServer } from '../../testing/appTestServer';
+import type { TestAccount } from '../../testing/accounts';
+import { startAsVerifiedAdult } from '../../testing/chatFixtures';
 import type { ChatMessage } from '../chatRecords';
 import type { OptionModeServiceClass } from '../OptionModeService';
 
@@ -24,11 +23,7 @@ const DEFAULTS = [
 ];
 
 beforeAll(async () => {
-  quietConsole();
-  env = await startAppTestServer();
-  adult = await registerAccount(env.server);
-  await verifyAsAdult(env.server, adult);
-  await signInOnDevice(adult);
+  ({ env, adult } = await startAsVerifiedAdult());
   options = require('../OptionModeService').default;
 });
 afterAll(() => env.stop());

@@ -1,13 +1,6 @@
-import { startAppTestServer, waitForCondition, type AppTestServer } from '../../testing/appTestServer';
-import { quietConsole } from '../../testing/quietConsole';
-import { registerAccount, type TestAccount } from '../../testing/accounts';
-import {
-  createTestRole,
-  signInOnDevice,
-  storedMessages,
-  verifyAsAdult,
-} from '../../testing/chatFixtures';
-import type { RoleInfo, UserPersona } from '../chatRecords';
+import { waitForCondition, type AppTestServer } from '../../testing/appTestServer';
+import type { TestAccount } from '../../testing/accounts';
+import { TEST_OPENING_LINE, TEST_PERSONA, TEST_ROLE_INFO, createTestRole, startAsVerifiedAdult, storedMessages } from '../../testing/chatFixtures';
 import type { DeepSeekServiceClass } from '../DeepSeekService';
 import type { ServerStorageServiceClass } from '../ServerStorageService';
 import type { StoryModeServiceClass } from '../StoryModeService';
@@ -18,9 +11,6 @@ let engine: DeepSeekServiceClass;
 let story: StoryModeServiceClass;
 let storage: ServerStorageServiceClass;
 
-const persona: UserPersona = { name: '阿宁', gender: '男', roleSetting: '刚搬来的邻居' };
-const OPENING = '欢迎光临，外面雨大，进来坐坐吧。';
-const roleInfo: RoleInfo = { name: '林夏', gender: '女', description: '书店店主', openingLine: OPENING, setting: '温柔' };
 const SUFFIX = '\n\n【请以小说方式回复，包含角色动作、内心戏和环境描写】';
 
 const storyRequests = () => env.proxy.requests.filter((r) => r.path === '/ai-proxy/story');
@@ -30,11 +20,7 @@ async function newRoleId() {
 }
 
 beforeAll(async () => {
-  quietConsole();
-  env = await startAppTestServer();
-  adult = await registerAccount(env.server);
-  await verifyAsAdult(env.server, adult);
-  await signInOnDevice(adult);
+  ({ env, adult } = await startAsVerifiedAdult());
   engine = require('../DeepSeekService').default;
   story = require('../StoryModeService').default;
   storage = require('../ServerStorageService').default;
@@ -46,18 +32,18 @@ afterEach(() => jest.useRealTimers());
 describe('story replies against the built-in writer', () => {
   it('sends the story prompt and the window, and stores the exchange', async () => {
     const roleId = await newRoleId();
-    await engine.initChatContext(adult.user.id, roleId, roleInfo, persona);
+    await engine.initChatContext(adult.user.id, roleId, TEST_ROLE_INFO, TEST_PERSONA);
     const reply = await engine.sendMessage(adult.user.id, roleId, '外面好冷', 'story');
 
     const [request] = storyRequests();
     expect(request.body.systemPrompt.startsWith('你是林夏，请以小说的方式回复，必须包含以下元素：')).toBe(true);
     expect(request.body.systemPrompt).not.toContain('【说话风格参考】');
     expect(request.body.messages).toEqual([
-      { role: 'assistant', content: OPENING },
+      { role: 'assistant', content: TEST_OPENING_LINE },
       { role: 'user', content: '外面好冷' },
     ]);
     expect(reply).toContain('【内心戏：');
-    expect((await storedMessages(env.server, adult, roleId)).map((m) => m.text)).toEqual([OPENING, '外面好冷', reply]);
+    expect((await storedMessages(env.server, adult, roleId)).map((m) => m.text)).toEqual([TEST_OPENING_LINE, '外面好冷', reply]);
   });
 
   it('cleans the stored history of the old suffix and repeated messages before asking', async () => {
@@ -66,13 +52,13 @@ describe('story replies against the built-in writer', () => {
       userId: adult.user.id,
       roleId,
       messages: [
-        { id: 'o', text: OPENING, type: 'ai', timestamp: 1, isOpeningLine: true },
+        { id: 'o', text: TEST_OPENING_LINE, type: 'ai', timestamp: 1, isOpeningLine: true },
         { id: 'u1', text: `你好${SUFFIX}`, type: 'user', timestamp: 2 },
         { id: 'u2', text: ' 你好 ', type: 'user', timestamp: 3 },
         { id: 'a1', text: '（点头）你好。', type: 'ai', timestamp: 4 },
       ],
     });
-    await engine.initChatContext(adult.user.id, roleId, roleInfo, persona);
+    await engine.initChatContext(adult.user.id, roleId, TEST_ROLE_INFO, TEST_PERSONA);
     env.proxy.reset();
     await engine.sendMessage(adult.user.id, roleId, '讲个故事吧', 'story');
 
@@ -80,7 +66,7 @@ describe('story replies against the built-in writer', () => {
     const ask = env.proxy.requests.findIndex((r) => r.path === '/ai-proxy/story');
     expect(firstWrite).toBeLessThan(ask);
     expect(env.proxy.requests[firstWrite].body.messages.map((m: { id: string; text: string }) => [m.id, m.text])).toEqual([
-      ['o', OPENING],
+      ['o', TEST_OPENING_LINE],
       ['u2', ' 你好 '],
       ['a1', '（点头）你好。'],
     ]);
@@ -88,8 +74,8 @@ describe('story replies against the built-in writer', () => {
 
   it('adds the repeat hint when an unanswered message is sent again', async () => {
     const roleId = await newRoleId();
-    await engine.initChatContext(adult.user.id, roleId, roleInfo, persona);
-    await story.initChatContext(adult.user.id, roleId, roleInfo, persona);
+    await engine.initChatContext(adult.user.id, roleId, TEST_ROLE_INFO, TEST_PERSONA);
+    await story.initChatContext(adult.user.id, roleId, TEST_ROLE_INFO, TEST_PERSONA);
     env.proxy.script('POST', /^\/ai-proxy\/story$/, () => ({ status: 200, body: { success: false } }));
     const failure = await new Promise((resolve) =>
       story.sendMessageWithContinuation(adult.user.id, roleId, '你在想什么', {
@@ -114,7 +100,7 @@ describe('story replies against the built-in writer', () => {
 
   it('refuses to build a context over a history it could not read', async () => {
     const roleId = await newRoleId();
-    await engine.initChatContext(adult.user.id, roleId, roleInfo, persona);
+    await engine.initChatContext(adult.user.id, roleId, TEST_ROLE_INFO, TEST_PERSONA);
     env.proxy.reset();
     env.proxy.script('GET', /^\/chat-history\//, () => ({ status: 502, body: { success: false } }));
     await expect(engine.sendMessage(adult.user.id, roleId, '你好', 'story')).rejects.toThrow('读取聊天记录失败');
@@ -125,7 +111,7 @@ describe('story replies against the built-in writer', () => {
 describe('the reveal', () => {
   async function revealed(content: string) {
     const roleId = await newRoleId();
-    await story.initChatContext(adult.user.id, roleId, roleInfo, persona);
+    await story.initChatContext(adult.user.id, roleId, TEST_ROLE_INFO, TEST_PERSONA);
     env.proxy.reset();
     env.proxy.script('POST', /^\/ai-proxy\/story$/, () => ({ status: 200, body: { success: true, content } }));
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
@@ -159,7 +145,7 @@ describe('the reveal', () => {
     await waitForCondition(() => completed.length === 1, 'completion');
     expect(completed).toEqual([text]);
     jest.useRealTimers();
-    expect((await storedMessages(env.server, adult, roleId)).map((m) => m.text)).toEqual([OPENING, '然后呢', text]);
+    expect((await storedMessages(env.server, adult, roleId)).map((m) => m.text)).toEqual([TEST_OPENING_LINE, '然后呢', text]);
   });
 
   it('completes at once with an empty reply and stores nothing new', async () => {

@@ -1,7 +1,6 @@
-import { startAppTestServer, type AppTestServer } from '../../testing/appTestServer';
-import { quietConsole } from '../../testing/quietConsole';
-import { registerAccount, type TestAccount } from '../../testing/accounts';
-import { signInOnDevice, verifyAsAdult } from '../../testing/chatFixtures';
+import type { AppTestServer } from '../../testing/appTestServer';
+import type { TestAccount } from '../../testing/accounts';
+import { startAsVerifiedAdult } from '../../testing/chatFixtures';
 import { ART_PROMPT_LABELS, ROLE_FIELD_LABELS, cleanGeneratedText } from '../generatedTextCleanup';
 import { CHARACTER_CARD_KEYS, characterCardPrompt } from '../characterCardPrompt';
 import type { DeepSeekServiceClass } from '../DeepSeekService';
@@ -15,11 +14,7 @@ const answerWith = (body: unknown, status = 200) =>
   env.proxy.script('POST', /^\/ai-proxy\/generate$/, () => ({ status, body }));
 
 beforeAll(async () => {
-  quietConsole();
-  env = await startAppTestServer();
-  adult = await registerAccount(env.server);
-  await verifyAsAdult(env.server, adult);
-  await signInOnDevice(adult);
+  ({ env, adult } = await startAsVerifiedAdult());
   engine = require('../DeepSeekService').default;
 });
 afterAll(() => env.stop());
