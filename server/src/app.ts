@@ -12,6 +12,7 @@ import { identifyCaller } from './auth-guard.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
 import { userRoutes } from './routes/users.js';
+import { appUpdateRoutes } from './routes/app-update.js';
 
 export interface ServerOptions {
   /** Where verification codes go; the server log by default. */
@@ -20,7 +21,7 @@ export interface ServerOptions {
 
 type RouteFamily = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
 
-const routeFamilies: RouteFamily[] = [healthRoutes, authRoutes, userRoutes];
+const routeFamilies: RouteFamily[] = [healthRoutes, authRoutes, userRoutes, appUpdateRoutes];
 
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}) {
   const inMemory = config.databaseFile === ':memory:';

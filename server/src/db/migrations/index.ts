@@ -1,5 +1,6 @@
 import { usersAndSessions } from './001-users-and-sessions.js';
 import { rolesFollowsBlocks } from './002-roles-follows-blocks.js';
+import { appUpdate } from './030-app-update.js';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -8,4 +9,4 @@ export interface Migration {
 }
 
 // Append new migrations at the end; names, not positions, decide what has run.
-export const migrations: Migration[] = [usersAndSessions, rolesFollowsBlocks];
+export const migrations: Migration[] = [usersAndSessions, rolesFollowsBlocks, appUpdate];
