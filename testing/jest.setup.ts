@@ -15,3 +15,6 @@ jest.mock('expo-secure-store', () => {
     __items: items,
   };
 });
+// The react-native preset leaves axios only a stubbed fetch; tests talk to the real stand-in
+// server, so axios gets its Node build and real HTTP.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
