@@ -15,6 +15,3 @@ jest.mock('expo-secure-store', () => {
     __items: items,
   };
 });
-// The react-native preset leaves axios only a stubbed fetch; tests talk to the real stand-in
-// server, so axios gets its Node build and real HTTP.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
