@@ -30,7 +30,7 @@ export function identifyCaller(tokens: TokenService) {
 
 /** preHandler for routes that need a signed-in caller: 401 otherwise, which the app renews on. */
 export async function requireCaller(request: FastifyRequest, reply: FastifyReply) {
-  if (!request.caller) return fail(reply, 401, '登录已过期，请重新登录', 'UNAUTHORIZED');
+  if (!request.caller) return fail(reply, 401, '请先登录', 'UNAUTHORIZED');
 }
 
 export function callerId(request: FastifyRequest): string {
