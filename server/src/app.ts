@@ -17,6 +17,10 @@ import { followRoutes } from './routes/follows.js';
 import { identityRoutes } from './routes/identity.js';
 import { blacklistRoutes } from './routes/blacklist.js';
 import { reportRoutes } from './routes/reports.js';
+import { aiRoutes } from './routes/ai.js';
+import { chatHistoryRoutes } from './routes/chat-history.js';
+import { roleRoutes } from './routes/roles.js';
+import { messageRoutes } from './routes/messages.js';
 
 export interface ServerOptions {
   /** Where verification codes go; the server log by default. */
@@ -34,6 +38,10 @@ const routeFamilies: RouteFamily[] = [
   identityRoutes,
   blacklistRoutes,
   reportRoutes,
+  aiRoutes,
+  chatHistoryRoutes,
+  roleRoutes,
+  messageRoutes,
 ];
 
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}) {
@@ -51,6 +59,17 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
 
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
   app.decorateRequest('caller', null);
+  // Clients send "Content-Type: application/json" on body-less POSTs (follow, logout…): read that as no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error('请求体不是有效的JSON'), { statusCode: 400 }), undefined);
+    }
+  });
   app.addHook('onRequest', identifyCaller(tokens));
   app.addHook('onClose', async () => db.close());
 
