@@ -12,6 +12,15 @@ import { identifyCaller } from './auth-guard.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
 import { userRoutes } from './routes/users.js';
+import { avatarRoutes } from './routes/avatar.js';
+import { followRoutes } from './routes/follows.js';
+import { identityRoutes } from './routes/identity.js';
+import { blacklistRoutes } from './routes/blacklist.js';
+import { reportRoutes } from './routes/reports.js';
+import { aiRoutes } from './routes/ai.js';
+import { chatHistoryRoutes } from './routes/chat-history.js';
+import { roleRoutes } from './routes/roles.js';
+import { messageRoutes } from './routes/messages.js';
 import { appUpdateRoutes } from './routes/app-update.js';
 
 export interface ServerOptions {
@@ -21,7 +30,21 @@ export interface ServerOptions {
 
 type RouteFamily = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
 
-const routeFamilies: RouteFamily[] = [healthRoutes, authRoutes, userRoutes, appUpdateRoutes];
+const routeFamilies: RouteFamily[] = [
+  healthRoutes,
+  authRoutes,
+  userRoutes,
+  avatarRoutes,
+  followRoutes,
+  identityRoutes,
+  blacklistRoutes,
+  reportRoutes,
+  aiRoutes,
+  chatHistoryRoutes,
+  roleRoutes,
+  messageRoutes,
+  appUpdateRoutes,
+];
 
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}) {
   const inMemory = config.databaseFile === ':memory:';
@@ -38,6 +61,17 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
 
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
   app.decorateRequest('caller', null);
+  // Clients send "Content-Type: application/json" on body-less POSTs (follow, logout…): read that as no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error('请求体不是有效的JSON'), { statusCode: 400 }), undefined);
+    }
+  });
   app.addHook('onRequest', identifyCaller(tokens));
   app.addHook('onClose', async () => db.close());
 

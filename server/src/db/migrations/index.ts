@@ -1,5 +1,10 @@
 import { usersAndSessions } from './001-users-and-sessions.js';
 import { rolesFollowsBlocks } from './002-roles-follows-blocks.js';
+import { chatHistories } from './010-chat-histories.js';
+import { conversationsAndPrivateMessages } from './011-conversations-and-private-messages.js';
+import { userPersonaAndBans } from './020-user-persona-and-bans.js';
+import { identityAttempts } from './021-identity-attempts.js';
+import { reports } from './022-reports.js';
 import { appUpdate } from './030-app-update.js';
 
 export interface Migration {
@@ -9,4 +14,13 @@ export interface Migration {
 }
 
 // Append new migrations at the end; names, not positions, decide what has run.
-export const migrations: Migration[] = [usersAndSessions, rolesFollowsBlocks, appUpdate];
+export const migrations: Migration[] = [
+  usersAndSessions,
+  rolesFollowsBlocks,
+  chatHistories,
+  conversationsAndPrivateMessages,
+  userPersonaAndBans,
+  identityAttempts,
+  reports,
+  appUpdate,
+];
