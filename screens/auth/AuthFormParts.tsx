@@ -87,14 +87,14 @@ export function FormField({ label, error, accessory, style, ...input }: FieldPro
   );
 }
 
-export function SendCodeButton({ countdown, onPress }: { countdown: number; onPress: () => void }) {
+export function SendCodeButton({ countdown, onPress, testID }: { countdown: number; onPress: () => void; testID: string }) {
   const waiting = countdown > 0;
   return (
     <Pressable
       style={[styles.codeButton, waiting && styles.codeButtonWaiting]}
       onPress={onPress}
       disabled={waiting}
-      testID="send-code-button"
+      testID={testID}
       accessibilityState={{ disabled: waiting }}
     >
       <Text style={styles.codeButtonText}>{waiting ? `${countdown}s` : AuthTexts.getCode}</Text>
@@ -111,18 +111,21 @@ export function EyeButton({ shown, onPress, testID }: { shown: boolean; onPress:
 }
 
 /** The box flips on the row; the two links open their pages and leave it as it was. */
-export function ConsentRow({ agreed, onToggle }: { agreed: boolean; onToggle: () => void }) {
+export function ConsentRow({ agreed, onToggle, testID }: { agreed: boolean; onToggle: () => void; testID: string }) {
   const navigation = useNavigation();
   return (
-    <Pressable style={styles.consent} onPress={onToggle} testID="consent-checkbox" accessibilityState={{ checked: agreed }}>
-      <Ionicons name={agreed ? 'checkbox' : 'square-outline'} size={20} color={agreed ? '#007AFF' : '#888'} />
+    <Pressable style={styles.consent} onPress={onToggle} testID={testID} accessibilityState={{ checked: agreed }}>
+      {/* Its own id: a click in the middle of the row would land on a link. */}
+      <View testID={`${testID}-box`}>
+        <Ionicons name={agreed ? 'checkbox' : 'square-outline'} size={20} color={agreed ? '#007AFF' : '#888'} />
+      </View>
       <Text style={styles.consentText}>
         我已阅读并同意
-        <Text style={styles.link} onPress={() => navigation.navigate('TermsOfService')} testID="link-terms">
+        <Text style={styles.link} onPress={() => navigation.navigate('TermsOfService')} testID={`${testID}-terms`}>
           《用户协议》
         </Text>
         和
-        <Text style={styles.link} onPress={() => navigation.navigate('PrivacyPolicy')} testID="link-privacy">
+        <Text style={styles.link} onPress={() => navigation.navigate('PrivacyPolicy')} testID={`${testID}-privacy`}>
           《隐私政策》
         </Text>
       </Text>

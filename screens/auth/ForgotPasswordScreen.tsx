@@ -118,7 +118,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
         onChangeText={setCode}
         error={errors.code}
         testID="reset-code-input"
-        accessory={<SendCodeButton countdown={codeCountdown} onPress={handleSendCode} />}
+        accessory={<SendCodeButton countdown={codeCountdown} onPress={handleSendCode} testID="reset-send-code" />}
       />
       <FormField
         label="新密码"

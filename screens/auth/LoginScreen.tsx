@@ -115,7 +115,7 @@ export function LoginScreen({ navigation }: Props) {
           value={code}
           onChangeText={setCode}
           testID="login-code-input"
-          accessory={<SendCodeButton countdown={codeCountdown} onPress={handleSendCode} />}
+          accessory={<SendCodeButton countdown={codeCountdown} onPress={handleSendCode} testID="login-send-code" />}
         />
       ) : (
         <>
@@ -126,14 +126,14 @@ export function LoginScreen({ navigation }: Props) {
             onChangeText={setPassword}
             secureTextEntry={!passwordShown}
             testID="login-password-input"
-            accessory={<EyeButton shown={passwordShown} onPress={() => setPasswordShown((on) => !on)} testID="toggle-password" />}
+            accessory={<EyeButton shown={passwordShown} onPress={() => setPasswordShown((on) => !on)} testID="login-toggle-password" />}
           />
           <Text style={authStyles.textLink} onPress={handleForgotPassword} testID="forgot-password-link">
             忘记密码？
           </Text>
         </>
       )}
-      <ConsentRow agreed={agreed} onToggle={toggleAgreed} />
+      <ConsentRow agreed={agreed} onToggle={toggleAgreed} testID="login-consent" />
       <PrimaryButton title="登录" onPress={handleLogin} testID="login-submit" />
       <PrimaryButton title="注册账号" onPress={() => navigation.navigate('Register')} testID="go-register" outlined />
       <FilingFooter />

@@ -118,7 +118,7 @@ export function RegisterScreen({ navigation }: Props) {
         value={code}
         onChangeText={setCode}
         testID="register-code-input"
-        accessory={<SendCodeButton countdown={codeCountdown} onPress={handleSendCode} />}
+        accessory={<SendCodeButton countdown={codeCountdown} onPress={handleSendCode} testID="register-send-code" />}
       />
       <FormField
         label="密码"
@@ -128,7 +128,7 @@ export function RegisterScreen({ navigation }: Props) {
         secureTextEntry={!passwordShown}
         error={passwordError}
         testID="register-password-input"
-        accessory={<EyeButton shown={passwordShown} onPress={() => setPasswordShown((on) => !on)} testID="toggle-password" />}
+        accessory={<EyeButton shown={passwordShown} onPress={() => setPasswordShown((on) => !on)} testID="register-toggle-password" />}
       />
       <FormField
         label="确认密码"
@@ -139,10 +139,10 @@ export function RegisterScreen({ navigation }: Props) {
         error={confirmationError}
         testID="register-confirm-input"
         accessory={
-          <EyeButton shown={confirmationShown} onPress={() => setConfirmationShown((on) => !on)} testID="toggle-confirmation" />
+          <EyeButton shown={confirmationShown} onPress={() => setConfirmationShown((on) => !on)} testID="register-toggle-confirmation" />
         }
       />
-      <ConsentRow agreed={agreed} onToggle={toggleAgreed} />
+      <ConsentRow agreed={agreed} onToggle={toggleAgreed} testID="register-consent" />
       <PrimaryButton title="注册" onPress={handleRegister} testID="register-submit" />
       <FilingFooter />
     </AuthForm>

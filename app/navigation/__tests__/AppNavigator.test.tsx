@@ -28,7 +28,7 @@ describe('the root route sets', () => {
     fireEvent.press(screen.getByTestId('login-method-password'));
     fireEvent.changeText(screen.getByTestId('login-account-input'), '13800138000');
     fireEvent.changeText(screen.getByTestId('login-password-input'), 'abc12345');
-    fireEvent.press(screen.getByTestId('consent-checkbox'));
+    fireEvent.press(screen.getByTestId('login-consent'));
     await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
     expect(auth.login).toHaveBeenCalledWith({ phone: '13800138000', password: 'abc12345', loginMethod: 'phone-password' });
     expect(await screen.findByTestId('screen-RoleList')).toBeTruthy();
@@ -62,16 +62,16 @@ describe('the root route sets', () => {
   it('opens the legal pages as root routes from the consent line and comes back with the box as it was', async () => {
     const { navigation } = renderNavigator();
     await screen.findByTestId('login-screen');
-    fireEvent.press(screen.getByTestId('consent-checkbox'));
-    fireEvent.press(screen.getByTestId('link-privacy'));
+    fireEvent.press(screen.getByTestId('login-consent'));
+    fireEvent.press(screen.getByTestId('login-consent-privacy'));
     expect(await screen.findByText('1. 隐私政策独立性与一致性')).toBeTruthy();
     expect(screen.getByText('14. 生效日期')).toBeTruthy();
     expect(rootState(navigation).routes.map((route) => route.name)).toEqual(['Login', 'PrivacyPolicy']);
     fireEvent.press(screen.getByTestId('legal-back'));
     await screen.findByTestId('login-screen');
-    expect(screen.getByTestId('consent-checkbox').props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByTestId('login-consent').props.accessibilityState).toMatchObject({ checked: true });
 
-    fireEvent.press(screen.getByTestId('link-terms'));
+    fireEvent.press(screen.getByTestId('login-consent-terms'));
     expect(await screen.findByText('1. 协议主体')).toBeTruthy();
     expect(screen.getByText('12. 生效日期')).toBeTruthy();
     expect(screen.getByText('• 公司名称：Velmira 工作室')).toBeTruthy();

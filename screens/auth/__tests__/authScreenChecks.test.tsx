@@ -40,7 +40,7 @@ function expectOutcome(c: Case, calls: Record<string, jest.Mock | jest.SpyInstan
   c.hides?.forEach((text) => expect(screen.queryByText(text)).toBeNull());
 }
 
-const agree: Step = ['press', 'consent-checkbox'];
+const agree: Step = ['press', 'login-consent'];
 const phone = (text: string): Step => ['type', 'login-account-input', text];
 const code = (text = '123456'): Step => ['type', 'login-code-input', text];
 const toEmail: Step = ['press', 'login-kind-email'];
@@ -60,7 +60,7 @@ describe('sign-in screen checks', () => {
       sent: null,
       shows: ['手机号格式不正确'],
     },
-    { name: 'a digit typed and deleted: the code button asks for an account', steps: [phone('1'), phone('')], submit: 'send-code-button', alert: ['提示', '请输入手机号或邮箱'], sent: null },
+    { name: 'a digit typed and deleted: the code button asks for an account', steps: [phone('1'), phone('')], submit: 'login-send-code', alert: ['提示', '请输入手机号或邮箱'], sent: null },
     { name: 'second digit 2', steps: [phone('12012345678'), code(), agree], submit: 'login-submit', alert: ['提示', '请先修正手机号格式'], sent: null },
     { name: 'ten digits', steps: [phone('1380013800'), code(), agree], submit: 'login-submit', alert: ['提示', '请先修正手机号格式'], sent: null },
     { name: 'full-width digits', steps: [phone('１３８００１３８０００'), code(), agree], submit: 'login-submit', alert: ['提示', '请先修正手机号格式'], sent: null },
@@ -68,7 +68,7 @@ describe('sign-in screen checks', () => {
     {
       name: 'consent missing does not stop a code',
       steps: [phone('19912345678')],
-      submit: 'send-code-button',
+      submit: 'login-send-code',
       alert: ['成功', '验证码已发送'],
       sent: ['sendCode', { phone: '19912345678', type: 'login' }],
     },
@@ -138,7 +138,7 @@ describe('sign-in screen checks', () => {
     if (outcome instanceof Error) auth.sendCode.mockRejectedValueOnce(outcome);
     else auth.sendCode.mockResolvedValueOnce(outcome);
     await screen.findByTestId('login-screen');
-    await run([phone('13800138000')], 'send-code-button');
+    await run([phone('13800138000')], 'login-send-code');
     expect(alertSpy.mock.calls[0].slice(0, 2)).toEqual(alert);
     expect(screen.getByText('获取验证码')).toBeTruthy();
   });
@@ -148,13 +148,13 @@ describe('sign-in screen checks', () => {
     try {
       renderNavigator();
       await screen.findByTestId('login-screen');
-      await run([phone('13800138000')], 'send-code-button');
+      await run([phone('13800138000')], 'login-send-code');
       expect(screen.getByText('60s')).toBeTruthy();
       fireEvent.press(screen.getByTestId('login-method-password'));
       act(() => jest.advanceTimersByTime(5000));
       fireEvent.press(screen.getByTestId('login-method-code'));
       expect(screen.getByText('55s')).toBeTruthy();
-      fireEvent.press(screen.getByTestId('send-code-button'));
+      fireEvent.press(screen.getByTestId('login-send-code'));
       expect(alertSpy).toHaveBeenCalledTimes(1);
       act(() => jest.advanceTimersByTime(55000));
       expect(screen.getByText('获取验证码')).toBeTruthy();
@@ -177,51 +177,53 @@ const filled = (email = 'new@example.com', password = 'abc12345', confirmation =
   reg.confirm(confirmation),
 ];
 
+const regAgree: Step = ['press', 'register-consent'];
+
 describe('registration screen checks', () => {
   const cases: Case[] = [
     { name: 'empty e-mail (the kind offered first)', steps: [], submit: 'register-submit', alert: ['提示', '请输入邮箱'], sent: null },
     { name: 'empty phone', steps: [['press', 'register-kind-phone']], submit: 'register-submit', alert: ['提示', '请输入手机号'], sent: null },
-    { name: 'a malformed address is not sent', steps: [...filled('new@example'), agree], submit: 'register-submit', alert: ['提示', '请先修正邮箱格式'], sent: null },
+    { name: 'a malformed address is not sent', steps: [...filled('new@example'), regAgree], submit: 'register-submit', alert: ['提示', '请先修正邮箱格式'], sent: null },
     {
       name: 'an address made malformed after its code went out is not sent',
-      steps: [reg.account('ok@example.com'), ['press', 'send-code-button'], ...filled('ok@example'), agree],
+      steps: [reg.account('ok@example.com'), ['press', 'register-send-code'], ...filled('ok@example'), regAgree],
       submit: 'register-submit',
       sent: null,
       shows: ['邮箱格式不正确'],
     },
     { name: 'no code', steps: [reg.account('new@example.com')], submit: 'register-submit', alert: ['提示', '请输入验证码'], sent: null },
     { name: 'no password', steps: [reg.account('new@example.com'), reg.code()], submit: 'register-submit', alert: ['提示', '请输入密码'], sent: null },
-    { name: 'eight letters', steps: [...filled(undefined, 'abcdefgh'), agree], submit: 'register-submit', alert: ['提示', '密码需8位以上，包含数字和字母'], sent: null, shows: ['密码需8位以上，包含数字和字母'] },
-    { name: 'seven characters', steps: [...filled(undefined, 'abc1234'), agree], submit: 'register-submit', alert: ['提示', '密码需8位以上，包含数字和字母'], sent: null },
-    { name: 'a blank inside', steps: [...filled(undefined, 'abcd 12345'), agree], submit: 'register-submit', alert: ['提示', '密码需8位以上，包含数字和字母'], sent: null },
-    { name: 'an empty confirmation is not sent', steps: [...filled(undefined, 'abc12345', ''), agree], submit: 'register-submit', alert: ['提示', '请确认密码'], sent: null },
-    { name: 'a mismatched confirmation', steps: [...filled(undefined, 'abc12345', 'abc12346'), agree], submit: 'register-submit', alert: ['提示', '两次输入的密码不一致'], sent: null, shows: ['两次输入的密码不一致'] },
+    { name: 'eight letters', steps: [...filled(undefined, 'abcdefgh'), regAgree], submit: 'register-submit', alert: ['提示', '密码需8位以上，包含数字和字母'], sent: null, shows: ['密码需8位以上，包含数字和字母'] },
+    { name: 'seven characters', steps: [...filled(undefined, 'abc1234'), regAgree], submit: 'register-submit', alert: ['提示', '密码需8位以上，包含数字和字母'], sent: null },
+    { name: 'a blank inside', steps: [...filled(undefined, 'abcd 12345'), regAgree], submit: 'register-submit', alert: ['提示', '密码需8位以上，包含数字和字母'], sent: null },
+    { name: 'an empty confirmation is not sent', steps: [...filled(undefined, 'abc12345', ''), regAgree], submit: 'register-submit', alert: ['提示', '请确认密码'], sent: null },
+    { name: 'a mismatched confirmation', steps: [...filled(undefined, 'abc12345', 'abc12346'), regAgree], submit: 'register-submit', alert: ['提示', '两次输入的密码不一致'], sent: null, shows: ['两次输入的密码不一致'] },
     { name: 'consent missing', steps: filled(), submit: 'register-submit', alert: ['提示', '请先同意用户协议和隐私政策'], sent: null },
     {
       name: 'consent missing does not stop a code',
       steps: [reg.account('new@example.com')],
-      submit: 'send-code-button',
+      submit: 'register-send-code',
       alert: ['成功', '验证码已发送'],
       sent: ['sendCode', { email: 'new@example.com', type: 'register' }],
     },
-    { name: 'a malformed phone asks for a fix before a code', steps: [['press', 'register-kind-phone'], reg.account('1234')], submit: 'send-code-button', alert: ['提示', '请先修正手机号格式'], sent: null },
+    { name: 'a malformed phone asks for a fix before a code', steps: [['press', 'register-kind-phone'], reg.account('1234')], submit: 'register-send-code', alert: ['提示', '请先修正手机号格式'], sent: null },
     {
       name: 'everything valid',
-      steps: [...filled('new@example.com', 'abc12345'), agree],
+      steps: [...filled('new@example.com', 'abc12345'), regAgree],
       submit: 'register-submit',
       alert: ['成功', '注册成功'],
       sent: ['register', { email: 'new@example.com', password: 'abc12345', code: '123456' }],
     },
     {
       name: 'by phone, both account texts kept across switches',
-      steps: [reg.account('kept@example.com'), ['press', 'register-kind-phone'], reg.account('13800138000'), ['press', 'register-kind-email'], ['press', 'register-kind-phone'], reg.code(), reg.password('abc12345'), reg.confirm('abc12345'), agree],
+      steps: [reg.account('kept@example.com'), ['press', 'register-kind-phone'], reg.account('13800138000'), ['press', 'register-kind-email'], ['press', 'register-kind-phone'], reg.code(), reg.password('abc12345'), reg.confirm('abc12345'), regAgree],
       submit: 'register-submit',
       sent: ['register', { phone: '13800138000', password: 'abc12345', code: '123456' }],
     },
     {
       name: 'a confirmation typed first shows the mismatch until the password matches',
       steps: [reg.confirm('abc12345'), reg.password('abc12345')],
-      submit: 'send-code-button',
+      submit: 'register-send-code',
       hides: ['两次输入的密码不一致', '密码需8位以上，包含数字和字母'],
     },
   ];
@@ -257,7 +259,7 @@ describe('registration screen checks', () => {
     const { auth } = await openRegister();
     if (outcome instanceof Error) auth.register.mockRejectedValueOnce(outcome);
     else auth.register.mockResolvedValueOnce(outcome);
-    await run([...filled(), agree], 'register-submit');
+    await run([...filled(), regAgree], 'register-submit');
     expect(alertSpy.mock.calls[0].slice(0, 2)).toEqual(alert);
     expect(screen.getByTestId('register-screen')).toBeTruthy();
   });
@@ -265,7 +267,7 @@ describe('registration screen checks', () => {
   it('returns to sign-in when a successful answer signs nobody in', async () => {
     const { auth } = await openRegister();
     auth.register.mockResolvedValueOnce({ success: true });
-    await run([...filled(), agree], 'register-submit');
+    await run([...filled(), regAgree], 'register-submit');
     expect(alertSpy.mock.calls[0].slice(0, 2)).toEqual(['成功', '注册成功']);
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
   });
@@ -301,9 +303,9 @@ describe('password reset screen checks', () => {
       alert: ['密码重置成功', '您可以使用新密码登录了'],
       sent: ['resetPassword', ['13800138000', '123456', '密 码!?。']],
     },
-    { name: 'send code without an account', steps: [], submit: 'send-code-button', alert: ['提示', '请输入手机号'], sent: null },
-    { name: 'send code with a malformed address', steps: [toEmailKind, r.account('a@b')], submit: 'send-code-button', alert: ['提示', '请先修正邮箱格式'], sent: null },
-    { name: '"admin" passes the send-code step', steps: [toEmailKind, r.account('admin')], submit: 'send-code-button', alert: ['成功', '验证码已发送到您的邮箱'], sent: ['serviceSendCode', { email: 'admin', type: 'reset-password' }] },
+    { name: 'send code without an account', steps: [], submit: 'reset-send-code', alert: ['提示', '请输入手机号'], sent: null },
+    { name: 'send code with a malformed address', steps: [toEmailKind, r.account('a@b')], submit: 'reset-send-code', alert: ['提示', '请先修正邮箱格式'], sent: null },
+    { name: '"admin" passes the send-code step', steps: [toEmailKind, r.account('admin')], submit: 'reset-send-code', alert: ['成功', '验证码已发送到您的邮箱'], sent: ['serviceSendCode', { email: 'admin', type: 'reset-password' }] },
   ];
 
   async function openReset() {
@@ -326,7 +328,7 @@ describe('password reset screen checks', () => {
   it('refuses a malformed number through the service, sending nothing', async () => {
     const post = jest.spyOn(require('../../../services/apiClient').apiClient, 'post');
     await openReset();
-    await run([r.account('12345')], 'send-code-button');
+    await run([r.account('12345')], 'reset-send-code');
     expect(alertSpy.mock.calls[0].slice(0, 2)).toEqual(['错误', '手机号格式不正确，请输入正确的手机号']);
     expect(post).not.toHaveBeenCalled();
   });
@@ -338,7 +340,7 @@ describe('password reset screen checks', () => {
     await run([], 'reset-submit');
     fireEvent.changeText(screen.getByTestId('reset-account-input'), '13800138000');
     expect(screen.getByText('请输入手机号')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByTestId('send-code-button')));
+    await act(async () => fireEvent.press(screen.getByTestId('reset-send-code')));
     expect(alertSpy.mock.calls[0].slice(0, 2)).toEqual(['成功', '验证码已发送到您的手机']);
     fireEvent.press(screen.getByTestId('reset-kind-email'));
     expect(screen.getByText('60s')).toBeTruthy();
