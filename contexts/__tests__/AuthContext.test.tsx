@@ -4,6 +4,7 @@ import { startServerProcess, type ServerProcess } from '../../testing/serverProc
 import { startLoopbackProxy, type LoopbackProxy } from '../../testing/loopbackProxy';
 import { registerAccount } from '../../testing/accounts';
 import { captureConsole } from '../../testing/captureConsole';
+import { nextCodeFor } from '../../testing/nextCodeFor';
 import type { AuthContextValue } from '../AuthContext';
 
 type App = typeof import('../AuthContext') & typeof import('../../services/authEventBus') & typeof import('../../services/authStorage');
@@ -142,8 +143,9 @@ it('signs out on "loginExpired" when the session can no longer be renewed', asyn
   await waitFor(() => expect(result.current.isAuthenticated).toBe(true));
 
   // A password reset ends every session of the account on the server.
-  await axios.post(`${server.apiBaseUrl}/auth/send-code`, { email: account.email, type: 'reset-password' });
-  const code = await server.codeFor(account.email);
+  const code = await nextCodeFor(server, account.email, () =>
+    axios.post(`${server.apiBaseUrl}/auth/send-code`, { email: account.email, type: 'reset-password' }),
+  );
   await axios.post(`${server.apiBaseUrl}/auth/reset-password`, { emailOrPhone: account.email, code, newPassword: 'changed-pass' });
 
   let refreshed: unknown = 'pending';

@@ -5,6 +5,7 @@ import { registerAccount } from '../../testing/accounts';
 import { captureConsole } from '../../testing/captureConsole';
 import { loadWithBaseUrl } from '../../testing/loadWithBaseUrl';
 import { closedPort } from '../../testing/closedPort';
+import { nextCodeFor } from '../../testing/nextCodeFor';
 
 type Loaded = typeof import('../AuthService') & typeof import('../authStorage') & typeof import('../authEventBus');
 
@@ -68,9 +69,7 @@ describe('sign-in, registration and codes against the server', () => {
     expect(await app.authStorage.get('auth_token')).toBe((byPassword as any).data.token);
     secrets.add((byPassword as any).data.token).add((byPassword as any).data.refreshToken);
 
-    await app.AuthService.sendCode({ email, type: 'login' });
-    const loginCode = await server.codeFor(email);
-    expect(loginCode).not.toBe(registerCode);
+    const loginCode = await nextCodeFor(server, email, () => app.AuthService.sendCode({ email, type: 'login' }));
     const byCode = await app.AuthService.login({ email, code: loginCode, loginMethod: 'email-code' });
     expect(byCode.success).toBe(true);
     secrets.add((byCode as any).data.token).add((byCode as any).data.refreshToken);
@@ -163,8 +162,9 @@ describe('sign-in, registration and codes against the server', () => {
     const app = load(server.apiBaseUrl);
     const account = await registerAccount(server);
     secrets.add(account.password).add(account.token).add(account.refreshToken);
-    await app.AuthService.sendCode({ email: account.email, type: 'reset-password' });
-    const code = await server.codeFor(account.email);
+    const code = await nextCodeFor(server, account.email, () =>
+      app.AuthService.sendCode({ email: account.email, type: 'reset-password' }),
+    );
     expect((await app.AuthService.verifyCode(account.email, code)).success).toBe(true);
     expect(await app.AuthService.verifyCode(account.email, '000000x')).toMatchObject({ success: false, message: '验证码错误' });
     expect(await app.AuthService.resetPassword(account.email, code, 'second-pass-2')).toEqual({ success: true, message: '密码重置成功' });
