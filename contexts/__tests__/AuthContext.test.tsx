@@ -1,51 +1,38 @@
 import axios from 'axios';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { startServerProcess, type ServerProcess } from '../../testing/serverProcess';
-import { startLoopbackProxy, type LoopbackProxy } from '../../testing/loopbackProxy';
 import { registerAccount } from '../../testing/accounts';
-import { captureConsole } from '../../testing/captureConsole';
+import { useStandInServer } from '../../testing/useStandInServer';
 import { nextCodeFor } from '../../testing/nextCodeFor';
 import type { AuthContextValue } from '../AuthContext';
 
+const standIn = useStandInServer();
+
 type App = typeof import('../AuthContext') & typeof import('../../services/authEventBus') & typeof import('../../services/authStorage');
 
-let server: ServerProcess;
-let proxy: LoopbackProxy;
 let app: App;
 let keyValue: { getItem(key: string): Promise<string | null>; getAllKeys(): Promise<readonly string[]>; clear(): Promise<void> };
-let lines: string[];
 
 beforeAll(async () => {
-  server = await startServerProcess();
-  proxy = await startLoopbackProxy(server.origin);
   // The app reads its server address when it loads: only now may it load.
-  process.env.EXPO_PUBLIC_API_BASE_URL = `${proxy.url}/api`;
+  process.env.EXPO_PUBLIC_API_BASE_URL = `${standIn.proxy.url}/api`;
   app = { ...require('../AuthContext'), ...require('../../services/authEventBus'), ...require('../../services/authStorage') };
   const asyncStorage = require('@react-native-async-storage/async-storage');
   keyValue = asyncStorage.default ?? asyncStorage;
 });
-afterAll(async () => {
-  await proxy.close();
-  await server.stop();
-});
 beforeEach(async () => {
-  lines = captureConsole();
-  proxy.rules.length = 0;
-  proxy.seen.length = 0;
   await keyValue.clear();
   require('expo-secure-store').__items.clear();
 });
-afterEach(() => jest.restoreAllMocks());
 
 const api = (path: string, token: string) => ({
-  get: () => axios.get(`${server.apiBaseUrl}${path}`, { headers: { Authorization: `Bearer ${token}` } }),
-  put: (body: unknown) => axios.put(`${server.apiBaseUrl}${path}`, body, { headers: { Authorization: `Bearer ${token}` } }),
-  post: (body: unknown) => axios.post(`${server.apiBaseUrl}${path}`, body, { headers: { Authorization: `Bearer ${token}` } }),
+  get: () => axios.get(`${standIn.server.apiBaseUrl}${path}`, { headers: { Authorization: `Bearer ${token}` } }),
+  put: (body: unknown) => axios.put(`${standIn.server.apiBaseUrl}${path}`, body, { headers: { Authorization: `Bearer ${token}` } }),
+  post: (body: unknown) => axios.post(`${standIn.server.apiBaseUrl}${path}`, body, { headers: { Authorization: `Bearer ${token}` } }),
 });
 
 /** A device that signed in earlier: the three records are stored. */
 async function storedSignIn() {
-  const account = await registerAccount(server);
+  const account = await registerAccount(standIn.server);
   await app.authStorage.set('auth_token', account.token);
   await app.authStorage.set('refresh_token', account.refreshToken);
   await app.authStorage.set('user_info', JSON.stringify({ ...account.user, nickname: '缓存的昵称' }));
@@ -60,9 +47,9 @@ async function settled(result: { current: AuthContextValue }) {
   await waitFor(() => expect(result.current.loading).toBe(false));
 }
 
-const profileRequests = () => proxy.seen.filter((r) => r.url === '/api/user/profile').length;
+const profileRequests = () => standIn.proxy.seen.filter((r) => r.url === '/api/user/profile').length;
 const dropProfileRequests = () =>
-  proxy.rules.push((req) => req.url === '/api/user/profile' && (req.socket.destroy(), true));
+  standIn.proxy.rules.push((req) => req.url === '/api/user/profile' && (req.socket.destroy(), true));
 
 /** The handler the provider gave the platform for app-state changes. */
 function appStateHandler(): (state: string) => Promise<void> {
@@ -77,7 +64,7 @@ describe('the check at start', () => {
     expect(result.current.loading).toBe(true);
     await settled(result);
     expect(result.current).toMatchObject({ isAuthenticated: false, user: null });
-    expect(proxy.seen).toEqual([]);
+    expect(standIn.proxy.seen).toEqual([]);
   });
 
   it('restores the sign-in from the server and stores the normalised record', async () => {
@@ -117,7 +104,7 @@ describe('the check at start', () => {
     expect(await app.authStorage.get('auth_token')).toBeNull();
     expect(await app.authStorage.get('user_info')).toBeNull();
     expect(await app.authStorage.get('refresh_token')).toBe(account.refreshToken);
-    expect(lines.some((line) => line.startsWith('Failed to get or parse user info:'))).toBe(true);
+    expect(standIn.lines.some((line) => line.startsWith('Failed to get or parse user info:'))).toBe(true);
   });
 });
 
@@ -143,10 +130,10 @@ it('signs out on "loginExpired" when the session can no longer be renewed', asyn
   await waitFor(() => expect(result.current.isAuthenticated).toBe(true));
 
   // A password reset ends every session of the account on the server.
-  const code = await nextCodeFor(server, account.email, () =>
-    axios.post(`${server.apiBaseUrl}/auth/send-code`, { email: account.email, type: 'reset-password' }),
+  const code = await nextCodeFor(standIn.server, account.email, () =>
+    axios.post(`${standIn.server.apiBaseUrl}/auth/send-code`, { email: account.email, type: 'reset-password' }),
   );
-  await axios.post(`${server.apiBaseUrl}/auth/reset-password`, { emailOrPhone: account.email, code, newPassword: 'changed-pass' });
+  await axios.post(`${standIn.server.apiBaseUrl}/auth/reset-password`, { emailOrPhone: account.email, code, newPassword: 'changed-pass' });
 
   let refreshed: unknown = 'pending';
   await act(async () => {
@@ -154,13 +141,13 @@ it('signs out on "loginExpired" when the session can no longer be renewed', asyn
   });
   expect(refreshed).toBeNull();
   expect(result.current).toMatchObject({ isAuthenticated: false, user: null });
-  expect(lines.some((line) => line.includes('收到登录过期事件，执行登出操作'))).toBe(true);
+  expect(standIn.lines.some((line) => line.includes('收到登录过期事件，执行登出操作'))).toBe(true);
   expect(await app.authStorage.get('auth_token')).toBeNull();
 });
 
 describe('signing in and out', () => {
   it('signs in, then restores every stored conversation onto the device without sending it back', async () => {
-    const account = await registerAccount(server);
+    const account = await registerAccount(standIn.server);
     const roleIds: string[] = [];
     for (const title of ['甲', '乙', '丙']) {
       const role = await api('/role', account.token).post({ title });
@@ -185,12 +172,12 @@ describe('signing in and out', () => {
     });
     expect(JSON.parse((await keyValue.getItem(recordKey(roleIds[0])))!).messages[0].text).toBe('你好甲');
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(proxy.seen.filter((r) => r.method === 'POST' && r.url!.startsWith('/api/chat-history/'))).toEqual([]);
-    expect(lines.some((line) => line === '找到 3 个可恢复的聊天记录')).toBe(true);
+    expect(standIn.proxy.seen.filter((r) => r.method === 'POST' && r.url!.startsWith('/api/chat-history/'))).toEqual([]);
+    expect(standIn.lines.some((line) => line === '找到 3 个可恢复的聊天记录')).toBe(true);
   });
 
   it('passes a refused sign-in on unchanged and stays signed out', async () => {
-    const account = await registerAccount(server);
+    const account = await registerAccount(standIn.server);
     const { result } = renderAuth();
     await settled(result);
     let answer: unknown;
@@ -208,8 +195,8 @@ describe('signing in and out', () => {
     act(() => result.current.logout());
     expect(result.current).toMatchObject({ isAuthenticated: false, user: null });
     await waitFor(async () => expect(await app.authStorage.get('auth_token')).toBeNull());
-    expect(proxy.seen.find((r) => r.url === '/api/auth/logout')?.headers.authorization).toBe(`Bearer ${account.token}`);
-    const renewal = await axios.post(`${server.apiBaseUrl}/auth/refresh-token`, { refreshToken: account.refreshToken }, { validateStatus: () => true });
+    expect(standIn.proxy.seen.find((r) => r.url === '/api/auth/logout')?.headers.authorization).toBe(`Bearer ${account.token}`);
+    const renewal = await axios.post(`${standIn.server.apiBaseUrl}/auth/refresh-token`, { refreshToken: account.refreshToken }, { validateStatus: () => true });
     expect(renewal.status).toBe(401);
     expect(await app.authStorage.get('refresh_token')).toBeNull();
     expect(await app.authStorage.get('user_info')).toBeNull();
@@ -236,5 +223,5 @@ it('yields the signed-out default outside a provider', async () => {
   expect(await result.current.sendCode({ email: 'a@b.cn', type: 'login' })).toEqual({ success: false });
   expect(await result.current.refreshUserProfile()).toBeNull();
   expect(() => result.current.logout()).not.toThrow();
-  expect(proxy.seen).toEqual([]);
+  expect(standIn.proxy.seen).toEqual([]);
 });

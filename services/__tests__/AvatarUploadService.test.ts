@@ -1,12 +1,13 @@
 import axios from 'axios';
 import { Blob as NodeBlob } from 'buffer';
-import { startServerProcess, type ServerProcess } from '../../testing/serverProcess';
-import { startLoopbackProxy, json, type LoopbackProxy } from '../../testing/loopbackProxy';
+import { json } from '../../testing/loopbackProxy';
 import { registerAccount } from '../../testing/accounts';
-import { captureConsole } from '../../testing/captureConsole';
+import { useStandInServer } from '../../testing/useStandInServer';
 import { loadWithBaseUrl } from '../../testing/loadWithBaseUrl';
 import { closedPort } from '../../testing/closedPort';
 import { AvatarUploadService as Offline } from '../AvatarUploadService';
+
+const standIn = useStandInServer();
 
 type Loaded = typeof import('../AvatarUploadService') & typeof import('../UserService') & typeof import('../authStorage');
 
@@ -49,31 +50,18 @@ const deviceFetch = jest.fn(async (uri: string) => {
   return { ok: Boolean(file), blob: async () => new NodeBlob(file ? [file.bytes] : [], { type: file?.type ?? '' }) };
 });
 
-let server: ServerProcess;
-let proxy: LoopbackProxy;
-
-beforeAll(async () => {
-  server = await startServerProcess();
-  proxy = await startLoopbackProxy(server.origin);
+beforeAll(() => {
   Object.assign(global, { fetch: deviceFetch, FormData: DeviceFormData, FileReader: DeviceFileReader });
   files.set('file:///photos/me.png', { bytes: PNG, type: 'image/png' });
 });
-afterAll(async () => {
+afterAll(() => {
   Object.assign(global, originals);
-  await proxy.close();
-  await server.stop();
 });
-beforeEach(() => {
-  captureConsole();
-  deviceFetch.mockClear();
-  proxy.rules.length = 0;
-  proxy.seen.length = 0;
-});
-afterEach(() => jest.restoreAllMocks());
+beforeEach(() => deviceFetch.mockClear());
 
 async function signedIn(baseUrl: string) {
   const app = load(baseUrl);
-  const account = await registerAccount(server);
+  const account = await registerAccount(standIn.server);
   await app.authStorage.set('auth_token', account.token);
   return { app, account };
 }
@@ -119,13 +107,13 @@ describe('the user text of a failure', () => {
 
 describe('uploading to the server', () => {
   it('uploads the picture as a form, serves it from the origin and answers the new avatar', async () => {
-    const { app } = await signedIn(`${proxy.url}/api`);
+    const { app } = await signedIn(`${standIn.proxy.url}/api`);
     const percentages: number[] = [];
     const result = await app.UserService.uploadAvatar('file:///photos/me.png', {});
     expect(result).toMatchObject({ success: true, data: { avatar: expect.stringMatching(/^\/uploads\/avatars\/.+\.png$/) } });
     expect(Object.keys((result as any).data)).toEqual(['avatar']);
-    expect(proxy.seen.map((r) => r.url)).toEqual(['/api/user/avatar', '/api/user/profile']);
-    const served = await axios.get(`${server.origin}${(result as any).data.avatar}`, { responseType: 'arraybuffer' });
+    expect(standIn.proxy.seen.map((r) => r.url)).toEqual(['/api/user/avatar', '/api/user/profile']);
+    const served = await axios.get(`${standIn.server.origin}${(result as any).data.avatar}`, { responseType: 'arraybuffer' });
     expect(Buffer.from(served.data)).toEqual(PNG);
     expect(JSON.parse((await app.authStorage.get('user_info'))!).avatar).toBe((result as any).data.avatar);
 
@@ -134,11 +122,11 @@ describe('uploading to the server', () => {
   });
 
   it('falls back once to base64 when the form upload is refused', async () => {
-    proxy.rules.push((req, res) => req.url === '/api/user/avatar' && (json(res, 200, { success: false, message: '暂不可用' }), true));
-    const { app } = await signedIn(`${proxy.url}/api`);
+    standIn.proxy.rules.push((req, res) => req.url === '/api/user/avatar' && (json(res, 200, { success: false, message: '暂不可用' }), true));
+    const { app } = await signedIn(`${standIn.proxy.url}/api`);
     const result = await app.AvatarUploadService.uploadAvatar('file:///photos/me.png');
     expect(result).toMatchObject({ success: true, message: '头像上传成功' });
-    expect(proxy.seen.map((r) => r.url)).toEqual(['/api/user/avatar', '/api/user/avatar/upload']);
+    expect(standIn.proxy.seen.map((r) => r.url)).toEqual(['/api/user/avatar', '/api/user/avatar/upload']);
   });
 
   it.each([
@@ -150,11 +138,11 @@ describe('uploading to the server', () => {
     ],
     ['the status text of the form upload', [413, { success: false }], [200, { success: false }], '图片太大，请选择小于 5MB 的图片'],
   ])('shows %s when both uploads are refused', async (_case, [formStatus, formBody], [base64Status, base64Body], text) => {
-    proxy.rules.push(
+    standIn.proxy.rules.push(
       (req, res) => req.url === '/api/user/avatar' && (json(res, formStatus as number, formBody), true),
       (req, res) => req.url === '/api/user/avatar/upload' && (json(res, base64Status as number, base64Body), true),
     );
-    const { app } = await signedIn(`${proxy.url}/api`);
+    const { app } = await signedIn(`${standIn.proxy.url}/api`);
     expect(await app.AvatarUploadService.uploadAvatar('file:///photos/me.png')).toEqual({ success: false, message: text });
   });
 
@@ -167,8 +155,8 @@ describe('uploading to the server', () => {
   });
 
   it('keeps the upload answer when the profile cannot be read again', async () => {
-    proxy.rules.push((req) => req.url === '/api/user/profile' && (req.socket.destroy(), true));
-    const { app } = await signedIn(`${proxy.url}/api`);
+    standIn.proxy.rules.push((req) => req.url === '/api/user/profile' && (req.socket.destroy(), true));
+    const { app } = await signedIn(`${standIn.proxy.url}/api`);
     const result = await app.UserService.uploadAvatar('file:///photos/me.png');
     expect(result).toMatchObject({ success: true, data: { avatar: expect.any(String), user: expect.any(Object) } });
   });

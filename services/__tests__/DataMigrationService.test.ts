@@ -1,34 +1,17 @@
 import axios from 'axios';
-import { startServerProcess, type ServerProcess } from '../../testing/serverProcess';
-import { startLoopbackProxy, json, type LoopbackProxy } from '../../testing/loopbackProxy';
+import { json } from '../../testing/loopbackProxy';
 import { registerAccount } from '../../testing/accounts';
-import { captureConsole } from '../../testing/captureConsole';
+import { useStandInServer } from '../../testing/useStandInServer';
 import { loadWithBaseUrl } from '../../testing/loadWithBaseUrl';
+
+const standIn = useStandInServer();
 
 type Loaded = typeof import('../DataMigrationService') & typeof import('../CloudSyncService') & typeof import('../authStorage');
 
 const MARKER = '@Quillora:migration_completed';
 
-let server: ServerProcess;
-let proxy: LoopbackProxy;
-
-beforeAll(async () => {
-  server = await startServerProcess();
-  proxy = await startLoopbackProxy(server.origin);
-});
-afterAll(async () => {
-  await proxy.close();
-  await server.stop();
-});
-beforeEach(() => {
-  captureConsole();
-  proxy.rules.length = 0;
-  proxy.seen.length = 0;
-});
-afterEach(() => jest.restoreAllMocks());
-
 function load() {
-  return loadWithBaseUrl(`${proxy.url}/api`, () => {
+  return loadWithBaseUrl(`${standIn.proxy.url}/api`, () => {
     const asyncStorage = require('@react-native-async-storage/async-storage');
     return {
       ...(require('../DataMigrationService') as typeof import('../DataMigrationService')),
@@ -42,13 +25,13 @@ type App = ReturnType<typeof load> & Loaded;
 
 /** A signed-in device of a fresh account, with device copies (as an older app version left them) for new roles. */
 async function deviceWithCopies(app: App, count: number) {
-  const account = await registerAccount(server);
+  const account = await registerAccount(standIn.server);
   const auth = { headers: { Authorization: `Bearer ${account.token}` } };
   await app.authStorage.set('auth_token', account.token);
   await app.authStorage.set('user_info', JSON.stringify(account.user));
   const roleIds: string[] = [];
   for (let i = 0; i < count; i++) {
-    const roleId = (await axios.post(`${server.apiBaseUrl}/role`, { title: `角色${i}` }, auth)).data.role.id as string;
+    const roleId = (await axios.post(`${standIn.server.apiBaseUrl}/role`, { title: `角色${i}` }, auth)).data.role.id as string;
     roleIds.push(roleId);
     const record = {
       roleId,
@@ -62,7 +45,7 @@ async function deviceWithCopies(app: App, count: number) {
   const serverTexts = async () => {
     const texts: string[] = [];
     for (const roleId of roleIds) {
-      const history = await axios.get(`${server.apiBaseUrl}/chat-history/${roleId}`, auth);
+      const history = await axios.get(`${standIn.server.apiBaseUrl}/chat-history/${roleId}`, auth);
       texts.push(...history.data.messages.map((m: { text: string }) => m.text));
     }
     return texts;
@@ -70,14 +53,14 @@ async function deviceWithCopies(app: App, count: number) {
   return { account, roleIds, serverTexts };
 }
 
-const uploads = () => proxy.seen.filter((r) => r.method === 'POST' && r.url.startsWith('/api/chat-history/'));
+const uploads = () => standIn.proxy.seen.filter((r) => r.method === 'POST' && r.url.startsWith('/api/chat-history/'));
 const refuseUploadOf = (roleId: string) =>
-  proxy.rules.push((req, res) => req.method === 'POST' && req.url === `/api/chat-history/${roleId}` && (json(res, 500, { success: false }), true));
+  standIn.proxy.rules.push((req, res) => req.method === 'POST' && req.url === `/api/chat-history/${roleId}` && (json(res, 500, { success: false }), true));
 
 it('does nothing on a fresh installation: no request, no marker', async () => {
   const app = load();
   await app.dataMigrationService.migrateDataIfNeeded();
-  expect(proxy.seen).toEqual([]);
+  expect(standIn.proxy.seen).toEqual([]);
   expect(await app.keyValue.getItem(MARKER)).toBeNull();
 });
 
@@ -86,7 +69,7 @@ it('marks a signed-in user without device copies as done, without a request', as
   const { account } = await deviceWithCopies(app, 0);
   const result = await app.dataMigrationService.migrateData(account.user.id);
   expect(result).toMatchObject({ success: true, totalRecords: 0, migratedRecords: 0, failedRecords: 0 });
-  expect(proxy.seen).toEqual([]);
+  expect(standIn.proxy.seen).toEqual([]);
   expect(JSON.parse(await app.keyValue.getItem(MARKER))).toMatchObject({ version: '1.0.0' });
 });
 
@@ -101,16 +84,16 @@ it('leaves the marker unwritten while an upload failed, and finishes at the next
   expect(await app.keyValue.getItem(MARKER)).toBeNull();
 
   // The next start: the server takes uploads again, and only the missing copy goes up.
-  proxy.rules.length = 0;
-  proxy.seen.length = 0;
+  standIn.proxy.rules.length = 0;
+  standIn.proxy.seen.length = 0;
   await app.dataMigrationService.migrateDataIfNeeded();
   expect(uploads().map((r) => r.url)).toEqual([`/api/chat-history/${roleIds[1]}`]);
   expect(await app.keyValue.getItem(MARKER)).not.toBeNull();
   expect((await serverTexts()).sort()).toEqual(['旧消息0', '旧消息1', '旧消息2']);
 
-  proxy.seen.length = 0;
+  standIn.proxy.seen.length = 0;
   await app.dataMigrationService.migrateDataIfNeeded();
-  expect(proxy.seen).toEqual([]);
+  expect(standIn.proxy.seen).toEqual([]);
 });
 
 it('reports every upload failing as a failure, without a marker', async () => {
@@ -125,7 +108,7 @@ it('reports every upload failing as a failure, without a marker', async () => {
 it('writes no marker when the server list cannot be had', async () => {
   const app = load();
   const { account } = await deviceWithCopies(app, 1);
-  proxy.rules.push((req) => req.url === '/api/chat-history' && (req.socket.destroy(), true));
+  standIn.proxy.rules.push((req) => req.url === '/api/chat-history' && (req.socket.destroy(), true));
   const result = await app.dataMigrationService.migrateData(account.user.id);
   expect(result.success).toBe(false);
   expect(result.error).toBeTruthy();
@@ -143,10 +126,10 @@ it('uploads only the signed-in user\'s copies, and never a copy restored from th
 
   // A conversation that lives on the server and was restored onto the device at sign-in.
   const auth = { headers: { Authorization: `Bearer ${account.token}` } };
-  const restoredRole = (await axios.post(`${server.apiBaseUrl}/role`, { title: '云端角色' }, auth)).data.role.id;
-  await axios.put(`${server.apiBaseUrl}/chat-history/${restoredRole}`, { messages: [{ id: '1', text: '云端', type: 'ai' }] }, auth);
+  const restoredRole = (await axios.post(`${standIn.server.apiBaseUrl}/role`, { title: '云端角色' }, auth)).data.role.id;
+  await axios.put(`${standIn.server.apiBaseUrl}/chat-history/${restoredRole}`, { messages: [{ id: '1', text: '云端', type: 'ai' }] }, auth);
   expect(await app.CloudSyncService.downloadChatContext(account.user.id, restoredRole)).not.toBeNull();
-  proxy.seen.length = 0;
+  standIn.proxy.seen.length = 0;
 
   await app.dataMigrationService.migrateDataIfNeeded();
   expect(uploads().map((r) => r.url)).toEqual([`/api/chat-history/${roleIds[0]}`]);
@@ -160,5 +143,5 @@ it('reads nothing but the marker once it is stored', async () => {
   const reads = jest.spyOn(app.keyValue, 'getItem');
   await app.dataMigrationService.migrateDataIfNeeded();
   expect(reads.mock.calls.map(([key]) => key)).toEqual([MARKER]);
-  expect(proxy.seen).toEqual([]);
+  expect(standIn.proxy.seen).toEqual([]);
 });

@@ -1,63 +1,45 @@
-import { startServerProcess, type ServerProcess } from '../../testing/serverProcess';
-import { startLoopbackProxy, json, type LoopbackProxy } from '../../testing/loopbackProxy';
+import { json } from '../../testing/loopbackProxy';
 import { registerAccount } from '../../testing/accounts';
-import { captureConsole } from '../../testing/captureConsole';
+import { useStandInServer } from '../../testing/useStandInServer';
 import { loadWithBaseUrl } from '../../testing/loadWithBaseUrl';
 import { closedPort } from '../../testing/closedPort';
 import { idNumber } from '../../testing/idNumber';
 import { IdentityVerificationService as Formats } from '../IdentityVerificationService';
+
+const standIn = useStandInServer();
 
 type Loaded = typeof import('../IdentityVerificationService') & typeof import('../authStorage');
 
 const load = (baseUrl: string): Loaded =>
   loadWithBaseUrl(baseUrl, () => ({ ...require('../IdentityVerificationService'), ...require('../authStorage') }));
 
-let server: ServerProcess;
-let proxy: LoopbackProxy;
-let lines: string[];
-
-beforeAll(async () => {
-  server = await startServerProcess();
-  proxy = await startLoopbackProxy(server.origin);
-});
-afterAll(async () => {
-  await proxy.close();
-  await server.stop();
-});
-beforeEach(() => {
-  lines = captureConsole();
-  proxy.rules.length = 0;
-  proxy.seen.length = 0;
-});
-afterEach(() => jest.restoreAllMocks());
-
 async function signedIn(baseUrl: string) {
   const app = load(baseUrl);
-  await app.authStorage.set('auth_token', (await registerAccount(server)).token);
+  await app.authStorage.set('auth_token', (await registerAccount(standIn.server)).token);
   return app;
 }
 
 /** The proxy answers the verification itself with this status and body. */
 const answerWith = (status: number, body: unknown) =>
-  proxy.rules.push((req, res) => req.url === '/api/user/verify-identity' && (json(res, status, body), true));
+  standIn.proxy.rules.push((req, res) => req.url === '/api/user/verify-identity' && (json(res, status, body), true));
 
 describe('verifying against the server', () => {
   it('sends the name and number with the sensitive-data headers, and logs neither in full', async () => {
-    const app = await signedIn(`${proxy.url}/api`);
+    const app = await signedIn(`${standIn.proxy.url}/api`);
     const number = idNumber('19850612');
     const result = await app.IdentityVerificationService.verifyIdentity('李小龙', number);
     expect(result).toMatchObject({ success: true, verified: true, isAdult: true, birthDate: '1985-06-12' });
-    const sent = proxy.seen.find((r) => r.url === '/api/user/verify-identity')!;
+    const sent = standIn.proxy.seen.find((r) => r.url === '/api/user/verify-identity')!;
     expect(sent.headers['x-sensitive-data']).toBe('true');
     expect(sent.headers['x-request-type']).toBe('identity-verification');
-    const start = lines.find((line) => line.startsWith('开始身份验证:'))!;
+    const start = standIn.lines.find((line) => line.startsWith('开始身份验证:'))!;
     expect(start).toContain('"name":"***"');
     expect(start).toContain(`"idCard":"${number.slice(0, 6)}**********${number.slice(-4)}"`);
-    expect(lines.filter((line) => line.includes(number) || line.includes('李小龙'))).toEqual([]);
+    expect(standIn.lines.filter((line) => line.includes(number) || line.includes('李小龙'))).toEqual([]);
   });
 
   it('reports a valid number of a minor as verified but not adult', async () => {
-    const app = await signedIn(server.apiBaseUrl);
+    const app = await signedIn(standIn.server.apiBaseUrl);
     const result = await app.IdentityVerificationService.verifyIdentity('王小明', idNumber('20150101'));
     expect(result).toMatchObject({
       success: false,
@@ -69,7 +51,7 @@ describe('verifying against the server', () => {
   });
 
   it('passes the server refusal text on, and the fixed texts without an answer', async () => {
-    const app = await signedIn(server.apiBaseUrl);
+    const app = await signedIn(standIn.server.apiBaseUrl);
     expect(await app.IdentityVerificationService.verifyIdentity('王小明', '110105199003071')).toEqual({
       success: false,
       verified: false,
@@ -108,14 +90,14 @@ describe('reading the answer', () => {
     ],
   ])('%s', async (_case, body, expected) => {
     answerWith(200, body);
-    const app = await signedIn(`${proxy.url}/api`);
+    const app = await signedIn(`${standIn.proxy.url}/api`);
     const result = await app.IdentityVerificationService.verifyIdentity('张三', idNumber('19900307'));
     expect(result).toMatchObject(expected);
   });
 
   it('falls back to its own text for an error status without a message', async () => {
     answerWith(500, { success: false });
-    const app = await signedIn(`${proxy.url}/api`);
+    const app = await signedIn(`${standIn.proxy.url}/api`);
     expect((await app.IdentityVerificationService.verifyIdentity('张三', '1')).message).toBe('身份验证失败，请稍后重试');
   });
 });

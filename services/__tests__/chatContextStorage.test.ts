@@ -1,34 +1,16 @@
 import axios from 'axios';
-import { startServerProcess, type ServerProcess } from '../../testing/serverProcess';
-import { startLoopbackProxy, json, type LoopbackProxy } from '../../testing/loopbackProxy';
+import { json } from '../../testing/loopbackProxy';
 import { registerAccount } from '../../testing/accounts';
-import { captureConsole } from '../../testing/captureConsole';
+import { useStandInServer } from '../../testing/useStandInServer';
 import { loadWithBaseUrl } from '../../testing/loadWithBaseUrl';
 import type { ChatContext, ContextMessage } from '../chatRecords';
 
+const standIn = useStandInServer();
+
 type Loaded = typeof import('../chatContextStorage') & typeof import('../CloudSyncService') & typeof import('../authStorage');
 
-let server: ServerProcess;
-let proxy: LoopbackProxy;
-let lines: string[];
-
-beforeAll(async () => {
-  server = await startServerProcess();
-  proxy = await startLoopbackProxy(server.origin);
-});
-afterAll(async () => {
-  await proxy.close();
-  await server.stop();
-});
-beforeEach(() => {
-  lines = captureConsole();
-  proxy.rules.length = 0;
-  proxy.seen.length = 0;
-});
-afterEach(() => jest.restoreAllMocks());
-
 function load(): Loaded & { keyValue: any } {
-  return loadWithBaseUrl(`${proxy.url}/api`, () => {
+  return loadWithBaseUrl(`${standIn.proxy.url}/api`, () => {
     const asyncStorage = require('@react-native-async-storage/async-storage');
     return {
       ...require('../chatContextStorage'),
@@ -49,15 +31,15 @@ const context = (roleId: string, messages: ContextMessage[] = [{ role: 'user', c
 });
 
 // Saves of earlier tests may still be uploading in the background: look at one conversation only.
-const uploadsOf = (roleId: string) => proxy.seen.filter((r) => r.method === 'POST' && r.url === `/api/chat-history/${roleId}`);
+const uploadsOf = (roleId: string) => standIn.proxy.seen.filter((r) => r.method === 'POST' && r.url === `/api/chat-history/${roleId}`);
 const settle = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A signed-in device and one role of that user on the server. */
 async function signedIn(app: Loaded) {
-  const account = await registerAccount(server);
+  const account = await registerAccount(standIn.server);
   await app.authStorage.set('auth_token', account.token);
   const auth = { headers: { Authorization: `Bearer ${account.token}` } };
-  const newRole = async () => (await axios.post(`${server.apiBaseUrl}/role`, { title: '角色' }, auth)).data.role.id as string;
+  const newRole = async () => (await axios.post(`${standIn.server.apiBaseUrl}/role`, { title: '角色' }, auth)).data.role.id as string;
   return { account, auth, newRole };
 }
 
@@ -124,7 +106,7 @@ describe('the server side', () => {
     await app.chatContextStorage.saveChatContext(account.user.id, roleId, context(roleId, [{ role: 'user', content: '存一下' }]));
     await settle();
     expect(uploadsOf(roleId)).toHaveLength(1);
-    const stored = await axios.get(`${server.apiBaseUrl}/chat-history/${roleId}`, auth);
+    const stored = await axios.get(`${standIn.server.apiBaseUrl}/chat-history/${roleId}`, auth);
     expect(stored.data.messages.map((m: { text: string }) => m.text)).toEqual(['存一下']);
 
     expect(await app.CloudSyncService.uploadChatContext(account.user.id, 'nothing-here')).toBe(false);
@@ -132,7 +114,7 @@ describe('the server side', () => {
   });
 
   it('lists only the user\'s conversations, by the same id in the same type', async () => {
-    proxy.rules.push(
+    standIn.proxy.rules.push(
       (req, res) =>
         req.url === '/api/chat-history' &&
         (json(res, 200, {
@@ -147,7 +129,7 @@ describe('the server side', () => {
     );
     const app = load();
     expect((await app.CloudSyncService.getSyncedContexts('7')).map((item) => item.roleId)).toEqual(['a']);
-    proxy.rules.unshift((req, res) => req.url === '/api/chat-history' && (json(res, 200, [{ userId: '7', roleId: 'a' }]), true));
+    standIn.proxy.rules.unshift((req, res) => req.url === '/api/chat-history' && (json(res, 200, [{ userId: '7', roleId: 'a' }]), true));
     expect(await app.CloudSyncService.getSyncedContexts('7')).toEqual([]);
   });
 
@@ -155,13 +137,13 @@ describe('the server side', () => {
     const app = load();
     const { account, auth, newRole } = await signedIn(app);
     const roleId = await newRole();
-    await axios.put(`${server.apiBaseUrl}/chat-history/${roleId}`, { messages: [{ id: '1', text: '服务器上的', type: 'ai' }] }, auth);
+    await axios.put(`${standIn.server.apiBaseUrl}/chat-history/${roleId}`, { messages: [{ id: '1', text: '服务器上的', type: 'ai' }] }, auth);
 
     const downloaded = await app.CloudSyncService.downloadChatContext(account.user.id, roleId);
     expect((downloaded as any).messages[0].text).toBe('服务器上的');
     expect(await app.chatContextStorage.getUserContextKeys(account.user.id)).toEqual([`${account.user.id}_${roleId}`]);
 
-    proxy.rules.push((req, res) => req.url === '/api/chat-history/other' && (json(res, 200, { success: true, messages: [] }), true));
+    standIn.proxy.rules.push((req, res) => req.url === '/api/chat-history/other' && (json(res, 200, { success: true, messages: [] }), true));
     expect(await app.CloudSyncService.downloadChatContext(account.user.id, 'other')).toBeNull();
     expect(await app.chatContextStorage.loadChatContext(account.user.id, 'other')).toBeNull();
     await settle();
@@ -172,12 +154,12 @@ describe('the server side', () => {
     const app = load();
     const { account, auth, newRole } = await signedIn(app);
     const [localOnly, serverOnly] = [await newRole(), await newRole()];
-    await axios.put(`${server.apiBaseUrl}/chat-history/${serverOnly}`, { messages: [{ id: '1', text: '云端', type: 'ai' }] }, auth);
+    await axios.put(`${standIn.server.apiBaseUrl}/chat-history/${serverOnly}`, { messages: [{ id: '1', text: '云端', type: 'ai' }] }, auth);
     await app.keyValue.setItem(`@Quillora:chat_history:${account.user.id}_${localOnly}`, JSON.stringify(context(localOnly, undefined, new Date().toISOString())));
     await app.keyValue.setItem('@Quillora:all_contexts', JSON.stringify([`${account.user.id}_${localOnly}`]));
 
     expect(await app.CloudSyncService.syncAllChatHistory(account.user.id)).toEqual({ uploaded: 1, downloaded: 1 });
     expect(await app.chatContextStorage.loadChatContext(account.user.id, serverOnly)).not.toBeNull();
-    expect(lines).toContain('同步完成: 上传 1 条，下载 1 条');
+    expect(standIn.lines).toContain('同步完成: 上传 1 条，下载 1 条');
   });
 });

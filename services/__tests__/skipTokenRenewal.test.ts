@@ -1,20 +1,14 @@
-import { startServerProcess, type ServerProcess } from '../../testing/serverProcess';
 import { registerAccount } from '../../testing/accounts';
-import { captureConsole } from '../../testing/captureConsole';
+import { useStandInServer } from '../../testing/useStandInServer';
 import { loadWithBaseUrl } from '../../testing/loadWithBaseUrl';
 import type { ApiFailure } from '../apiTypes';
 
 type Loaded = typeof import('../apiClient') & typeof import('../authStorage') & typeof import('../authEventBus');
 
-let server: ServerProcess;
-beforeAll(async () => {
-  server = await startServerProcess();
-});
-afterAll(() => server.stop());
-afterEach(() => jest.restoreAllMocks());
+const standIn = useStandInServer();
 
 it('passes a 401 through as the answer, without renewal or sign-out, when the request asks so', async () => {
-  const lines = captureConsole();
+  const { server, lines } = standIn;
   const app: Loaded = loadWithBaseUrl(server.apiBaseUrl, () => ({
     ...require('../apiClient'),
     ...require('../authStorage'),
