@@ -1,40 +1,25 @@
 import axios from 'axios';
-import { startServerProcess, type ServerProcess } from '../../testing/serverProcess';
-import { startLoopbackProxy, json, type LoopbackProxy } from '../../testing/loopbackProxy';
+import { json } from '../../testing/loopbackProxy';
 import { registerAccount } from '../../testing/accounts';
-import { captureConsole } from '../../testing/captureConsole';
+import { useStandInServer } from '../../testing/useStandInServer';
 import { loadWithBaseUrl } from '../../testing/loadWithBaseUrl';
 import { closedPort } from '../../testing/closedPort';
+import { nextCodeFor } from '../../testing/nextCodeFor';
+
+const standIn = useStandInServer();
 
 type Loaded = typeof import('../AuthService') & typeof import('../authStorage') & typeof import('../authEventBus');
 
 const load = (baseUrl: string): Loaded =>
   loadWithBaseUrl(baseUrl, () => ({ ...require('../AuthService'), ...require('../authStorage'), ...require('../authEventBus') }));
 
-let server: ServerProcess;
-let proxy: LoopbackProxy;
-let lines: string[];
 const secrets = new Set<string>();
 let counter = 0;
 const freshEmail = () => `auth${Date.now()}${counter++}@example.com`;
 
-beforeAll(async () => {
-  server = await startServerProcess();
-  proxy = await startLoopbackProxy(server.origin);
-});
-afterAll(async () => {
-  await proxy.close();
-  await server.stop();
-});
-beforeEach(() => {
-  lines = captureConsole();
-  proxy.rules.length = 0;
-  proxy.seen.length = 0;
-});
 afterEach(() => {
   // No log line may carry a password, a code or a token.
-  for (const secret of secrets) expect(lines.filter((line) => line.includes(secret))).toEqual([]);
-  jest.restoreAllMocks();
+  for (const secret of secrets) expect(standIn.lines.filter((line) => line.includes(secret))).toEqual([]);
 });
 
 const records = async (app: Loaded) => ({
@@ -44,17 +29,17 @@ const records = async (app: Loaded) => ({
 });
 
 const refreshAccepted = async (refreshToken: string) =>
-  (await axios.post(`${server.apiBaseUrl}/auth/refresh-token`, { refreshToken }, { validateStatus: () => true })).status === 200;
+  (await axios.post(`${standIn.server.apiBaseUrl}/auth/refresh-token`, { refreshToken }, { validateStatus: () => true })).status === 200;
 
 describe('sign-in, registration and codes against the server', () => {
   it('registers with the delivered code, signs in by password and by code, and stores the session', async () => {
-    const app = load(server.apiBaseUrl);
+    const app = load(standIn.server.apiBaseUrl);
     const email = freshEmail();
     const password = 'first-pass-1';
     secrets.add(password);
 
     expect(await app.AuthService.sendCode({ email, type: 'register' })).toEqual({ success: true, message: '邮箱验证码发送成功' });
-    const registerCode = await server.codeFor(email);
+    const registerCode = await standIn.server.codeFor(email);
     const registered = await app.AuthService.register({ email, password, code: registerCode });
     expect(registered.success).toBe(true);
     const stored = await records(app);
@@ -68,18 +53,16 @@ describe('sign-in, registration and codes against the server', () => {
     expect(await app.authStorage.get('auth_token')).toBe((byPassword as any).data.token);
     secrets.add((byPassword as any).data.token).add((byPassword as any).data.refreshToken);
 
-    await app.AuthService.sendCode({ email, type: 'login' });
-    const loginCode = await server.codeFor(email);
-    expect(loginCode).not.toBe(registerCode);
+    const loginCode = await nextCodeFor(standIn.server, email, () => app.AuthService.sendCode({ email, type: 'login' }));
     const byCode = await app.AuthService.login({ email, code: loginCode, loginMethod: 'email-code' });
     expect(byCode.success).toBe(true);
     secrets.add((byCode as any).data.token).add((byCode as any).data.refreshToken);
-    expect(lines.some((line) => line.includes('[AUTH INFO] 开始登录流程: email-code') && line.includes('"hasCode": true'))).toBe(true);
+    expect(standIn.lines.some((line) => line.includes('[AUTH INFO] 开始登录流程: email-code') && line.includes('"hasCode": true'))).toBe(true);
   });
 
   it('answers a wrong password with the server text, even with a token left over from an old session', async () => {
-    const app = load(server.apiBaseUrl);
-    const account = await registerAccount(server);
+    const app = load(standIn.server.apiBaseUrl);
+    const account = await registerAccount(standIn.server);
     secrets.add(account.password).add(account.token).add(account.refreshToken);
     await app.authStorage.set('auth_token', 'left-over-token');
     await app.authStorage.set('refresh_token', account.refreshToken);
@@ -88,7 +71,7 @@ describe('sign-in, registration and codes against the server', () => {
 
     const answer = await app.AuthService.login({ email: account.email, password: 'wrong-pass', loginMethod: 'email-password' });
     expect(answer).toEqual({ success: false, message: '账号或密码错误' });
-    expect(lines.filter((line) => line.includes('开始刷新token'))).toEqual([]);
+    expect(standIn.lines.filter((line) => line.includes('开始刷新token'))).toEqual([]);
     expect(expired).toBe(0);
     expect(await app.authStorage.get('refresh_token')).toBe(account.refreshToken);
   });
@@ -99,40 +82,40 @@ describe('sign-in, registration and codes against the server', () => {
     ['a number with a letter', '1381234567a', false],
     ['a mainland mobile number', '13812345678', true],
   ])('checks the phone number before sending a code: %s', async (_case, phone, sent) => {
-    const app = load(`${proxy.url}/api`);
+    const app = load(`${standIn.proxy.url}/api`);
     const answer = await app.AuthService.sendCode({ phone, type: 'login' });
     if (sent) {
       // Not registered: the server's refusal comes back as its own body.
       expect(answer).toEqual({ success: false, message: '该账号未注册，请先注册', code: 'ACCOUNT_NOT_FOUND' });
-      expect(proxy.seen.map((r) => r.url)).toEqual(['/api/auth/send-code']);
+      expect(standIn.proxy.seen.map((r) => r.url)).toEqual(['/api/auth/send-code']);
     } else {
       expect(answer).toEqual({ success: false, message: '手机号格式不正确，请输入正确的手机号' });
-      expect(proxy.seen).toEqual([]);
+      expect(standIn.proxy.seen).toEqual([]);
     }
   });
 
   it('takes an empty code answer as sent, by the kind of account', async () => {
-    proxy.rules.push((req, res) => req.url === '/api/auth/send-code' && (res.writeHead(200).end(), true));
-    const app = load(`${proxy.url}/api`);
+    standIn.proxy.rules.push((req, res) => req.url === '/api/auth/send-code' && (res.writeHead(200).end(), true));
+    const app = load(`${standIn.proxy.url}/api`);
     expect(await app.AuthService.sendCode({ phone: '13912345678', type: 'register' })).toEqual({ success: true, message: '短信验证码发送成功' });
     expect(await app.AuthService.sendCode({ email: 'x@example.com', type: 'register' })).toEqual({ success: true, message: '邮箱验证码发送成功' });
   });
 
   it('does not sign anyone in on a "success" without a token', async () => {
-    proxy.rules.push(
+    standIn.proxy.rules.push(
       (req, res) => req.url === '/api/auth/login' && (json(res, 200, { success: true, message: '登录成功', data: { user: { id: 'u1' } } }), true),
     );
-    const app = load(`${proxy.url}/api`);
+    const app = load(`${standIn.proxy.url}/api`);
     const answer = await app.AuthService.login({ email: 'x@example.com', password: 'whatever1', loginMethod: 'email-password' });
     expect(answer).toEqual({ success: false, message: '登录失败，请稍后重试' });
     expect(await records(app)).toEqual({ token: null, refresh: null, user: null });
   });
 
   it('keeps an older refresh token when the sign-in answer brings none', async () => {
-    proxy.rules.push(
+    standIn.proxy.rules.push(
       (req, res) => req.url === '/api/auth/login' && (json(res, 200, { success: true, data: { token: 'only-access', user: { id: 'u2' } } }), true),
     );
-    const app = load(`${proxy.url}/api`);
+    const app = load(`${standIn.proxy.url}/api`);
     await app.authStorage.set('refresh_token', 'older-refresh');
     await app.AuthService.login({ email: 'x@example.com', password: 'whatever1', loginMethod: 'email-password' });
     await new Promise((resolve) => setTimeout(resolve, 20)); // the writes are not awaited
@@ -160,11 +143,12 @@ describe('sign-in, registration and codes against the server', () => {
   });
 
   it('checks a code and resets the password with it', async () => {
-    const app = load(server.apiBaseUrl);
-    const account = await registerAccount(server);
+    const app = load(standIn.server.apiBaseUrl);
+    const account = await registerAccount(standIn.server);
     secrets.add(account.password).add(account.token).add(account.refreshToken);
-    await app.AuthService.sendCode({ email: account.email, type: 'reset-password' });
-    const code = await server.codeFor(account.email);
+    const code = await nextCodeFor(standIn.server, account.email, () =>
+      app.AuthService.sendCode({ email: account.email, type: 'reset-password' }),
+    );
     expect((await app.AuthService.verifyCode(account.email, code)).success).toBe(true);
     expect(await app.AuthService.verifyCode(account.email, '000000x')).toMatchObject({ success: false, message: '验证码错误' });
     expect(await app.AuthService.resetPassword(account.email, code, 'second-pass-2')).toEqual({ success: true, message: '密码重置成功' });
@@ -177,9 +161,9 @@ describe('sign-in, registration and codes against the server', () => {
 
 describe('token renewal and sign-out', () => {
   it('renews with the stored refresh token, and refuses without one', async () => {
-    const app = load(server.apiBaseUrl);
+    const app = load(standIn.server.apiBaseUrl);
     expect(await app.AuthService.refreshToken()).toEqual({ success: false, message: '无刷新令牌，请重新登录' });
-    const account = await registerAccount(server);
+    const account = await registerAccount(standIn.server);
     secrets.add(account.password).add(account.token).add(account.refreshToken);
     await app.authStorage.set('refresh_token', account.refreshToken);
     const renewed = await app.AuthService.refreshToken();
@@ -192,19 +176,19 @@ describe('token renewal and sign-out', () => {
   });
 
   it('tells the server with the tokens still stored, so the session ends there, then clears them', async () => {
-    const app = load(`${proxy.url}/api`);
-    const account = await registerAccount(server);
+    const app = load(`${standIn.proxy.url}/api`);
+    const account = await registerAccount(standIn.server);
     secrets.add(account.password).add(account.token).add(account.refreshToken);
     await app.authStorage.set('auth_token', account.token);
     await app.authStorage.set('refresh_token', account.refreshToken);
     await app.authStorage.set('user_info', JSON.stringify(account.user));
 
     await app.AuthService.logout();
-    const logoutRequest = proxy.seen.find((r) => r.url === '/api/auth/logout')!;
+    const logoutRequest = standIn.proxy.seen.find((r) => r.url === '/api/auth/logout')!;
     expect(logoutRequest.headers.authorization).toBe(`Bearer ${account.token}`);
     expect(await records(app)).toEqual({ token: null, refresh: null, user: null });
     expect(await refreshAccepted(account.refreshToken)).toBe(false);
-    expect(lines.some((line) => line.includes('退出登录流程完成: 成功'))).toBe(true);
+    expect(standIn.lines.some((line) => line.includes('退出登录流程完成: 成功'))).toBe(true);
   });
 
   it('clears the device records when the server cannot be reached', async () => {
@@ -214,28 +198,28 @@ describe('token renewal and sign-out', () => {
     await app.authStorage.set('user_info', '{"id":"u"}');
     await app.AuthService.logout();
     expect(await records(app)).toEqual({ token: null, refresh: null, user: null });
-    expect(lines.filter((line) => line.includes('[AUTH WARN] 登出API调用失败，但本地数据已清除'))).toHaveLength(1);
+    expect(standIn.lines.filter((line) => line.includes('[AUTH WARN] 登出API调用失败，但本地数据已清除'))).toHaveLength(1);
   });
 
   it('takes a refused sign-out as a warning only: no renewal, no expiry event', async () => {
-    const app = load(`${proxy.url}/api`);
-    const account = await registerAccount(server);
+    const app = load(`${standIn.proxy.url}/api`);
+    const account = await registerAccount(standIn.server);
     secrets.add(account.password).add(account.token).add(account.refreshToken);
     await app.authStorage.set('auth_token', 'stale-token');
     await app.authStorage.set('refresh_token', account.refreshToken);
     let expired = 0;
     app.authEventBus.on(app.LOGIN_EXPIRED, () => expired++);
     await app.AuthService.logout();
-    expect(proxy.seen.map((r) => r.url)).toEqual(['/api/auth/logout']);
+    expect(standIn.proxy.seen.map((r) => r.url)).toEqual(['/api/auth/logout']);
     expect(expired).toBe(0);
-    expect(lines.filter((line) => line.includes('登出API调用失败，但本地数据已清除'))).toHaveLength(1);
+    expect(standIn.lines.filter((line) => line.includes('登出API调用失败，但本地数据已清除'))).toHaveLength(1);
     expect(await records(app)).toEqual({ token: null, refresh: null, user: null });
   });
 });
 
 describe('the stored records', () => {
   it('reads the stored user, and nothing from a text that is not JSON', async () => {
-    const app = load(server.apiBaseUrl);
+    const app = load(standIn.server.apiBaseUrl);
     expect(await app.AuthService.getCurrentUser()).toBeNull();
     expect(await app.AuthService.isAuthenticated()).toBe(false);
     await app.authStorage.set('user_info', '{"id":"u7"}');

@@ -1,11 +1,12 @@
 import axios from 'axios';
-import { startServerProcess, type ServerProcess } from '../../testing/serverProcess';
-import { startLoopbackProxy, json, type LoopbackProxy } from '../../testing/loopbackProxy';
+import { json } from '../../testing/loopbackProxy';
 import { registerAccount } from '../../testing/accounts';
-import { captureConsole } from '../../testing/captureConsole';
+import { useStandInServer } from '../../testing/useStandInServer';
 import { loadWithBaseUrl } from '../../testing/loadWithBaseUrl';
 import { closedPort } from '../../testing/closedPort';
 import { idNumber } from '../../testing/idNumber';
+
+const standIn = useStandInServer();
 
 type Loaded = typeof import('../UserService') &
   typeof import('../AuthService') &
@@ -20,28 +21,10 @@ const load = (baseUrl: string): Loaded =>
     ...require('../authStorage'),
   }));
 
-let server: ServerProcess;
-let proxy: LoopbackProxy;
-let lines: string[];
-
-beforeAll(async () => {
-  server = await startServerProcess();
-  proxy = await startLoopbackProxy(server.origin);
-});
-afterAll(async () => {
-  await proxy.close();
-  await server.stop();
-});
-beforeEach(() => {
-  lines = captureConsole();
-  proxy.rules.length = 0;
-});
-afterEach(() => jest.restoreAllMocks());
-
 /** A device signed in as a fresh account. */
-async function signedInDevice(baseUrl = server.apiBaseUrl) {
+async function signedInDevice(baseUrl = standIn.server.apiBaseUrl) {
   const app = load(baseUrl);
-  const account = await registerAccount(server);
+  const account = await registerAccount(standIn.server);
   await app.authStorage.set('auth_token', account.token);
   await app.authStorage.set('refresh_token', account.refreshToken);
   return { app, account };
@@ -50,13 +33,13 @@ async function signedInDevice(baseUrl = server.apiBaseUrl) {
 const storedUser = async (app: Loaded) => JSON.parse((await app.authStorage.get('user_info')) ?? 'null');
 
 it('takes a new account from registration to sign-out against the server', async () => {
-  const app = load(server.apiBaseUrl);
-  const other = await registerAccount(server);
+  const app = load(standIn.server.apiBaseUrl);
+  const other = await registerAccount(standIn.server);
   const email = `journey${Date.now()}@example.com`;
   const adultNumber = idNumber('19900307');
 
   await app.AuthService.sendCode({ email, type: 'register' });
-  expect((await app.AuthService.register({ email, password: 'journey-pass', code: await server.codeFor(email) })).success).toBe(true);
+  expect((await app.AuthService.register({ email, password: 'journey-pass', code: await standIn.server.codeFor(email) })).success).toBe(true);
   const signedIn = await app.AuthService.login({ email, password: 'journey-pass', loginMethod: 'email-password' });
   expect(signedIn.success).toBe(true);
   await new Promise((resolve) => setTimeout(resolve, 20)); // the sign-in's writes are not awaited
@@ -92,12 +75,12 @@ it('takes a new account from registration to sign-out against the server', async
     ageVerificationStatus: 'verified_adult',
   });
   expect(await app.UserService.getUserProfile()).toMatchObject({ isRealNameAuth: true, isAdultVerified: true });
-  expect(lines.filter((line) => line.includes(adultNumber))).toEqual([]);
+  expect(standIn.lines.filter((line) => line.includes(adultNumber))).toEqual([]);
   expect(JSON.stringify(await storedUser(app))).not.toContain(adultNumber);
 
   const refreshToken = (await app.authStorage.get('refresh_token'))!;
   await app.AuthService.logout();
-  const renewal = await axios.post(`${server.apiBaseUrl}/auth/refresh-token`, { refreshToken }, { validateStatus: () => true });
+  const renewal = await axios.post(`${standIn.server.apiBaseUrl}/auth/refresh-token`, { refreshToken }, { validateStatus: () => true });
   expect(renewal.status).toBe(401);
   expect(await app.UserService.getUserProfile()).toBeNull();
 });
@@ -111,35 +94,35 @@ describe('failures', () => {
     expect(await offline.UserService.followUser('someone')).toEqual({ success: false, message: '网络连接失败，请检查您的网络设置' });
     expect(await offline.UserService.getUserProfile()).toBeNull();
 
-    proxy.rules.push((req, res) => req.url!.startsWith('/api/user/follow/') && (json(res, 500, {}), true));
-    const viaProxy = (await signedInDevice(`${proxy.url}/api`)).app;
+    standIn.proxy.rules.push((req, res) => req.url!.startsWith('/api/user/follow/') && (json(res, 500, {}), true));
+    const viaProxy = (await signedInDevice(`${standIn.proxy.url}/api`)).app;
     expect(await viaProxy.UserService.followUser('someone')).toEqual({ success: false, message: '关注用户失败，请稍后重试' });
-    expect(lines.some((line) => line.startsWith('关注用户失败:'))).toBe(true);
+    expect(standIn.lines.some((line) => line.startsWith('关注用户失败:'))).toBe(true);
   });
 
   it('requires the named member of each answer, except for the follow status', async () => {
-    proxy.rules.push(
+    standIn.proxy.rules.push(
       (req, res) => req.url === '/api/user/stats' && (json(res, 200, { success: true, data: {} }), true),
       (req, res) => req.url!.startsWith('/api/user/follow-status/') && (json(res, 200, { success: true, data: {} }), true),
     );
-    const { app } = await signedInDevice(`${proxy.url}/api`);
+    const { app } = await signedInDevice(`${standIn.proxy.url}/api`);
     expect(await app.UserService.getUserStats('')).toEqual({ success: false, message: '获取统计数据失败' });
     expect(await app.UserService.getFollowStatus('someone')).toEqual({ success: true, data: {} });
   });
 
   it('yields no profile without a signed-in user, and stores none', async () => {
-    const app = load(server.apiBaseUrl);
+    const app = load(standIn.server.apiBaseUrl);
     expect(await app.UserService.getUserProfile()).toBeNull();
     expect(await app.authStorage.get('user_info')).toBeNull();
   });
 
   it('keeps a full ID number from the server only masked in "user_info"', async () => {
-    proxy.rules.push(
+    standIn.proxy.rules.push(
       (req, res) =>
         req.url === '/api/user/profile' &&
         (json(res, 200, { success: true, data: { user: { id: 'u1', idCard: '110105199003071234' } } }), true),
     );
-    const { app } = await signedInDevice(`${proxy.url}/api`);
+    const { app } = await signedInDevice(`${standIn.proxy.url}/api`);
     expect(await app.UserService.getUserProfile()).toEqual({ id: 'u1', idCard: '110105199003071234' });
     expect(await storedUser(app)).toEqual({ id: 'u1', idCard: '110105**********1234' });
   });
