@@ -1,7 +1,7 @@
-import net from 'net';
 import { startServerProcess, type ServerProcess } from '../../testing/serverProcess';
 import { startLoopbackProxy, json, type LoopbackProxy } from '../../testing/loopbackProxy';
 import { registerAccount } from '../../testing/accounts';
+import { closedPort } from '../../testing/closedPort';
 import { LOGIN_EXPIRED_TEXT, NETWORK_FAILURE_TEXT, type ApiFailure } from '../apiTypes';
 
 type Loaded = typeof import('../apiClient') & typeof import('../authStorage') & typeof import('../authEventBus');
@@ -20,14 +20,6 @@ function loadClient(baseUrl: string, fallbackUrl?: string, expoConfig?: object):
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function closedPort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 let server: ServerProcess;
 let proxy: LoopbackProxy;
