@@ -9,5 +9,10 @@ module.exports = {
   roots: sourceDirs.filter((dir) => fs.existsSync(path.join(__dirname, dir))).map((dir) => `<rootDir>/${dir}`),
   testMatch: ['**/__tests__/**/*.test.ts', '**/__tests__/**/*.test.tsx'],
   setupFiles: ['<rootDir>/testing/jest.setup.ts'],
+  // The HarmonyOS platform modules exist only on the device: tests use our own layers.
+  moduleNameMapper: {
+    '^@ohos\\.net\\.http$': '<rootDir>/platform/ohosNetHttp.ts',
+    '^@ohos\\.data\\.preferences$': '<rootDir>/platform/ohosDataPreferences.ts',
+  },
   testTimeout: 30000,
 };

@@ -254,7 +254,12 @@ class AndroidApiClient implements ApiClient {
 }
 
 function createClient(): ApiClient {
-  if (isHarmony()) throw new Error('HarmonyOS client not available in this build');
+  if (isHarmony()) {
+    // Required only here, so that an Android build never loads the HarmonyOS transport.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { HarmonyNetworkService } = require('./harmonyNetworkService') as typeof import('./harmonyNetworkService');
+    return new HarmonyNetworkService();
+  }
   return new AndroidApiClient();
 }
 

@@ -30,7 +30,7 @@ const renewalStarts = (log: jest.SpyInstance) =>
   log.mock.calls.filter(([line]) => String(line).includes('开始刷新token')).length;
 
 // The renewal is one piece of code shared by both clients; each must drive it the same way.
-describe.each<AppPlatform>(['android'])('token renewal on %s', (platform) => {
+describe.each<AppPlatform>(['android', 'harmony'])('token renewal on %s', (platform) => {
   const phone = platform === 'android' ? '13800000001' : '13800000002';
   let client: ReturnType<typeof loadClient>;
   let refreshToken: string;
