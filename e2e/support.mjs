@@ -1,0 +1,64 @@
+import fs from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chromium } from 'playwright-core';
+
+export const baseUrl = () => {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is not set: run the browser tests with `npm run e2e`');
+  return url;
+};
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      /* not on PATH */
+    }
+  }
+  throw new Error('No chromium found on PATH; set CHROMIUM_PATH');
+}
+
+export async function launchBrowser() {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // Nothing outside this machine is ever looked up.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+    ],
+  });
+}
+
+/** A fresh page (its own storage) on the app, sized like a phone. */
+export async function openApp(browser, path = '/') {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto(new URL(path, baseUrl()).href);
+  return page;
+}
+
+/** The last verification code the server delivered to an account, read from its log. */
+export async function codeFor(account, timeoutMs = 10000) {
+  const logFile = process.env.E2E_SERVER_LOG;
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const lines = fs.readFileSync(logFile, 'utf8').split('\n').reverse();
+    const line = lines.find((l) => l.startsWith('[verification-code]') && l.includes(` ${account} `));
+    if (line) return line.trim().split(' ').pop();
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no code for ${account}`);
+}
+
+export async function screenshot(page, name) {
+  fs.mkdirSync('e2e/artifacts', { recursive: true });
+  await page.screenshot({ path: `e2e/artifacts/${name}.png` });
+}
