@@ -15,6 +15,3 @@ jest.mock('expo-secure-store', () => {
     __items: items,
   };
 });
-// The React Native preset swaps axios for its XMLHttpRequest build, whose transport is mocked and
-// answers nothing; the Node build lets services really talk to the stand-in server.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
