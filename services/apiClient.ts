@@ -5,7 +5,8 @@ import { logApiActivity } from './activityLog';
 import { StorageKeys } from './storageKeys';
 import { isHarmony } from './platform';
 import { joinUrl } from './apiConfig';
-import { createTokenRenewal, tokenStore, type TokenRenewal } from './tokenRenewal';
+import { quietAuthStorage } from './authStorage';
+import { createTokenRenewal, type TokenRenewal } from './tokenRenewal';
 import {
   failureFromAnswer,
   NETWORK_FAILURE_TEXT,
@@ -32,6 +33,7 @@ const appHeaders = buildAppHeaders();
 
 interface ClientRequestConfig extends InternalAxiosRequestConfig {
   _retry?: boolean;
+  _skipTokenRenewal?: boolean;
   _path?: string;
   _fallbackId?: string;
 }
@@ -109,7 +111,7 @@ class AndroidApiClient implements ApiClient {
       hasBody: config.data !== undefined,
       hasAuth,
     });
-    const token = await tokenStore.read(StorageKeys.authToken);
+    const token = await quietAuthStorage.get(StorageKeys.authToken);
     if (token) {
       // A re-send after a renewal already carries the new token; the store holds the same one.
       config.headers.Authorization = `Bearer ${token}`;
@@ -132,7 +134,7 @@ class AndroidApiClient implements ApiClient {
       responseTime: elapsed(config),
     });
     if (error.response) {
-      if (error.response.status === 401 && config && config.headers.Authorization && !config._retry) {
+      if (error.response.status === 401 && config && config.headers.Authorization && !config._retry && !config._skipTokenRenewal) {
         return this.renewAndResend(config);
       }
       throw failureFromAnswer(error.response.status, answerBody(error.response));
@@ -168,7 +170,7 @@ class AndroidApiClient implements ApiClient {
       ...appHeaders,
     };
     logApiActivity('info', `备用API请求: ${(config.method ?? 'get').toUpperCase()} ${path}`);
-    const token = await tokenStore.read(StorageKeys.authToken);
+    const token = await quietAuthStorage.get(StorageKeys.authToken);
     if (token) {
       headers.Authorization = `Bearer ${token}`;
       logApiActivity('info', '备用请求: 添加了认证token');
@@ -231,6 +233,7 @@ class AndroidApiClient implements ApiClient {
             : undefined,
           _path: path,
           _fallbackId: fallbackId,
+          _skipTokenRenewal: options.skipTokenRenewal,
         } as ClientRequestConfig),
       );
       logApiActivity('info', `${label}请求成功: ${path}`, { requestId });

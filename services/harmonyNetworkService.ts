@@ -2,7 +2,8 @@ import { apiConfig, joinUrl } from './apiConfig';
 import { buildAppHeaders } from './appHeaders';
 import { logApiActivity } from './activityLog';
 import { StorageKeys } from './storageKeys';
-import { createTokenRenewal, tokenStore, type TokenRenewal } from './tokenRenewal';
+import { quietAuthStorage } from './authStorage';
+import { createTokenRenewal, type TokenRenewal } from './tokenRenewal';
 import {
   failureFromAnswer,
   NETWORK_FAILURE_TEXT,
@@ -158,7 +159,7 @@ export class HarmonyNetworkService implements ApiClient {
     const url = joinUrl(apiConfig.baseURL, path);
     const requestId = String(Date.now());
     logApiActivity('info', `发送请求: ${method} ${url}`, { requestId });
-    const token = renewedToken ?? (await tokenStore.read(StorageKeys.authToken));
+    const token = renewedToken ?? (await quietAuthStorage.get(StorageKeys.authToken));
     let answer: ApiResult<T>;
     try {
       answer = await this.exchange(
@@ -178,7 +179,7 @@ export class HarmonyNetworkService implements ApiClient {
     }
     const failure = failureFromAnswer(answer.status, answer.data);
     logApiActivity('error', `请求失败: ${method} ${url}`, { requestId, error: failure });
-    if (answer.status === 401 && token && renewedToken === undefined) {
+    if (answer.status === 401 && token && renewedToken === undefined && !options.skipTokenRenewal) {
       return this.renewal.renewAndResend((fresh) => this.send<T>(method, path, body, options, fresh));
     }
     throw failure;

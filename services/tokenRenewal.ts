@@ -1,29 +1,8 @@
-import { authStorage } from './authStorage';
+import { authStorage, quietAuthStorage } from './authStorage';
 import { authEventBus, LOGIN_EXPIRED } from './authEventBus';
 import { logApiActivity } from './activityLog';
 import { StorageKeys } from './storageKeys';
 import { isPlainObject, LOGIN_EXPIRED_TEXT, type ApiFailure } from './apiTypes';
-
-type TokenKey = typeof StorageKeys.authToken | typeof StorageKeys.refreshToken;
-
-/** The two tokens as the HTTP clients see them: a store failure never fails a request. */
-export const tokenStore = {
-  async read(key: TokenKey): Promise<string | null> {
-    try {
-      return await authStorage.get(key);
-    } catch (error) {
-      console.warn('Storage not available:', error);
-      return null;
-    }
-  },
-  async write(key: TokenKey, value: string): Promise<void> {
-    try {
-      await authStorage.set(key, value);
-    } catch (error) {
-      console.warn('Storage not available:', error);
-    }
-  },
-};
 
 /** Removes the three sign-in records and tells the sign-in state. */
 export async function handleLogout(): Promise<void> {
@@ -74,7 +53,7 @@ export function createTokenRenewal(sendRenewal: RenewalRequest): TokenRenewal {
   async function renew(): Promise<string> {
     const expired: ApiFailure = { success: false, message: LOGIN_EXPIRED_TEXT };
     try {
-      const refreshToken = await tokenStore.read(StorageKeys.refreshToken);
+      const refreshToken = await quietAuthStorage.get(StorageKeys.refreshToken);
       if (!refreshToken) {
         logApiActivity('warn', '没有找到refreshToken，需要重新登录');
         await handleLogout();
@@ -98,9 +77,9 @@ export function createTokenRenewal(sendRenewal: RenewalRequest): TokenRenewal {
         await handleLogout();
         throw expired;
       }
-      await tokenStore.write(StorageKeys.authToken, token);
+      await quietAuthStorage.set(StorageKeys.authToken, token);
       if (typeof data?.refreshToken === 'string' && data.refreshToken) {
-        await tokenStore.write(StorageKeys.refreshToken, data.refreshToken);
+        await quietAuthStorage.set(StorageKeys.refreshToken, data.refreshToken);
       }
       return token;
     } finally {

@@ -17,6 +17,10 @@ import { followRoutes } from './routes/follows.js';
 import { identityRoutes } from './routes/identity.js';
 import { blacklistRoutes } from './routes/blacklist.js';
 import { reportRoutes } from './routes/reports.js';
+import { aiRoutes } from './routes/ai.js';
+import { chatHistoryRoutes } from './routes/chat-history.js';
+import { roleRoutes } from './routes/roles.js';
+import { messageRoutes } from './routes/messages.js';
 
 export interface ServerOptions {
   /** Where verification codes go; the server log by default. */
@@ -34,6 +38,10 @@ const routeFamilies: RouteFamily[] = [
   identityRoutes,
   blacklistRoutes,
   reportRoutes,
+  aiRoutes,
+  chatHistoryRoutes,
+  roleRoutes,
+  messageRoutes,
 ];
 
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}) {

@@ -15,6 +15,13 @@ export interface ServerConfig {
   adminEmail: string;
   adminPassword: string;
   logLevel: string;
+  /** OpenAI-compatible chat-completions service; the built-in offline writer answers when the URL is empty. */
+  aiBaseUrl: string;
+  /** Sent as the bearer token upstream; never logged. */
+  aiApiKey: string;
+  aiModel: string;
+  /** Kept below the app's own 45 s request time-out so that a slow upstream still gets an answer through. */
+  aiTimeoutMs: number;
 }
 
 function intSetting(value: string | undefined, fallback: number): number {
@@ -39,5 +46,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     adminEmail: (env.ADMIN_EMAIL ?? 'admin@velmira.app').trim().toLowerCase(),
     adminPassword: env.ADMIN_PASSWORD ?? '',
     logLevel: env.LOG_LEVEL || 'info',
+    aiBaseUrl: (env.AI_BASE_URL ?? '').trim(),
+    aiApiKey: env.AI_API_KEY ?? '',
+    aiModel: (env.AI_MODEL ?? '').trim(),
+    aiTimeoutMs: intSetting(env.AI_TIMEOUT_MS, 40_000),
   };
 }

@@ -1,5 +1,7 @@
 import { usersAndSessions } from './001-users-and-sessions.js';
 import { rolesFollowsBlocks } from './002-roles-follows-blocks.js';
+import { chatHistories } from './010-chat-histories.js';
+import { conversationsAndPrivateMessages } from './011-conversations-and-private-messages.js';
 import { userPersonaAndBans } from './020-user-persona-and-bans.js';
 import { identityAttempts } from './021-identity-attempts.js';
 import { reports } from './022-reports.js';
@@ -14,6 +16,8 @@ export interface Migration {
 export const migrations: Migration[] = [
   usersAndSessions,
   rolesFollowsBlocks,
+  chatHistories,
+  conversationsAndPrivateMessages,
   userPersonaAndBans,
   identityAttempts,
   reports,
