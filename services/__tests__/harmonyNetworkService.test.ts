@@ -1,9 +1,10 @@
 import http from 'http';
-import type { AddressInfo } from 'net';
 import { startServerProcess, type ServerProcess } from '../../testing/serverProcess';
 import { startLoopbackProxy, json, type LoopbackProxy } from '../../testing/loopbackProxy';
 import { registerAccount } from '../../testing/accounts';
 import { loadOnPlatform } from '../../testing/loadOnPlatform';
+import { closedPort } from '../../testing/closedPort';
+import { collectConsoleLines } from '../../testing/consoleLines';
 import { LOGIN_EXPIRED_TEXT, NETWORK_FAILURE_TEXT, type ApiClient, type ApiFailure } from '../apiTypes';
 
 type Loaded = {
@@ -24,18 +25,9 @@ function loadHarmonyClient(baseUrl: string): Loaded {
   }));
 }
 
-async function closedPort(): Promise<number> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
 let server: ServerProcess;
 let proxy: LoopbackProxy;
-let lines: string[];
-const secrets = new Set<string>();
+const { secrets } = collectConsoleLines();
 /** Bodies of the requests the "/api/echo" rule answered. */
 const echoed: { method: string; contentType?: string; body: string }[] = [];
 
@@ -95,21 +87,10 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  lines = [];
   echoed.length = 0;
   proxy.seen.length = 0;
   proxy.rules.length = 0;
   proxy.rules.push(echoRule);
-  for (const channel of ['log', 'warn', 'error'] as const) {
-    jest.spyOn(console, channel).mockImplementation((...args: unknown[]) => {
-      lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
-    });
-  }
-});
-afterEach(() => {
-  // No log line may carry a token or a password.
-  for (const secret of secrets) expect(lines.filter((line) => line.includes(secret))).toEqual([]);
-  jest.restoreAllMocks();
 });
 
 describe('HarmonyOS client requests', () => {
@@ -228,7 +209,11 @@ describe('HarmonyOS client requests', () => {
 });
 
 describe('HarmonyOS token renewal', () => {
+  // The renewal is held back so that all three 401s surely arrive while it runs.
+  const HOLD_RENEWAL_MS = 200;
+
   it('renews once for three concurrent 401s and re-sends every request with the new token', async () => {
+    proxy.rules.push((req) => req.url === '/api/auth/refresh-token' && HOLD_RENEWAL_MS);
     const client = viaProxy();
     const account = await staleSession(client);
 
@@ -251,7 +236,11 @@ describe('HarmonyOS token renewal', () => {
   });
 
   it('signs out once and fails every waiter when the renewal answer has no token', async () => {
-    proxy.rules.push((req, res) => req.url === '/api/auth/refresh-token' && (json(res, 200, { success: true, data: {} }), true));
+    proxy.rules.push((req, res) => {
+      if (req.url !== '/api/auth/refresh-token') return false;
+      setTimeout(() => json(res, 200, { success: true, data: {} }), HOLD_RENEWAL_MS);
+      return true;
+    });
     const client = viaProxy();
     const expired = countLoginExpired(client);
     await staleSession(client);
