@@ -6,35 +6,46 @@ beforeAll(() => {
 afterAll(() => jest.restoreAllMocks());
 
 describe('choice of platform variants at load', () => {
+  const harmonyModules = ['../harmonyNetworkService', '../HarmonyStorageService'];
   afterEach(() => {
-    jest.dontMock('../harmonyNetworkService');
-    jest.dontMock('@ohos.net.http');
+    for (const name of [...harmonyModules, '@ohos.net.http']) jest.dontMock(name);
   });
 
-  it('takes the HarmonyOS client when the global hap exists', () => {
-    const { apiClient, HarmonyNetworkService, platform } = loadOnPlatform('harmony', () => ({
+  it('takes the HarmonyOS client and chat-context store when the global hap exists', () => {
+    const loaded = loadOnPlatform('harmony', () => ({
       apiClient: require('../apiClient').apiClient,
+      chatContextStorage: require('../chatContextStorage').chatContextStorage,
       HarmonyNetworkService: require('../harmonyNetworkService').HarmonyNetworkService,
+      HarmonyStorageService: require('../HarmonyStorageService').HarmonyStorageService,
       platform: require('../platform').getPlatform(),
     }));
 
-    expect(platform).toBe('harmony');
-    expect(apiClient).toBeInstanceOf(HarmonyNetworkService);
+    expect(loaded.platform).toBe('harmony');
+    expect(loaded.apiClient).toBeInstanceOf(loaded.HarmonyNetworkService);
+    expect(loaded.chatContextStorage).toBeInstanceOf(loaded.HarmonyStorageService);
   });
 
-  it('never loads the HarmonyOS client without hap', () => {
-    const loaded = jest.fn();
-    const { apiClient, platform } = loadOnPlatform('android', () => {
-      jest.doMock('../harmonyNetworkService', () => {
-        loaded();
-        return {};
-      });
-      return { apiClient: require('../apiClient').apiClient, platform: require('../platform').getPlatform() };
+  it('never loads the HarmonyOS variants without hap', () => {
+    const loadedNames: string[] = [];
+    const loaded = loadOnPlatform('android', () => {
+      for (const name of harmonyModules) {
+        jest.doMock(name, () => {
+          loadedNames.push(name);
+          return {};
+        });
+      }
+      return {
+        apiClient: require('../apiClient').apiClient,
+        chatContextStorage: require('../chatContextStorage').chatContextStorage,
+        DefaultStorageService: require('../DefaultStorageService').DefaultStorageService,
+        platform: require('../platform').getPlatform(),
+      };
     });
 
-    expect(platform).toBe('android');
-    expect(typeof apiClient.get).toBe('function');
-    expect(loaded).not.toHaveBeenCalled();
+    expect(loaded.platform).toBe('android');
+    expect(typeof loaded.apiClient.get).toBe('function');
+    expect(loaded.chatContextStorage).toBeInstanceOf(loaded.DefaultStorageService);
+    expect(loadedNames).toEqual([]);
   });
 
   it('fails to load on HarmonyOS when the HTTP module is missing', () => {
