@@ -38,13 +38,18 @@ export abstract class KeyValueContextStore implements ChatContextStore {
     await this.updateContextList(userId, roleId);
   }
 
-  async loadChatContext(userId: Id, roleId: Id): Promise<ChatContext | null> {
+  /** A stored JSON record, or null; an unreadable one fails like the store itself, under `prefix`. */
+  protected async readRecord<T>(key: string, prefix: string): Promise<T | null> {
     try {
-      const stored = await this.readItem(legacyRecordKey(userId, roleId));
-      return stored ? (JSON.parse(stored) as ChatContext) : null;
+      const stored = await this.readItem(key);
+      return stored ? (JSON.parse(stored) as T) : null;
     } catch (error) {
-      throw storeError('加载聊天上下文失败: ', error);
+      throw storeError(prefix, error);
     }
+  }
+
+  loadChatContext(userId: Id, roleId: Id): Promise<ChatContext | null> {
+    return this.readRecord<ChatContext>(legacyRecordKey(userId, roleId), '加载聊天上下文失败: ');
   }
 
   async getAllContextKeys(): Promise<string[]> {
@@ -92,13 +97,8 @@ export abstract class KeyValueContextStore implements ChatContextStore {
     }
   }
 
-  async loadUserPersona(userId: Id, roleId: Id): Promise<UserPersona | null> {
-    try {
-      const stored = await this.readItem(legacyPersonaKey(userId, roleId));
-      return stored ? (JSON.parse(stored) as UserPersona) : null;
-    } catch (error) {
-      throw storeError('加载用户人设失败: ', error);
-    }
+  loadUserPersona(userId: Id, roleId: Id): Promise<UserPersona | null> {
+    return this.readRecord<UserPersona>(legacyPersonaKey(userId, roleId), '加载用户人设失败: ');
   }
 
   async clearChatContext(userId: Id, roleId: Id): Promise<void> {

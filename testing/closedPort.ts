@@ -1,6 +1,6 @@
 import net from 'net';
 
-/** A loopback port nothing listens on (it was free a moment ago). */
+/** A loopback port that nothing listens on: requests to it get no answer. */
 export async function closedPort(): Promise<number> {
   const probe = net.createServer();
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));

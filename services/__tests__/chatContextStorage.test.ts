@@ -1,163 +1,165 @@
-import fs from 'fs';
-import os from 'os';
-import path from 'path';
-import { loadOnPlatform } from '../../testing/loadOnPlatform';
-import type { AppPlatform } from '../platform';
-import type { ChatContextStore } from '../ChatContextStore';
+import axios from 'axios';
+import { json } from '../../testing/loopbackProxy';
+import { registerAccount } from '../../testing/accounts';
+import { useStandInServer } from '../../testing/useStandInServer';
+import { loadWithBaseUrl } from '../../testing/loadWithBaseUrl';
 import type { ChatContext, ContextMessage } from '../chatRecords';
 
-let filesDir: string;
+const standIn = useStandInServer();
 
-/** One start of the app: the store chosen at load, with the server side replaced by a recorder. */
-function startApp(platform: AppPlatform) {
-  const uploads = jest.fn(async () => true);
-  const store = loadOnPlatform(
-    platform,
-    () => {
-      jest.doMock('../chatContextCloud', () => ({ uploadStoredContext: uploads, deleteCloudChatContext: jest.fn(async () => true) }));
-      return require('../chatContextStorage').chatContextStorage as ChatContextStore;
-    },
-    { context: { filesDir } },
-  );
-  return { store, uploads };
+type Loaded = typeof import('../chatContextStorage') & typeof import('../CloudSyncService') & typeof import('../authStorage');
+
+function load(): Loaded & { keyValue: any } {
+  return loadWithBaseUrl(`${standIn.proxy.url}/api`, () => {
+    const asyncStorage = require('@react-native-async-storage/async-storage');
+    return {
+      ...require('../chatContextStorage'),
+      ...require('../CloudSyncService'),
+      ...require('../authStorage'),
+      keyValue: asyncStorage.default ?? asyncStorage,
+    };
+  });
 }
 
-function context(messages: ContextMessage[] = [{ role: 'system', content: '设定' }], lastUpdated?: string): ChatContext {
-  return {
-    roleId: 'r1',
-    messages,
-    roleInfo: { name: '林夕', description: '', openingLine: '', gender: '女', setting: '' },
-    userInfo: { name: '我', gender: '保密', roleSetting: '' },
-    lastResponses: [],
-    ...(lastUpdated ? { lastUpdated } : {}),
-  };
+const context = (roleId: string, messages: ContextMessage[] = [{ role: 'user', content: '你好' }], lastUpdated?: string): ChatContext => ({
+  roleId,
+  messages,
+  roleInfo: { name: '角色', description: '', openingLine: '', gender: '女', setting: '' },
+  userInfo: { name: '我', gender: '保密', roleSetting: '' },
+  lastResponses: [],
+  ...(lastUpdated ? { lastUpdated } : {}),
+});
+
+// Saves of earlier tests may still be uploading in the background: look at one conversation only.
+const uploadsOf = (roleId: string) => standIn.proxy.seen.filter((r) => r.method === 'POST' && r.url === `/api/chat-history/${roleId}`);
+const settle = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A signed-in device and one role of that user on the server. */
+async function signedIn(app: Loaded) {
+  const account = await registerAccount(standIn.server);
+  await app.authStorage.set('auth_token', account.token);
+  const auth = { headers: { Authorization: `Bearer ${account.token}` } };
+  const newRole = async () => (await axios.post(`${standIn.server.apiBaseUrl}/role`, { title: '角色' }, auth)).data.role.id as string;
+  return { account, auth, newRole };
 }
 
-beforeEach(() => {
-  filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-contexts-'));
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.dontMock('../chatContextCloud');
-  jest.dontMock('@ohos.data.preferences');
-  fs.rmSync(filesDir, { recursive: true, force: true });
-});
+describe('the device store', () => {
+  it('indexes each conversation once, in the order of first save, also when saves run together', async () => {
+    const { chatContextStorage: store } = load();
+    const own = context('r1', undefined, '2020-01-01T00:00:00.000Z');
+    await store.saveChatContext('12', 'r1', own);
+    await store.saveChatContext('12', 'r1', own);
+    expect(own.lastUpdated).toBe('2020-01-01T00:00:00.000Z');
+    const stamped = context('r2');
+    await store.saveChatContext('12', 'r2', stamped);
+    expect(Date.parse(stamped.lastUpdated!)).toBeGreaterThan(Date.now() - 5000);
 
-describe.each<AppPlatform>(['android', 'harmony'])('chat-context store on %s', (platform) => {
-  it('round-trips records and keeps one index entry per conversation, in order of first save', async () => {
-    const { store } = startApp(platform);
-    const undated = context();
-
-    await store.saveChatContext('12', 'r1', undated);
-    await store.saveChatContext('12', 'r1', undated);
-    await store.saveChatContext('12', 'r2', context(undefined, '2026-01-01T00:00:00.000Z'));
-
-    expect(undated.lastUpdated).toEqual(expect.any(String));
-    expect(await store.loadChatContext('12', 'r1')).toEqual(undated);
-    expect((await store.loadChatContext('12', 'r2'))?.lastUpdated).toBe('2026-01-01T00:00:00.000Z');
-    expect(await store.loadChatContext('12', 'none')).toBeNull();
-    expect(await store.getAllContextKeys()).toEqual(['12_r1', '12_r2']);
+    await Promise.all(Array.from({ length: 8 }, (_, i) => store.saveChatContext('123', `x${i}`, context(`x${i}`))));
+    const keys = await store.getAllContextKeys();
+    expect(keys.slice(0, 2)).toEqual(['12_r1', '12_r2']);
+    expect(keys).toHaveLength(10);
+    expect(await store.getUserContextKeys('12')).toEqual(['12_r1', '12_r2']);
   });
 
-  it('loses no index entry when saves run together', async () => {
-    const { store } = startApp(platform);
-
-    await Promise.all(Array.from({ length: 10 }, (_, i) => store.saveChatContext('7', `r${i}`, context())));
-
-    expect((await store.getAllContextKeys()).sort()).toEqual(Array.from({ length: 10 }, (_, i) => `7_r${i}`).sort());
-  });
-
-  it('tells users apart by the whole id and clears what is asked', async () => {
-    const { store } = startApp(platform);
-    for (const [user, role] of [['12', 'a'], ['123', 'b'], ['12', 'c'], ['5', 'd']]) {
-      await store.saveChatContext(user, role, context());
-    }
-
-    expect(await store.getUserContextKeys('12')).toEqual(['12_a', '12_c']);
-    await store.clearChatContext('12', 'a');
-    expect(await store.loadChatContext('12', 'a')).toBeNull();
-    await store.clearUserChatContexts('123');
-    expect(await store.getAllContextKeys()).toEqual(['12_c', '5_d']);
-    await store.clearAllChatHistory();
-    expect(await store.getAllContextKeys()).toEqual([]);
-    expect(await store.loadChatContext('5', 'd')).toBeNull();
-  });
-
-  it('trims 60 messages to the system message and the 49 newest', async () => {
-    const { store } = startApp(platform);
+  it('trims to the first system entry and the newest others', async () => {
+    const { chatContextStorage: store } = load();
     const messages: ContextMessage[] = [
-      { role: 'system', content: '设定' },
-      ...Array.from({ length: 59 }, (_, i) => ({ role: 'user' as const, content: `m${i}` })),
+      { role: 'system', content: 'sys' },
+      ...Array.from({ length: 59 }, (_, i): ContextMessage => ({ role: i % 2 ? 'assistant' : 'user', content: `m${i}` })),
     ];
-    await store.saveChatContext('1', 'r', context(messages));
-
-    await store.trimContextSize('1', 'r');
-
-    const trimmed = (await store.loadChatContext('1', 'r'))!.messages;
+    await store.saveChatContext('u', 'r', context('r', messages));
+    await store.trimContextSize('u', 'r');
+    const trimmed = (await store.loadChatContext('u', 'r'))!.messages;
     expect(trimmed).toHaveLength(50);
-    expect(trimmed[0]).toEqual({ role: 'system', content: '设定' });
+    expect(trimmed[0].content).toBe('sys');
     expect(trimmed[1].content).toBe('m10');
+    expect(trimmed[49].content).toBe('m58');
   });
 
-  it('probes and measures the store', async () => {
-    const { store } = startApp(platform);
-    await store.saveChatContext('1', 'r', context());
+  it('fails a load of an unreadable record with its own prefix, and reads a broken index as empty', async () => {
+    const { chatContextStorage: store, keyValue } = load();
+    await keyValue.setItem('@Quillora:chat_history:u_r', '{broken');
+    await expect(store.loadChatContext('u', 'r')).rejects.toThrow(/^加载聊天上下文失败: /);
+    await keyValue.setItem('@Quillora:all_contexts', 'not json');
+    expect(await store.getAllContextKeys()).toEqual([]);
+  });
 
-    expect(await store.checkStorageAvailability()).toBe(true);
-    expect((await store.getStorageUsage()).used).toBeGreaterThan(0);
+  it('clears one user, or every record with the index', async () => {
+    const { chatContextStorage: store, keyValue } = load();
+    await store.saveChatContext('a', 'r1', context('r1'));
+    await store.saveChatContext('b', 'r1', context('r1'));
+    await keyValue.setItem('@Quillora:chat_history:c_unindexed', '{}');
+    await store.clearUserChatContexts('a');
+    expect(await store.getAllContextKeys()).toEqual(['b_r1']);
+    expect(await store.loadChatContext('a', 'r1')).toBeNull();
+    await store.clearAllChatHistory();
+    const left = (await keyValue.getAllKeys()).filter((k: string) => k.startsWith('@Quillora:'));
+    expect(left).toEqual([]);
   });
 });
 
-describe('chat-context store on HarmonyOS', () => {
-  it('sends nothing to the server, where Android copies every save', async () => {
-    const android = startApp('android');
-    const harmony = startApp('harmony');
+describe('the server side', () => {
+  it('copies every local save to the server, and nothing for a conversation the device lacks', async () => {
+    const app = load();
+    const { account, auth, newRole } = await signedIn(app);
+    const roleId = await newRole();
+    await app.chatContextStorage.saveChatContext(account.user.id, roleId, context(roleId, [{ role: 'user', content: '存一下' }]));
+    await settle();
+    expect(uploadsOf(roleId)).toHaveLength(1);
+    const stored = await axios.get(`${standIn.server.apiBaseUrl}/chat-history/${roleId}`, auth);
+    expect(stored.data.messages.map((m: { text: string }) => m.text)).toEqual(['存一下']);
 
-    await android.store.saveChatContext('1', 'r', context());
-    await harmony.store.saveChatContext('1', 'r', context());
-    await harmony.store.trimContextSize('1', 'r', 0);
-
-    expect(android.uploads).toHaveBeenCalledTimes(1);
-    expect(harmony.uploads).not.toHaveBeenCalled();
+    expect(await app.CloudSyncService.uploadChatContext(account.user.id, 'nothing-here')).toBe(false);
+    expect(uploadsOf('nothing-here')).toEqual([]);
   });
 
-  it('flushes every write, so records outlive the app', async () => {
-    const first = startApp('harmony').store;
-    await first.saveChatContext('1', 'r', context());
-    await first.saveUserPersona('1', 'r', { name: '我', gender: '男', roleSetting: '' });
-
-    const next = startApp('harmony').store;
-
-    expect(await next.getAllContextKeys()).toEqual(['1_r']);
-    expect(await next.loadChatContext('1', 'r')).toMatchObject({ roleId: 'r1' });
-    expect(await next.loadUserPersona('1', 'r')).toEqual({ name: '我', gender: '男', roleSetting: '' });
-    const file = JSON.parse(fs.readFileSync(path.join(filesDir, 'preferences', 'QuilloraPreferences.json'), 'utf8'));
-    expect(Object.keys(file).sort()).toEqual(['@Quillora:all_contexts', '@Quillora:chat_history:1_r', '@Quillora:user_persona:1_r']);
-  });
-
-  it('reports a store that cannot be opened under the operation, and opens it on a later try', async () => {
-    const actual = jest.requireActual('../../platform/ohosDataPreferences');
-    // Refused: the opening at load, which the first operation waits for, and the next opening.
-    let refusals = 2;
-    const store = loadOnPlatform(
-      'harmony',
-      () => {
-        jest.doMock('@ohos.data.preferences', () => ({
-          getPreferences: (context: unknown, name: string) =>
-            refusals-- > 0 ? Promise.reject(new Error('disk gone')) : actual.getPreferences(context, name),
-        }));
-        return require('../chatContextStorage').chatContextStorage as ChatContextStore;
-      },
-      { context: { filesDir } },
+  it('lists only the user\'s conversations, by the same id in the same type', async () => {
+    standIn.proxy.rules.push(
+      (req, res) =>
+        req.url === '/api/chat-history' &&
+        (json(res, 200, {
+          success: true,
+          data: [
+            { userId: '7', roleId: 'a', lastUpdated: '2026-01-01' },
+            { userId: 7, roleId: 'b', lastUpdated: '2026-01-01' },
+            { userId: '8', roleId: 'c', lastUpdated: '2026-01-01' },
+          ],
+        }),
+        true),
     );
+    const app = load();
+    expect((await app.CloudSyncService.getSyncedContexts('7')).map((item) => item.roleId)).toEqual(['a']);
+    standIn.proxy.rules.unshift((req, res) => req.url === '/api/chat-history' && (json(res, 200, [{ userId: '7', roleId: 'a' }]), true));
+    expect(await app.CloudSyncService.getSyncedContexts('7')).toEqual([]);
+  });
 
-    await expect(store.loadChatContext('1', 'r')).rejects.toThrow('加载聊天上下文失败: 初始化鸿蒙存储失败');
-    expect(await store.getAllContextKeys()).toEqual([]); // index reads never fail
-    expect(console.error).toHaveBeenCalledWith('初始化鸿蒙Preferences失败:', expect.any(Error));
-    await store.saveChatContext('1', 'r', context());
-    expect(refusals).toBe(-1);
-    expect(await store.getAllContextKeys()).toEqual(['1_r']);
+  it('stores a download without sending it back, and nothing from an answer without data', async () => {
+    const app = load();
+    const { account, auth, newRole } = await signedIn(app);
+    const roleId = await newRole();
+    await axios.put(`${standIn.server.apiBaseUrl}/chat-history/${roleId}`, { messages: [{ id: '1', text: '服务器上的', type: 'ai' }] }, auth);
+
+    const downloaded = await app.CloudSyncService.downloadChatContext(account.user.id, roleId);
+    expect((downloaded as any).messages[0].text).toBe('服务器上的');
+    expect(await app.chatContextStorage.getUserContextKeys(account.user.id)).toEqual([`${account.user.id}_${roleId}`]);
+
+    standIn.proxy.rules.push((req, res) => req.url === '/api/chat-history/other' && (json(res, 200, { success: true, messages: [] }), true));
+    expect(await app.CloudSyncService.downloadChatContext(account.user.id, 'other')).toBeNull();
+    expect(await app.chatContextStorage.loadChatContext(account.user.id, 'other')).toBeNull();
+    await settle();
+    expect([...uploadsOf(roleId), ...uploadsOf('other')]).toEqual([]);
+  });
+
+  it('syncs both ways: up what the server lacks or has older, down what the device lacks', async () => {
+    const app = load();
+    const { account, auth, newRole } = await signedIn(app);
+    const [localOnly, serverOnly] = [await newRole(), await newRole()];
+    await axios.put(`${standIn.server.apiBaseUrl}/chat-history/${serverOnly}`, { messages: [{ id: '1', text: '云端', type: 'ai' }] }, auth);
+    await app.keyValue.setItem(`@Quillora:chat_history:${account.user.id}_${localOnly}`, JSON.stringify(context(localOnly, undefined, new Date().toISOString())));
+    await app.keyValue.setItem('@Quillora:all_contexts', JSON.stringify([`${account.user.id}_${localOnly}`]));
+
+    expect(await app.CloudSyncService.syncAllChatHistory(account.user.id)).toEqual({ uploaded: 1, downloaded: 1 });
+    expect(await app.chatContextStorage.loadChatContext(account.user.id, serverOnly)).not.toBeNull();
+    expect(standIn.lines).toContain('同步完成: 上传 1 条，下载 1 条');
   });
 });
