@@ -1,16 +1,14 @@
+import { captureConsole } from './captureConsole';
+
 /**
- * Collects every console line of each test, keeping the console quiet, and fails a test whose
- * lines carry one of `secrets`: no log line may hold a token or a password.
+ * Captures the console lines of each test (see `captureConsole`) and fails a test whose lines
+ * carry one of `secrets`: no log line may hold a token or a password.
  */
 export function collectConsoleLines(): { lines: string[]; secrets: Set<string> } {
   const collected = { lines: [] as string[], secrets: new Set<string>() };
   beforeEach(() => {
     collected.lines.length = 0;
-    for (const channel of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-      jest.spyOn(console, channel).mockImplementation((...args: unknown[]) => {
-        collected.lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
-      });
-    }
+    captureConsole(collected.lines);
   });
   afterEach(() => {
     for (const secret of collected.secrets) expect(collected.lines.filter((line) => line.includes(secret))).toEqual([]);

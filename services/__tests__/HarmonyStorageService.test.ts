@@ -2,6 +2,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { loadOnPlatform } from '../../testing/loadOnPlatform';
+import { quietConsole } from '../../testing/quietConsole';
 import type { ChatContextStore } from '../ChatContextStore';
 import type { ChatContext, ContextMessage } from '../chatRecords';
 
@@ -34,8 +35,7 @@ function context(messages: ContextMessage[] = [{ role: 'system', content: 'шо╛хо
 
 beforeEach(() => {
   filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-contexts-'));
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  quietConsole();
 });
 afterEach(() => {
   jest.restoreAllMocks();

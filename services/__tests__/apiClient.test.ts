@@ -1,6 +1,6 @@
 import { startServerProcess, type ServerProcess } from '../../testing/serverProcess';
 import { startLoopbackProxy, json, type LoopbackProxy } from '../../testing/loopbackProxy';
-import { registerAccount } from '../../testing/accounts';
+import { registerAccount, storeSignIn } from '../../testing/accounts';
 import { closedPort } from '../../testing/closedPort';
 import { collectConsoleLines } from '../../testing/consoleLines';
 import { LOGIN_EXPIRED_TEXT, NETWORK_FAILURE_TEXT, type ApiFailure } from '../apiTypes';
@@ -44,9 +44,7 @@ beforeEach(() => {
 async function expiredSession(client: Loaded) {
   const account = await registerAccount(server);
   [account.token, account.refreshToken, account.password].forEach((s) => secrets.add(s));
-  await client.authStorage.set('auth_token', account.token);
-  await client.authStorage.set('refresh_token', account.refreshToken);
-  await client.authStorage.set('user_info', JSON.stringify(account.user));
+  await storeSignIn(client.authStorage, account);
   await sleep(2100); // a one-second token lives less than two
   return account;
 }

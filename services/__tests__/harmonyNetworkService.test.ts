@@ -1,7 +1,7 @@
 import http from 'http';
 import { startServerProcess, type ServerProcess } from '../../testing/serverProcess';
 import { startLoopbackProxy, json, type LoopbackProxy } from '../../testing/loopbackProxy';
-import { registerAccount } from '../../testing/accounts';
+import { registerAccount, storeSignIn } from '../../testing/accounts';
 import { loadOnPlatform } from '../../testing/loadOnPlatform';
 import { closedPort } from '../../testing/closedPort';
 import { collectConsoleLines } from '../../testing/consoleLines';
@@ -58,9 +58,7 @@ function answerAt(url: string, status: number, type: string, body: string) {
 async function signedIn(client: Loaded) {
   const account = await registerAccount(server);
   [account.token, account.refreshToken, account.password].forEach((secret) => secrets.add(secret));
-  await client.authStorage.set('auth_token', account.token);
-  await client.authStorage.set('refresh_token', account.refreshToken);
-  await client.authStorage.set('user_info', JSON.stringify(account.user));
+  await storeSignIn(client.authStorage, account);
   return account;
 }
 

@@ -1,8 +1,7 @@
 import { loadOnPlatform } from '../../testing/loadOnPlatform';
+import { quietConsole } from '../../testing/quietConsole';
 
-beforeAll(() => {
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-});
+beforeAll(() => quietConsole());
 afterAll(() => jest.restoreAllMocks());
 
 describe('choice of platform variants at load', () => {
