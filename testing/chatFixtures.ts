@@ -1,11 +1,11 @@
 /** Accounts, roles and stored conversations for the chat services' tests, set up through the server. */
 import axios from 'axios';
 import type { ServerProcess } from './serverProcess';
-import { registerAccount, type TestAccount } from './accounts';
+import { registerAccount, storeSignIn, type TestAccount } from './accounts';
+import { idNumber } from './idNumber';
 import { startAppTestServer, type AppTestServer } from './appTestServer';
 import { quietConsole } from './quietConsole';
 import { authStorage } from '../services/authStorage';
-import { StorageKeys } from '../services/storageKeys';
 import type { RoleInfo, UserPersona } from '../services/chatRecords';
 
 /** The role every `createTestRole` makes, as the chat screen hands it to the engine. */
@@ -22,27 +22,17 @@ export const TEST_PERSONA: UserPersona = { name: '阿宁', gender: '男', roleSe
 const api = (server: ServerProcess, token: string) =>
   axios.create({ baseURL: server.apiBaseUrl, headers: { Authorization: `Bearer ${token}` }, validateStatus: () => true });
 
-/** A valid 18-digit mainland ID number of someone born on 1990-03-07, with its MOD 11-2 check character. */
-export function adultIdNumber(): string {
-  const first17 = '11010119900307123';
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...first17].reduce((total, digit, i) => total + Number(digit) * weights[i], 0);
-  return first17 + '10X98765432'[sum % 11];
-}
-
 /** Verifies the user's identity for real, as an adult. */
 export async function verifyAsAdult(server: ServerProcess, account: TestAccount): Promise<void> {
-  const answer = await api(server, account.token).post('/user/verify-identity', { name: '张三', idCard: adultIdNumber() });
+  const answer = await api(server, account.token).post('/user/verify-identity', { name: '张三', idCard: idNumber('19900307') });
   if (answer.status !== 200 || answer.data?.data?.ageVerificationStatus !== 'verified_adult') {
     throw new Error(`verify-identity failed: ${JSON.stringify(answer.data)}`);
   }
 }
 
 /** Makes the user the signed-in one on the (test) device: the app's requests carry their token. */
-export async function signInOnDevice(account: TestAccount): Promise<void> {
-  await authStorage.set(StorageKeys.authToken, account.token);
-  await authStorage.set(StorageKeys.refreshToken, account.refreshToken);
-  await authStorage.set(StorageKeys.userInfo, JSON.stringify(account.user));
+export function signInOnDevice(account: TestAccount): Promise<void> {
+  return storeSignIn(authStorage, account);
 }
 
 /** Creates a role owned by the user, straight through the server. */

@@ -10,8 +10,11 @@ export interface RecordedRequest {
   body: any;
 }
 
-/** A rule answers a request itself (return true) or lets it through to the target (return false). */
-export type ProxyRule = (req: http.IncomingMessage, res: http.ServerResponse, sent: RecordedRequest) => boolean;
+/**
+ * A rule answers a request itself (return true), lets it through to the target (return false),
+ * or lets it through after holding it for a number of milliseconds (return that number).
+ */
+export type ProxyRule = (req: http.IncomingMessage, res: http.ServerResponse, sent: RecordedRequest) => boolean | number;
 
 export interface LoopbackProxy {
   url: string;
@@ -54,22 +57,34 @@ export async function startLoopbackProxy(target: string): Promise<LoopbackProxy>
       const raw = Buffer.concat(chunks);
       const sent = recordOf(req, raw);
       requests.push(sent);
-      if (rules.some((rule) => rule(req, res, sent))) return;
-      const upstream = http.request(
-        new URL(req.url ?? '/', target),
-        { method: req.method, headers: req.headers },
-        (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-        },
-      );
-      upstream.on('error', () => {
-        res.writeHead(502);
-        res.end();
-      });
-      upstream.end(raw);
+      let hold = 0;
+      for (const rule of rules) {
+        const verdict = rule(req, res, sent);
+        if (verdict === true) return;
+        if (typeof verdict === 'number') {
+          hold = verdict;
+          break;
+        }
+      }
+      if (hold > 0) setTimeout(() => forward(req, raw, res), hold);
+      else forward(req, raw, res);
     });
   });
+  const forward = (req: http.IncomingMessage, raw: Buffer, res: http.ServerResponse) => {
+    const upstream = http.request(
+      new URL(req.url ?? '/', target),
+      { method: req.method, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => {
+      res.writeHead(502);
+      res.end();
+    });
+    upstream.end(raw);
+  };
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {

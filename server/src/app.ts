@@ -21,6 +21,7 @@ import { aiRoutes } from './routes/ai.js';
 import { chatHistoryRoutes } from './routes/chat-history.js';
 import { roleRoutes } from './routes/roles.js';
 import { messageRoutes } from './routes/messages.js';
+import { appUpdateRoutes } from './routes/app-update.js';
 
 export interface ServerOptions {
   /** Where verification codes go; the server log by default. */
@@ -42,6 +43,7 @@ const routeFamilies: RouteFamily[] = [
   chatHistoryRoutes,
   roleRoutes,
   messageRoutes,
+  appUpdateRoutes,
 ];
 
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}) {

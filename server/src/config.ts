@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { appVersionChangeFromEnv, type AppVersionChange } from './app-update.js';
 
 export interface ServerConfig {
   port: number;
@@ -22,6 +23,8 @@ export interface ServerConfig {
   aiModel: string;
   /** Kept below the app's own 45 s request time-out so that a slow upstream still gets an answer through. */
   aiTimeoutMs: number;
+  /** Changes to the stored app-version record, applied at start. */
+  appUpdate: AppVersionChange;
 }
 
 function intSetting(value: string | undefined, fallback: number): number {
@@ -50,5 +53,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     aiApiKey: env.AI_API_KEY ?? '',
     aiModel: (env.AI_MODEL ?? '').trim(),
     aiTimeoutMs: intSetting(env.AI_TIMEOUT_MS, 40_000),
+    appUpdate: appVersionChangeFromEnv(env),
   };
 }
