@@ -23,7 +23,7 @@ function scripted(proxy: LoopbackProxy): ScriptedProxy {
   return {
     requests: proxy.requests,
     script: (method, path, script) =>
-      void proxy.rules.push((req, res, sent) => {
+      void proxy.scripts.push((sent, res, req) => {
         if (sent.method !== method || !path.test(sent.path)) return false;
         const answer = script(sent);
         if (answer === undefined) return false;
@@ -32,7 +32,7 @@ function scripted(proxy: LoopbackProxy): ScriptedProxy {
         return true;
       }),
     reset: () => {
-      proxy.rules.length = 0;
+      proxy.scripts.length = 0;
       proxy.requests.length = 0;
       proxy.seen.length = 0;
     },

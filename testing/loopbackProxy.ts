@@ -14,14 +14,18 @@ export interface RecordedRequest {
  * A rule answers a request itself (return true), lets it through to the target (return false),
  * or lets it through after holding it for a number of milliseconds (return that number).
  */
-export type ProxyRule = (req: http.IncomingMessage, res: http.ServerResponse, sent: RecordedRequest) => boolean | number;
+export type ProxyRule = (req: http.IncomingMessage, res: http.ServerResponse) => boolean | number;
+
+/** Like a rule, but it runs once the body has arrived, and answers (true) or lets through (false). */
+export type ProxyScript = (sent: RecordedRequest, res: http.ServerResponse, req: http.IncomingMessage) => boolean;
 
 export interface LoopbackProxy {
   url: string;
   rules: ProxyRule[];
+  scripts: ProxyScript[];
   /** Headers of every request that reached the proxy, in order. */
   seen: { method: string; url: string; headers: http.IncomingHttpHeaders }[];
-  /** Every request that reached the proxy with its body, in order. */
+  /** Every request that no rule answered, with its body, in order. */
   requests: RecordedRequest[];
   close(): Promise<void>;
 }
@@ -44,6 +48,7 @@ function recordOf(req: http.IncomingMessage, raw: Buffer): RecordedRequest {
  */
 export async function startLoopbackProxy(target: string): Promise<LoopbackProxy> {
   const rules: ProxyRule[] = [];
+  const scripts: ProxyScript[] = [];
   const seen: LoopbackProxy['seen'] = [];
   const requests: RecordedRequest[] = [];
   const open = new Set<http.ServerResponse>();
@@ -51,21 +56,22 @@ export async function startLoopbackProxy(target: string): Promise<LoopbackProxy>
     seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
     open.add(res);
     res.on('close', () => open.delete(res));
+    let hold = 0;
+    for (const rule of rules) {
+      const verdict = rule(req, res);
+      if (verdict === true) return;
+      if (typeof verdict === 'number') {
+        hold = verdict;
+        break;
+      }
+    }
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const raw = Buffer.concat(chunks);
       const sent = recordOf(req, raw);
       requests.push(sent);
-      let hold = 0;
-      for (const rule of rules) {
-        const verdict = rule(req, res, sent);
-        if (verdict === true) return;
-        if (typeof verdict === 'number') {
-          hold = verdict;
-          break;
-        }
-      }
+      if (scripts.some((script) => script(sent, res, req))) return;
       if (hold > 0) setTimeout(() => forward(req, raw, res), hold);
       else forward(req, raw, res);
     });
@@ -90,6 +96,7 @@ export async function startLoopbackProxy(target: string): Promise<LoopbackProxy>
   return {
     url: `http://127.0.0.1:${port}`,
     rules,
+    scripts,
     seen,
     requests,
     close: () =>
