@@ -17,3 +17,6 @@ export function writeActivityLine(tag: 'API' | 'AUTH', level: ActivityLevel, mes
 
 export const logApiActivity = (level: ActivityLevel, message: string, data?: Record<string, unknown>) =>
   writeActivityLine('API', level, message, data);
+
+export const logAuthActivity = (level: ActivityLevel, message: string, data?: Record<string, unknown>) =>
+  writeActivityLine('AUTH', level, message, data);

@@ -1,7 +1,7 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { settings } from './settings';
 import { buildAppHeaders } from './appHeaders';
-import { authStorage } from './authStorage';
+import { authStorage, quietAuthStorage } from './authStorage';
 import { authEventBus, LOGIN_EXPIRED } from './authEventBus';
 import { logApiActivity } from './activityLog';
 import { StorageKeys } from './storageKeys';
@@ -35,29 +35,14 @@ export function joinUrl(base: string, path: string): string {
 
 interface ClientRequestConfig extends InternalAxiosRequestConfig {
   _retry?: boolean;
+  _skipTokenRenewal?: boolean;
   _path?: string;
   _fallbackId?: string;
 }
 
 type Waiter = { config: ClientRequestConfig; resolve: (value: AxiosResponse) => void; reject: (reason: ApiFailure) => void };
 
-const storage = {
-  async read(key: typeof StorageKeys.authToken | typeof StorageKeys.refreshToken): Promise<string | null> {
-    try {
-      return await authStorage.get(key);
-    } catch (error) {
-      console.warn('Storage not available:', error);
-      return null;
-    }
-  },
-  async write(key: typeof StorageKeys.authToken | typeof StorageKeys.refreshToken, value: string): Promise<void> {
-    try {
-      await authStorage.set(key, value);
-    } catch (error) {
-      console.warn('Storage not available:', error);
-    }
-  },
-};
+const storage = { read: quietAuthStorage.get, write: quietAuthStorage.set };
 
 /** Removes the three sign-in records and tells the sign-in state. */
 export async function handleLogout(): Promise<void> {
@@ -162,7 +147,7 @@ class AndroidApiClient implements ApiClient {
       responseTime: elapsed(config),
     });
     if (error.response) {
-      if (error.response.status === 401 && config && config.headers.Authorization && !config._retry) {
+      if (error.response.status === 401 && config && config.headers.Authorization && !config._retry && !config._skipTokenRenewal) {
         return this.renewAndResend(config);
       }
       throw failureFromAnswer(error.response.status, answerBody(error.response));
@@ -324,6 +309,7 @@ class AndroidApiClient implements ApiClient {
             : undefined,
           _path: path,
           _fallbackId: fallbackId,
+          _skipTokenRenewal: options.skipTokenRenewal,
         } as ClientRequestConfig),
       );
       logApiActivity('info', `${label}请求成功: ${path}`, { requestId });

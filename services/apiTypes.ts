@@ -37,6 +37,11 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   timeout?: number;
   onUploadProgress?: (progress: UploadProgress) => void;
+  /**
+   * A 401 answer is the caller's own result: no token renewal and no forced sign-out. For the
+   * sign-in family, where a 401 means a wrong secret, and for the sign-out request itself.
+   */
+  skipTokenRenewal?: boolean;
 }
 
 export interface ApiClient {

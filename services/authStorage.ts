@@ -48,3 +48,29 @@ export const authStorage = {
     return (await backendFor(key)).removeItem(key);
   },
 };
+
+/** The same records behind a wrapper that never fails: a failure is a console warning and reads as no value. */
+export const quietAuthStorage = {
+  async get(key: AuthRecordKey): Promise<string | null> {
+    try {
+      return await authStorage.get(key);
+    } catch (error) {
+      console.warn('Storage not available:', error);
+      return null;
+    }
+  },
+  async set(key: AuthRecordKey, value: string): Promise<void> {
+    try {
+      await authStorage.set(key, value);
+    } catch (error) {
+      console.warn('Storage not available:', error);
+    }
+  },
+  async remove(key: AuthRecordKey): Promise<void> {
+    try {
+      await authStorage.remove(key);
+    } catch (error) {
+      console.warn('Storage not available:', error);
+    }
+  },
+};

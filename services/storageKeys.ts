@@ -8,5 +8,9 @@ export const StorageKeys = {
   likedRolesPrefix: 'liked_roles_',
   imageGenerationLimitPrefix: '@image_generation_limit_',
   legacyChatPrefix: '@Quillora:',
+  legacyChatRecordPrefix: '@Quillora:chat_history:',
+  legacyChatIndex: '@Quillora:all_contexts',
+  legacyPersonaPrefix: '@Quillora:user_persona:',
+  legacyStoreProbe: '@Quillora:test',
   migrationCompleted: '@Quillora:migration_completed',
 } as const;

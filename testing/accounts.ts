@@ -22,3 +22,18 @@ export async function registerAccount(server: ServerProcess, password = 'secret1
     user: answer.data.user as { id: string; nickname: string },
   };
 }
+
+export type TestAccount = Awaited<ReturnType<typeof registerAccount>>;
+
+/** Signs in an existing account, such as the administrator made from ADMIN_EMAIL and ADMIN_PASSWORD. */
+export async function signInAccount(server: ServerProcess, email: string, password: string): Promise<TestAccount> {
+  const answer = await post(server, '/auth/login', { email, password });
+  if (!answer.success) throw new Error(`login failed: ${JSON.stringify(answer)}`);
+  return {
+    email,
+    password,
+    token: answer.data.token as string,
+    refreshToken: answer.data.refreshToken as string,
+    user: answer.data.user as { id: string; nickname: string },
+  };
+}

@@ -12,6 +12,11 @@ import { identifyCaller } from './auth-guard.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
 import { userRoutes } from './routes/users.js';
+import { avatarRoutes } from './routes/avatar.js';
+import { followRoutes } from './routes/follows.js';
+import { identityRoutes } from './routes/identity.js';
+import { blacklistRoutes } from './routes/blacklist.js';
+import { reportRoutes } from './routes/reports.js';
 
 export interface ServerOptions {
   /** Where verification codes go; the server log by default. */
@@ -20,7 +25,16 @@ export interface ServerOptions {
 
 type RouteFamily = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
 
-const routeFamilies: RouteFamily[] = [healthRoutes, authRoutes, userRoutes];
+const routeFamilies: RouteFamily[] = [
+  healthRoutes,
+  authRoutes,
+  userRoutes,
+  avatarRoutes,
+  followRoutes,
+  identityRoutes,
+  blacklistRoutes,
+  reportRoutes,
+];
 
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}) {
   const inMemory = config.databaseFile === ':memory:';
@@ -37,6 +51,17 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
 
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
   app.decorateRequest('caller', null);
+  // Clients send "Content-Type: application/json" on body-less POSTs (follow, logout…): read that as no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error('请求体不是有效的JSON'), { statusCode: 400 }), undefined);
+    }
+  });
   app.addHook('onRequest', identifyCaller(tokens));
   app.addHook('onClose', async () => db.close());
 

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { TokenService } from './tokens.js';
+import { isAdmin, type UserStore } from './users.js';
 import { fail } from './http.js';
 
 export interface Caller {
@@ -36,4 +37,13 @@ export async function requireCaller(request: FastifyRequest, reply: FastifyReply
 export function callerId(request: FastifyRequest): string {
   if (!request.caller) throw new Error('requireCaller must run before this handler');
   return request.caller.userId;
+}
+
+/** preHandler for administrators' routes: 401 without a caller, 403 for anyone but an administrator. */
+export function requireAdmin(users: UserStore) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.caller) return fail(reply, 401, '登录已过期，请重新登录', 'UNAUTHORIZED');
+    const user = users.byId(request.caller.userId);
+    if (!user || !isAdmin(user)) return fail(reply, 403, '无权限执行此操作', 'FORBIDDEN');
+  };
 }

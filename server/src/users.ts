@@ -20,6 +20,10 @@ export interface UserRow {
   id_card_masked: string;
   birth_date: string | null;
   age_verified_at: string | null;
+  /** JSON of the chat persona the user keeps for themselves. */
+  persona: string | null;
+  banned_until: string | null;
+  role_creation_restricted: number;
   created_at: string;
   updated_at: string;
 }
@@ -68,6 +72,11 @@ export function publicUserJson(row: UserRow) {
 
 export function isVerifiedAdult(row: UserRow): boolean {
   return row.age_verification_status === 'verified_adult' || (row.is_real_name_auth === 1 && row.is_adult_verified === 1);
+}
+
+/** Only the server makes administrators (from the configured address); nobody can set `level` themselves. */
+export function isAdmin(row: UserRow): boolean {
+  return row.level === 'admin';
 }
 
 export function normalizeEmail(email: string): string {

@@ -140,3 +140,26 @@ describe('sign-in and sessions', () => {
     assert.equal(res.body.success, false);
   });
 });
+
+describe('request bodies', () => {
+  it('takes an empty JSON body as no body, and refuses broken JSON with 400', async () => {
+    const server = await startTestServer();
+    try {
+      const { token } = await registerUser(server);
+      const empty = await fetch(`${server.url}/api/auth/logout`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      });
+      assert.equal(empty.status, 200);
+      const broken = await fetch(`${server.url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{"email":',
+      });
+      assert.equal(broken.status, 400);
+      assert.equal((await broken.json()).success, false);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -71,3 +71,10 @@ export async function registerUser(server: TestServer, password = 'secret123') {
   if (res.status !== 200) throw new Error(`register failed: ${JSON.stringify(res.body)}`);
   return { email, password, token: res.body.data.token as string, refreshToken: res.body.data.refreshToken as string, user: res.body.data.user };
 }
+
+/** Signs in with e-mail and password (the administrator, in tests that configure one). */
+export async function signIn(server: TestServer, email: string, password: string) {
+  const res = await call(server, 'POST', '/auth/login', { email, password, loginMethod: 'email-password' });
+  if (res.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(res.body)}`);
+  return { token: res.body.data.token as string, user: res.body.data.user };
+}

@@ -1,13 +1,220 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { callerId, requireCaller } from '../auth-guard.js';
-import { fail, ok } from '../http.js';
-import { ownUserJson } from '../users.js';
+import { callerId, requireAdmin, requireCaller } from '../auth-guard.js';
+import { fail, nowIso, ok } from '../http.js';
+import { idParams } from '../schemas.js';
+import { isAdmin, ownUserJson, publicUserJson, type UserRow } from '../users.js';
+import { FOLLOWERS_COUNT_SQL, publicUserWithFollowers, userStats, type UserRowWithFollowers } from '../user-stats.js';
+import { removeUpload } from '../image-files.js';
+import { AVATAR_FOLDER } from './avatar.js';
+
+const userIdParams = idParams('userId');
+
+interface ProfileUpdate {
+  nickname?: string;
+  avatar?: string;
+  gender?: string;
+  age?: number | null;
+  bio?: string;
+}
+
+interface Persona {
+  name?: string;
+  gender?: string;
+  roleSetting?: string;
+}
+
+/** `%` and `_` in a search text are meant literally. */
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
 
 export async function userRoutes(app: FastifyInstance, ctx: ServerContext) {
+  const { db, users, config } = ctx;
+
   app.get('/user/profile', { preHandler: requireCaller }, async (request, reply) => {
-    const user = ctx.users.byId(callerId(request));
+    const user = users.byId(callerId(request));
     if (!user) return fail(reply, 404, '用户不存在', 'USER_NOT_FOUND');
     return ok({ user: ownUserJson(user) });
   });
+
+  // Only these fields are the user's to change: `level` and the verification fields are the server's.
+  app.put<{ Body: ProfileUpdate }>(
+    '/user/profile',
+    {
+      preHandler: requireCaller,
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            nickname: { type: 'string', maxLength: 50 },
+            avatar: { type: 'string', maxLength: 500 },
+            gender: { type: 'string', maxLength: 10 },
+            age: { type: ['integer', 'null'], minimum: 0, maximum: 150 },
+            bio: { type: 'string', maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = users.byId(callerId(request));
+      if (!user) return fail(reply, 404, '用户不存在', 'USER_NOT_FOUND');
+      const body = request.body;
+      const changes: Partial<Pick<UserRow, 'nickname' | 'avatar' | 'gender' | 'age' | 'bio'>> = {};
+      if (body.nickname !== undefined) {
+        const nickname = body.nickname.trim();
+        if (!nickname) return fail(reply, 400, '昵称不能为空', 'INVALID_NICKNAME');
+        changes.nickname = nickname;
+      }
+      // A new picture comes only through the upload, so the editor sends back the stored path or
+      // nothing; any other value would let one user point at (and later delete) another's file.
+      if (body.avatar !== undefined && body.avatar !== user.avatar) {
+        if (body.avatar !== '') return fail(reply, 400, '请通过上传更换头像', 'INVALID_AVATAR');
+        changes.avatar = '';
+      }
+      if (body.gender !== undefined) changes.gender = body.gender;
+      if (body.age !== undefined) changes.age = body.age;
+      if (body.bio !== undefined) changes.bio = body.bio;
+
+      const columns = Object.keys(changes);
+      if (columns.length > 0) {
+        db.prepare(
+          `UPDATE users SET ${columns.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @updatedAt WHERE id = @id`,
+        ).run({ ...changes, updatedAt: nowIso(), id: user.id });
+      }
+      if (changes.avatar === '') removeUpload(config.dataDir, AVATAR_FOLDER, user.avatar);
+      return ok({ user: ownUserJson(users.byId(user.id)!) }, '用户信息更新成功');
+    },
+  );
+
+  app.get('/user/stats', { preHandler: requireCaller }, async (request) => {
+    return ok({ stats: userStats(db, callerId(request)) });
+  });
+
+  app.get<{ Params: { userId: string } }>(
+    '/user/stats/:userId',
+    { preHandler: requireCaller, schema: { params: userIdParams } },
+    async (request, reply) => {
+      if (!users.byId(request.params.userId)) return fail(reply, 404, '用户不存在', 'USER_NOT_FOUND');
+      return ok({ stats: userStats(db, request.params.userId) });
+    },
+  );
+
+  app.get('/user/all', { preHandler: requireCaller }, async () => {
+    const rows = db.prepare('SELECT * FROM users ORDER BY created_at').all() as UserRow[];
+    return ok({ users: rows.map(publicUserJson) });
+  });
+
+  app.get<{ Querystring: { q?: string; limit?: number; currentUserId?: string } }>(
+    '/user/search',
+    {
+      preHandler: requireCaller,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            q: { type: 'string', maxLength: 100 },
+            limit: { type: 'integer', minimum: 1, maximum: 50, default: 20 },
+            // Sent by the app; the caller is known from the token, so it is not used.
+            currentUserId: { type: 'string', maxLength: 100 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const text = (request.query.q ?? '').trim();
+      if (!text) return ok({ users: [] });
+      const rows = db
+        .prepare(
+          `SELECT u.*, ${FOLLOWERS_COUNT_SQL} FROM users u
+           WHERE u.id != @caller AND (u.nickname LIKE @pattern ESCAPE '\\' OR u.bio LIKE @pattern ESCAPE '\\' OR u.id = @text)
+           ORDER BY followers_count DESC, u.nickname LIMIT @limit`,
+        )
+        .all({ caller: callerId(request), pattern: likePattern(text), text, limit: request.query.limit ?? 20 }) as UserRowWithFollowers[];
+      return ok({ users: rows.map(publicUserWithFollowers) });
+    },
+  );
+
+  app.post<{ Body: Persona }>(
+    '/user/persona',
+    {
+      preHandler: requireCaller,
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            name: { type: 'string', maxLength: 50 },
+            gender: { type: 'string', maxLength: 10 },
+            roleSetting: { type: 'string', maxLength: 2000 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const persona = { name: request.body.name ?? '', gender: request.body.gender ?? '保密', roleSetting: request.body.roleSetting ?? '' };
+      db.prepare('UPDATE users SET persona = ?, updated_at = ? WHERE id = ?').run(
+        JSON.stringify(persona),
+        nowIso(),
+        callerId(request),
+      );
+      return ok({ persona }, '人设已更新');
+    },
+  );
+
+  // The account and everything that hangs off it go together; removing the refresh tokens ends
+  // every session, so the access tokens still held stop working at once.
+  app.delete('/user/account', { preHandler: requireCaller }, async (request, reply) => {
+    const user = users.byId(callerId(request));
+    if (!user) return fail(reply, 404, '用户不存在', 'USER_NOT_FOUND');
+    db.transaction(() => {
+      db.prepare('DELETE FROM verification_codes WHERE account IN (?, ?)').run(user.email ?? '', user.phone ?? '');
+      db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+    })();
+    removeUpload(config.dataDir, AVATAR_FOLDER, user.avatar);
+    return { success: true, message: '账号资料及相关内容已删除' };
+  });
+
+  app.get<{ Params: { userId: string } }>(
+    '/user/:userId',
+    { preHandler: requireCaller, schema: { params: userIdParams } },
+    async (request, reply) => {
+      const user = users.byId(request.params.userId);
+      if (!user) return fail(reply, 404, '用户不存在', 'USER_NOT_FOUND');
+      return ok({ user: publicUserJson(user) });
+    },
+  );
+
+  app.post<{ Params: { userId: string }; Body: { banDays?: number; restrictRoleCreation?: boolean } }>(
+    '/user/:userId/ban',
+    {
+      preHandler: requireAdmin(users),
+      schema: {
+        params: userIdParams,
+        body: {
+          type: ['object', 'null'],
+          properties: {
+            banDays: { type: 'integer', minimum: 1, maximum: 3650, default: 3 },
+            restrictRoleCreation: { type: 'boolean', default: true },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const target = users.byId(request.params.userId);
+      if (!target) return fail(reply, 404, '用户不存在', 'USER_NOT_FOUND');
+      if (isAdmin(target)) return fail(reply, 400, '不能禁言管理员', 'CANNOT_BAN_ADMIN');
+      const banDays = request.body?.banDays ?? 3;
+      const restrict = request.body?.restrictRoleCreation ?? true;
+      const bannedUntil = new Date(Date.now() + banDays * 24 * 3600 * 1000).toISOString();
+      db.prepare('UPDATE users SET banned_until = ?, role_creation_restricted = ?, updated_at = ? WHERE id = ?').run(
+        bannedUntil,
+        restrict ? 1 : 0,
+        nowIso(),
+        target.id,
+      );
+      return ok({ userId: target.id, bannedUntil, restrictRoleCreation: restrict }, `已禁言 ${banDays} 天`);
+    },
+  );
 }

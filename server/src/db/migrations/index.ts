@@ -1,5 +1,8 @@
 import { usersAndSessions } from './001-users-and-sessions.js';
 import { rolesFollowsBlocks } from './002-roles-follows-blocks.js';
+import { userPersonaAndBans } from './020-user-persona-and-bans.js';
+import { identityAttempts } from './021-identity-attempts.js';
+import { reports } from './022-reports.js';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -8,4 +11,10 @@ export interface Migration {
 }
 
 // Append new migrations at the end; names, not positions, decide what has run.
-export const migrations: Migration[] = [usersAndSessions, rolesFollowsBlocks];
+export const migrations: Migration[] = [
+  usersAndSessions,
+  rolesFollowsBlocks,
+  userPersonaAndBans,
+  identityAttempts,
+  reports,
+];

@@ -1,0 +1,97 @@
+import React from 'react';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { REPORT_REASONS, ReportModal } from '../ReportModal';
+
+// The icon font loads asynchronously and re-renders outside act; a plain stand-in is enough here.
+jest.mock('@expo/vector-icons', () => ({ Ionicons: 'Ionicons' }));
+
+function renderDialog(reportType = '角色') {
+  const onSubmit = jest.fn();
+  const onClose = jest.fn();
+  const view = render(<ReportModal visible onClose={onClose} onSubmit={onSubmit} reportType={reportType} />);
+  const submitButton = () => screen.getByRole('button', { name: '提交' });
+  const press = () => fireEvent.press(submitButton());
+  return { onSubmit, onClose, view, submitButton, press };
+}
+
+describe('ReportModal', () => {
+  it('shows the report type in its title and the seven reasons in order', () => {
+    renderDialog('评论');
+    expect(screen.getByText('举报评论')).toBeTruthy();
+    const rows = screen.getAllByRole('radio');
+    expect(rows).toHaveLength(7);
+    REPORT_REASONS.forEach((reason, i) => expect(rows[i]).toHaveTextContent(reason));
+  });
+
+  it('does nothing on submit until a reason is chosen, then hands over the reason', () => {
+    const { onSubmit, submitButton, press } = renderDialog();
+    expect(submitButton()).toBeDisabled();
+    press();
+    expect(onSubmit).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('危害儿童'));
+    expect(submitButton()).toBeEnabled();
+    press();
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    expect(onSubmit).toHaveBeenCalledWith('危害儿童');
+    // Still open with the same choice: the caller decides when it closes.
+    expect(screen.getByRole('radio', { checked: true })).toHaveTextContent('危害儿童');
+  });
+
+  it('asks for words of its own for "其他违规" and sends them trimmed', () => {
+    const { onSubmit, submitButton, press } = renderDialog();
+    expect(screen.queryByPlaceholderText('请详细描述违规内容')).toBeNull();
+    fireEvent.press(screen.getByText('其他违规'));
+    expect(screen.getByText('请输入具体违规内容：')).toBeTruthy();
+    expect(submitButton()).toBeDisabled();
+
+    const input = screen.getByPlaceholderText('请详细描述违规内容');
+    fireEvent.changeText(input, '   ');
+    expect(submitButton()).toBeDisabled();
+
+    fireEvent.changeText(input, '  广告  ');
+    expect(screen.getByText('6/200')).toBeTruthy();
+    press();
+    expect(onSubmit).toHaveBeenCalledWith('其他违规：广告');
+  });
+
+  it('empties the other-reason text when another reason is chosen', () => {
+    renderDialog();
+    fireEvent.press(screen.getByText('其他违规'));
+    fireEvent.changeText(screen.getByPlaceholderText('请详细描述违规内容'), '刷屏');
+    fireEvent.press(screen.getByText('危害儿童'));
+    fireEvent.press(screen.getByText('其他违规'));
+    expect(screen.getByPlaceholderText('请详细描述违规内容')).toHaveDisplayValue('');
+    expect(screen.getByText('0/200')).toBeTruthy();
+  });
+
+  it('keeps the other-reason text to 200 characters', () => {
+    const { onSubmit, press } = renderDialog();
+    fireEvent.press(screen.getByText('其他违规'));
+    fireEvent.changeText(screen.getByPlaceholderText('请详细描述违规内容'), '字'.repeat(201));
+    expect(screen.getByText('200/200')).toBeTruthy();
+    press();
+    expect(onSubmit).toHaveBeenCalledWith(`其他违规：${'字'.repeat(200)}`);
+  });
+
+  it('closes from the close icon and the dimmed area, not from taps inside the card', () => {
+    const { onClose } = renderDialog();
+    fireEvent.press(screen.getByText('选择您要举报的问题'));
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: '关闭' }));
+    fireEvent.press(screen.getByTestId('report-modal-backdrop'));
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the last choice again after being hidden and shown', () => {
+    const onSubmit = jest.fn();
+    const props = { onClose: jest.fn(), onSubmit, reportType: '帖子' };
+    const { rerender } = render(<ReportModal visible {...props} />);
+    fireEvent.press(screen.getByText('其他违规'));
+    fireEvent.changeText(screen.getByPlaceholderText('请详细描述违规内容'), '诈骗');
+    rerender(<ReportModal visible={false} {...props} />);
+    expect(screen.queryByText('举报帖子')).toBeNull();
+    rerender(<ReportModal visible {...props} />);
+    expect(screen.getByPlaceholderText('请详细描述违规内容')).toHaveDisplayValue('诈骗');
+  });
+});

@@ -1,0 +1,45 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { newId } from './http.js';
+
+export type ImageType = 'jpg' | 'png' | 'gif' | 'webp';
+
+/** What the bytes are, whatever the upload claims; null for anything but the four picture formats. */
+export function detectImageType(bytes: Buffer): ImageType | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return 'png';
+  }
+  const head = bytes.subarray(0, 12).toString('latin1');
+  if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return 'gif';
+  if (head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return 'webp';
+  return null;
+}
+
+/**
+ * Writes the bytes under `<dataDir>/uploads/<folder>/` with a name of the server's choosing and
+ * returns the path they are served at ("/uploads/<folder>/<name>").
+ */
+export function storeUpload(dataDir: string, folder: string, bytes: Buffer, type: ImageType): string {
+  const dir = path.join(dataDir, 'uploads', folder);
+  fs.mkdirSync(dir, { recursive: true });
+  const name = `${newId()}.${type}`;
+  fs.writeFileSync(path.join(dir, name), bytes);
+  return `/uploads/${folder}/${name}`;
+}
+
+/** The file name of a path that `storeUpload` handed out for `folder`, else null. */
+function storedFileName(folder: string, value: string): string | null {
+  const match = /^\/uploads\/([a-z-]+)\/([0-9a-f-]{36}\.(?:jpg|png|gif|webp))$/.exec(value);
+  return match && match[1] === folder ? match[2] : null;
+}
+
+export function isStoredUpload(folder: string, value: string): boolean {
+  return storedFileName(folder, value) !== null;
+}
+
+/** Removes a file that `storeUpload` wrote into `folder`; any other value is left alone. */
+export function removeUpload(dataDir: string, folder: string, uploadPath: string): void {
+  const name = storedFileName(folder, uploadPath);
+  if (name) fs.rmSync(path.join(dataDir, 'uploads', folder, name), { force: true });
+}

@@ -1,0 +1,90 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.js';
+import { callerId, requireCaller } from '../auth-guard.js';
+import { fail, nowIso } from '../http.js';
+import { ownUserJson } from '../users.js';
+import { decideIdentity } from '../id-card.js';
+
+const ATTEMPTS_PER_DAY = 10;
+const DAY_MS = 24 * 3600 * 1000;
+
+interface VerifyBody {
+  name: string;
+  idCard: string;
+}
+
+export async function identityRoutes(app: FastifyInstance, ctx: ServerContext) {
+  const { db, users } = ctx;
+
+  // The full ID number lives only in this request: it is never stored, logged or echoed.
+  app.post<{ Body: VerifyBody }>(
+    '/user/verify-identity',
+    {
+      preHandler: requireCaller,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'idCard'],
+          properties: { name: { type: 'string', maxLength: 40 }, idCard: { type: 'string', maxLength: 40 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const userId = callerId(request);
+      const user = users.byId(userId);
+      if (!user) return fail(reply, 404, '用户不存在', 'USER_NOT_FOUND');
+      if (user.age_verification_status === 'verified_adult') {
+        return fail(reply, 409, '您已完成实名认证，无法修改', 'ALREADY_VERIFIED');
+      }
+
+      const now = Date.now();
+      const { count } = db
+        .prepare('SELECT COUNT(*) AS count FROM identity_attempts WHERE user_id = ? AND attempted_at > ?')
+        .get(userId, now - DAY_MS) as { count: number };
+      if (count >= ATTEMPTS_PER_DAY) {
+        return fail(reply, 429, '今日实名认证次数已达上限，请明天再试', 'TOO_MANY_REQUESTS');
+      }
+      db.prepare('INSERT INTO identity_attempts (user_id, attempted_at) VALUES (?, ?)').run(userId, now);
+
+      const decision = decideIdentity(request.body.name.trim(), request.body.idCard.trim());
+      if (!decision.valid) {
+        return reply.code(400).send({
+          success: false,
+          verified: false,
+          message: decision.message,
+          code: 'INVALID_IDENTITY',
+          data: { verified: false, isAdult: false },
+        });
+      }
+
+      const status = decision.isAdult ? 'verified_adult' : 'verified_minor';
+      const verifiedAt = nowIso();
+      db.prepare(
+        `UPDATE users SET is_real_name_auth = 1, is_adult_verified = ?, age_verification_status = ?, real_name = ?,
+           id_card_masked = ?, birth_date = ?, age_verified_at = ?, updated_at = ? WHERE id = ?`,
+      ).run(
+        decision.isAdult ? 1 : 0,
+        status,
+        request.body.name.trim(),
+        decision.idCardMasked,
+        decision.birthDate,
+        verifiedAt,
+        verifiedAt,
+        userId,
+      );
+      return {
+        success: true,
+        verified: true,
+        message: decision.isAdult ? '身份验证成功' : '实名认证已完成，但您未满18周岁，暂无法使用互动功能',
+        data: {
+          verified: true,
+          isAdult: decision.isAdult,
+          idCardMasked: decision.idCardMasked,
+          birthDate: decision.birthDate,
+          ageVerificationStatus: status,
+          user: ownUserJson(users.byId(userId)!),
+        },
+      };
+    },
+  );
+}

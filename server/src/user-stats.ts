@@ -1,0 +1,34 @@
+import type { Db } from './db/database.js';
+import { publicUserJson, type UserRow } from './users.js';
+
+export interface UserStats {
+  followersCount: number;
+  followingCount: number;
+  /** Plays of all the user's roles. */
+  playCount: number;
+  /** Likes the user's roles received. */
+  favoritesCount: number;
+}
+
+export function userStats(db: Db, userId: string): UserStats {
+  return db
+    .prepare(
+      `SELECT
+         (SELECT COUNT(*) FROM follows WHERE followee_id = @id) AS followersCount,
+         (SELECT COUNT(*) FROM follows WHERE follower_id = @id) AS followingCount,
+         (SELECT COALESCE(SUM(play_count), 0) FROM roles WHERE creator_id = @id) AS playCount,
+         (SELECT COUNT(*) FROM role_likes JOIN roles ON roles.id = role_likes.role_id
+            WHERE roles.creator_id = @id) AS favoritesCount`,
+    )
+    .get({ id: userId }) as UserStats;
+}
+
+/** SQL for the follower count of the user row aliased `u`, for lists that show it. */
+export const FOLLOWERS_COUNT_SQL = '(SELECT COUNT(*) FROM follows WHERE followee_id = u.id) AS followers_count';
+
+export type UserRowWithFollowers = UserRow & { followers_count: number };
+
+/** A public user record with its follower count, from a row selected with `FOLLOWERS_COUNT_SQL`. */
+export function publicUserWithFollowers(row: UserRowWithFollowers) {
+  return { ...publicUserJson(row), followersCount: row.followers_count };
+}
