@@ -1,4 +1,4 @@
-import { maskIdCard } from '../utils/maskIdCard';
+import { maskedForm } from '../utils/maskIdCard';
 
 /** The signed-in user: the server's record, every field kept, with the verification fields always present. */
 export interface UserInfo {
@@ -31,7 +31,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 
 /** Only the masked form of the ID number is ever kept on the device. */
 function maskedIdCard(user: Record<string, unknown>): string {
-  return maskIdCard(text(user.idCardMasked) || text(user.idCard));
+  return maskedForm(text(user.idCardMasked) || text(user.idCard));
 }
 
 export function normalizeUserInfo(user?: ServerUser): UserInfo {
@@ -53,9 +53,12 @@ export function normalizeUserInfo(user?: ServerUser): UserInfo {
 
 /**
  * The JSON text stored under "user_info" for a record as it is (raw or normalised): unchanged
- * but for an ID number, which is stored masked.
+ * but for the ID number fields, which are stored masked.
  */
 export function userInfoText(user: Record<string, unknown>): string {
-  if (typeof user.idCard !== 'string' || !user.idCard) return JSON.stringify(user);
-  return JSON.stringify({ ...user, idCard: maskIdCard(user.idCard) });
+  const masked: Record<string, unknown> = {};
+  for (const field of ['idCard', 'idCardMasked']) {
+    if (typeof user[field] === 'string' && user[field]) masked[field] = maskedForm(user[field] as string);
+  }
+  return JSON.stringify({ ...user, ...masked });
 }
