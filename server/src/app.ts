@@ -17,6 +17,7 @@ import { followRoutes } from './routes/follows.js';
 import { identityRoutes } from './routes/identity.js';
 import { blacklistRoutes } from './routes/blacklist.js';
 import { reportRoutes } from './routes/reports.js';
+import { appUpdateRoutes } from './routes/app-update.js';
 
 export interface ServerOptions {
   /** Where verification codes go; the server log by default. */
@@ -34,6 +35,7 @@ const routeFamilies: RouteFamily[] = [
   identityRoutes,
   blacklistRoutes,
   reportRoutes,
+  appUpdateRoutes,
 ];
 
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}) {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { appVersionChangeFromEnv, type AppVersionChange } from './app-update.js';
 
 export interface ServerConfig {
   port: number;
@@ -15,6 +16,8 @@ export interface ServerConfig {
   adminEmail: string;
   adminPassword: string;
   logLevel: string;
+  /** Changes to the stored app-version record, applied at start. */
+  appUpdate: AppVersionChange;
 }
 
 function intSetting(value: string | undefined, fallback: number): number {
@@ -39,5 +42,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     adminEmail: (env.ADMIN_EMAIL ?? 'admin@velmira.app').trim().toLowerCase(),
     adminPassword: env.ADMIN_PASSWORD ?? '',
     logLevel: env.LOG_LEVEL || 'info',
+    appUpdate: appVersionChangeFromEnv(env),
   };
 }

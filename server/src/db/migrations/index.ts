@@ -3,6 +3,7 @@ import { rolesFollowsBlocks } from './002-roles-follows-blocks.js';
 import { userPersonaAndBans } from './020-user-persona-and-bans.js';
 import { identityAttempts } from './021-identity-attempts.js';
 import { reports } from './022-reports.js';
+import { appUpdate } from './030-app-update.js';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -17,4 +18,5 @@ export const migrations: Migration[] = [
   userPersonaAndBans,
   identityAttempts,
   reports,
+  appUpdate,
 ];
