@@ -18,6 +18,10 @@ import { identityRoutes } from './routes/identity.js';
 import { blacklistRoutes } from './routes/blacklist.js';
 import { reportRoutes } from './routes/reports.js';
 import { appUpdateRoutes } from './routes/app-update.js';
+import { aiRoutes } from './routes/ai.js';
+import { chatHistoryRoutes } from './routes/chat-history.js';
+import { roleRoutes } from './routes/roles.js';
+import { messageRoutes } from './routes/messages.js';
 
 export interface ServerOptions {
   /** Where verification codes go; the server log by default. */
@@ -36,6 +40,10 @@ const routeFamilies: RouteFamily[] = [
   blacklistRoutes,
   reportRoutes,
   appUpdateRoutes,
+  aiRoutes,
+  chatHistoryRoutes,
+  roleRoutes,
+  messageRoutes,
 ];
 
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}) {

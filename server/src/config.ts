@@ -18,6 +18,13 @@ export interface ServerConfig {
   logLevel: string;
   /** Changes to the stored app-version record, applied at start. */
   appUpdate: AppVersionChange;
+  /** OpenAI-compatible chat-completions service; the built-in offline writer answers when the URL is empty. */
+  aiBaseUrl: string;
+  /** Sent as the bearer token upstream; never logged. */
+  aiApiKey: string;
+  aiModel: string;
+  /** Kept below the app's own 45 s request time-out so that a slow upstream still gets an answer through. */
+  aiTimeoutMs: number;
 }
 
 function intSetting(value: string | undefined, fallback: number): number {
@@ -43,5 +50,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     adminPassword: env.ADMIN_PASSWORD ?? '',
     logLevel: env.LOG_LEVEL || 'info',
     appUpdate: appVersionChangeFromEnv(env),
+    aiBaseUrl: (env.AI_BASE_URL ?? '').trim(),
+    aiApiKey: env.AI_API_KEY ?? '',
+    aiModel: (env.AI_MODEL ?? '').trim(),
+    aiTimeoutMs: intSetting(env.AI_TIMEOUT_MS, 40_000),
   };
 }

@@ -4,6 +4,8 @@ import { userPersonaAndBans } from './020-user-persona-and-bans.js';
 import { identityAttempts } from './021-identity-attempts.js';
 import { reports } from './022-reports.js';
 import { appUpdate } from './030-app-update.js';
+import { chatHistories } from './010-chat-histories.js';
+import { conversationsAndPrivateMessages } from './011-conversations-and-private-messages.js';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -19,4 +21,6 @@ export const migrations: Migration[] = [
   identityAttempts,
   reports,
   appUpdate,
+  chatHistories,
+  conversationsAndPrivateMessages,
 ];

@@ -1,0 +1,107 @@
+import type { Db } from './db/database.js';
+import { newId, nowIso } from './http.js';
+
+interface MessageRow {
+  id: string;
+  sender_id: string;
+  receiver_id: string;
+  content: string;
+  is_read: number;
+  created_at: string;
+}
+
+export function privateMessageJson(row: MessageRow) {
+  return {
+    id: row.id,
+    senderId: row.sender_id,
+    receiverId: row.receiver_id,
+    content: row.content,
+    isRead: row.is_read === 1,
+    createdAt: row.created_at,
+  };
+}
+
+// The messages one user still sees: deleting a conversation hides it for that side only.
+const VISIBLE_TO_ME = '((sender_id = @me AND hidden_for_sender = 0) OR (receiver_id = @me AND hidden_for_receiver = 0))';
+
+/** True when either user blocked the other. */
+export function blockedBetween(db: Db, a: string, b: string): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)')
+      .get(a, b, b, a) !== undefined
+  );
+}
+
+export function storePrivateMessage(db: Db, senderId: string, receiverId: string, content: string) {
+  const row: MessageRow = { id: newId(), sender_id: senderId, receiver_id: receiverId, content, is_read: 0, created_at: nowIso() };
+  db.prepare(
+    `INSERT INTO private_messages (id, sender_id, receiver_id, content, is_read, created_at)
+     VALUES (@id, @sender_id, @receiver_id, @content, @is_read, @created_at)`,
+  ).run(row);
+  return privateMessageJson(row);
+}
+
+/** The thread of two users as `me` sees it, oldest first. */
+export function threadOf(db: Db, me: string, peer: string) {
+  const rows = db
+    .prepare(
+      `SELECT * FROM private_messages
+       WHERE ${VISIBLE_TO_ME} AND ((sender_id = @me AND receiver_id = @peer) OR (sender_id = @peer AND receiver_id = @me))
+       ORDER BY created_at, rowid`,
+    )
+    .all({ me, peer }) as MessageRow[];
+  return rows.map(privateMessageJson);
+}
+
+export function messageById(db: Db, me: string, id: string): MessageRow | undefined {
+  return db.prepare(`SELECT * FROM private_messages WHERE id = @id AND ${VISIBLE_TO_ME}`).get({ id, me }) as
+    | MessageRow
+    | undefined;
+}
+
+export function unreadCount(db: Db, me: string): number {
+  const row = db
+    .prepare('SELECT COUNT(*) AS n FROM private_messages WHERE receiver_id = ? AND is_read = 0 AND hidden_for_receiver = 0')
+    .get(me) as { n: number };
+  return row.n;
+}
+
+/** Hides the whole thread for `me`; messages hidden for both sides are gone. */
+export function hideThread(db: Db, me: string, peer: string): void {
+  db.transaction(() => {
+    db.prepare('UPDATE private_messages SET hidden_for_sender = 1 WHERE sender_id = ? AND receiver_id = ?').run(me, peer);
+    db.prepare('UPDATE private_messages SET hidden_for_receiver = 1 WHERE sender_id = ? AND receiver_id = ?').run(peer, me);
+    db.prepare('DELETE FROM private_messages WHERE hidden_for_sender = 1 AND hidden_for_receiver = 1').run();
+    db.prepare('DELETE FROM private_conversation_pins WHERE user_id = ? AND peer_id = ?').run(me, peer);
+  })();
+}
+
+export interface PrivateConversationRow {
+  peer_id: string;
+  nickname: string;
+  avatar: string;
+  content: string;
+  created_at: string;
+  unread: number;
+  pinned: number;
+}
+
+/** One row per user `me` exchanged visible messages with: the newest message and the unread count. */
+export function privateConversations(db: Db, me: string): PrivateConversationRow[] {
+  return db
+    .prepare(
+      `WITH mine AS (
+         SELECT m.*, m.rowid AS seq, CASE WHEN m.sender_id = @me THEN m.receiver_id ELSE m.sender_id END AS peer_id
+         FROM private_messages m WHERE ${VISIBLE_TO_ME}
+       ), ranked AS (
+         SELECT *, ROW_NUMBER() OVER (PARTITION BY peer_id ORDER BY created_at DESC, seq DESC) AS rn,
+           SUM(CASE WHEN receiver_id = @me AND is_read = 0 THEN 1 ELSE 0 END) OVER (PARTITION BY peer_id) AS unread
+         FROM mine
+       )
+       SELECT r.peer_id, u.nickname, u.avatar, r.content, r.created_at, r.unread,
+         EXISTS (SELECT 1 FROM private_conversation_pins p WHERE p.user_id = @me AND p.peer_id = r.peer_id) AS pinned
+       FROM ranked r JOIN users u ON u.id = r.peer_id WHERE r.rn = 1`,
+    )
+    .all({ me }) as PrivateConversationRow[];
+}

@@ -1,0 +1,231 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServerContext } from '../context.js';
+import { callerId, requireCaller } from '../auth-guard.js';
+import { fail } from '../http.js';
+import { roleById } from '../roles.js';
+import {
+  deleteHistory,
+  historyJson,
+  listHistories,
+  readHistory,
+  replaceLastReply,
+  rollback,
+  withdrawLast,
+  writeHistory,
+  type StoredHistory,
+  type StoredMessage,
+} from '../chat-history.js';
+
+// Long conversations are kept whole; the request body limit bounds one save.
+const MAX_MESSAGES = 10_000;
+const MAX_TEXT = 20_000;
+
+const roleParams = {
+  type: 'object',
+  required: ['roleId'],
+  properties: { roleId: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const;
+
+const chatMessage = {
+  type: 'object',
+  required: ['id', 'text', 'type'],
+  additionalProperties: false,
+  properties: {
+    id: { type: 'string', minLength: 1, maxLength: 100 },
+    text: { type: 'string', maxLength: MAX_TEXT },
+    type: { type: 'string', enum: ['user', 'ai'] },
+    timestamp: { type: 'number' },
+    isOpeningLine: { type: 'boolean', default: false },
+  },
+} as const;
+
+// The device store uploads its older records: entries with `role`/`content`, possibly a system entry.
+const legacyEntry = {
+  type: 'object',
+  properties: {
+    id: { type: 'string', maxLength: 100 },
+    role: { type: 'string', maxLength: 20 },
+    type: { type: 'string', maxLength: 20 },
+    content: { type: 'string', maxLength: MAX_TEXT },
+    text: { type: 'string', maxLength: MAX_TEXT },
+    timestamp: { type: 'number' },
+    isOpeningLine: { type: 'boolean' },
+  },
+} as const;
+
+interface LegacyEntry {
+  id?: string;
+  role?: string;
+  type?: string;
+  content?: string;
+  text?: string;
+  timestamp?: number;
+  isOpeningLine?: boolean;
+}
+
+function fromLegacy(entries: LegacyEntry[]): StoredMessage[] {
+  const now = Date.now();
+  const messages: StoredMessage[] = [];
+  entries.forEach((entry, i) => {
+    const type = entry.type === 'user' || entry.type === 'ai' ? entry.type : entry.role === 'assistant' ? 'ai' : entry.role === 'user' ? 'user' : null;
+    if (!type) return;
+    messages.push({
+      id: entry.id || `${now}_${i}`,
+      text: entry.content ?? entry.text ?? '',
+      type,
+      timestamp: entry.timestamp ?? now,
+      isOpeningLine: entry.isOpeningLine === true,
+    });
+  });
+  return messages;
+}
+
+type RoleRequest = { Params: { roleId: string } };
+
+export async function chatHistoryRoutes(app: FastifyInstance, ctx: ServerContext) {
+  const { db } = ctx;
+
+  // Every path works on the caller's own history: a `userId` in the query or body is not trusted.
+  const answer = (userId: string, roleId: string, history: StoredHistory | null, message?: string) => {
+    const record = historyJson(userId, roleId, history);
+    return { success: true, ...(message ? { message } : {}), messages: record.messages, data: record };
+  };
+  const missingRole = (reply: FastifyReply) => fail(reply, 404, '角色不存在', 'ROLE_NOT_FOUND');
+  const missingHistory = (reply: FastifyReply) => fail(reply, 404, '聊天记录不存在', 'CHAT_HISTORY_NOT_FOUND');
+
+  app.get('/chat-history', { preHandler: requireCaller }, async (request) => {
+    const userId = callerId(request);
+    const data = listHistories(db, userId).map(({ roleId, updatedAt }) => ({
+      userId,
+      roleId,
+      aiId: roleId,
+      lastUpdated: new Date(updatedAt).toISOString(),
+    }));
+    return { success: true, data };
+  });
+
+  app.get<RoleRequest>('/chat-history/:roleId', { schema: { params: roleParams }, preHandler: requireCaller }, async (request) => {
+    const userId = callerId(request);
+    return answer(userId, request.params.roleId, readHistory(db, userId, request.params.roleId));
+  });
+
+  app.put<RoleRequest & { Body: { messages: StoredMessage[] } }>(
+    '/chat-history/:roleId',
+    {
+      schema: {
+        params: roleParams,
+        body: {
+          type: 'object',
+          required: ['messages'],
+          properties: { messages: { type: 'array', maxItems: MAX_MESSAGES, items: chatMessage } },
+        },
+      },
+      preHandler: requireCaller,
+    },
+    async (request, reply) => {
+      const userId = callerId(request);
+      const { roleId } = request.params;
+      if (!roleById(db, roleId)) return missingRole(reply);
+      const now = Date.now();
+      const messages = request.body.messages.map((m) => ({ ...m, timestamp: m.timestamp ?? now }));
+      const updatedAt = writeHistory(db, userId, roleId, messages);
+      return answer(userId, roleId, { messages, updatedAt }, '聊天记录已保存');
+    },
+  );
+
+  app.post<RoleRequest & { Body: { context: { messages?: LegacyEntry[]; lastUpdated?: string } } }>(
+    '/chat-history/:roleId',
+    {
+      schema: {
+        params: roleParams,
+        body: {
+          type: 'object',
+          required: ['context'],
+          properties: {
+            context: {
+              type: 'object',
+              properties: {
+                messages: { type: 'array', maxItems: MAX_MESSAGES, items: legacyEntry },
+                lastUpdated: { type: 'string', maxLength: 40 },
+              },
+            },
+          },
+        },
+      },
+      preHandler: requireCaller,
+    },
+    async (request, reply) => {
+      const userId = callerId(request);
+      const { roleId } = request.params;
+      if (!roleById(db, roleId)) return missingRole(reply);
+      const stored = readHistory(db, userId, roleId);
+      const uploadedAt = Date.parse(request.body.context.lastUpdated ?? '');
+      // A device copy never overwrites a conversation that changed on the server since that copy was made.
+      if (stored && !(uploadedAt > stored.updatedAt)) return answer(userId, roleId, stored, '服务器上的聊天记录较新，已保留');
+      const messages = fromLegacy(request.body.context.messages ?? []);
+      const updatedAt = writeHistory(db, userId, roleId, messages);
+      return answer(userId, roleId, { messages, updatedAt }, '聊天记录已上传');
+    },
+  );
+
+  app.delete<RoleRequest>('/chat-history/:roleId', { schema: { params: roleParams }, preHandler: requireCaller }, async (request, reply) =>
+    deleteHistory(db, callerId(request), request.params.roleId)
+      ? { success: true, message: '聊天记录已删除' }
+      : missingHistory(reply),
+  );
+
+  app.post<RoleRequest & { Body: { round: number } }>(
+    '/chat-history/:roleId/rollback',
+    {
+      schema: {
+        params: roleParams,
+        body: { type: 'object', required: ['round'], properties: { round: { type: 'integer', minimum: 0 } } },
+      },
+      preHandler: requireCaller,
+    },
+    async (request, reply) => {
+      const userId = callerId(request);
+      const { roleId } = request.params;
+      const stored = readHistory(db, userId, roleId);
+      if (!stored) return missingHistory(reply);
+      const messages = rollback(stored.messages, request.body.round);
+      const updatedAt = writeHistory(db, userId, roleId, messages);
+      return answer(userId, roleId, { messages, updatedAt }, '已回溯');
+    },
+  );
+
+  app.post<RoleRequest>(
+    '/chat-history/:roleId/withdraw',
+    { schema: { params: roleParams }, preHandler: requireCaller },
+    async (request, reply) => {
+      const userId = callerId(request);
+      const { roleId } = request.params;
+      const stored = readHistory(db, userId, roleId);
+      if (!stored) return missingHistory(reply);
+      const messages = withdrawLast(stored.messages);
+      if (!messages) return fail(reply, 400, '没有可撤回的消息', 'NOTHING_TO_WITHDRAW');
+      const updatedAt = writeHistory(db, userId, roleId, messages);
+      return answer(userId, roleId, { messages, updatedAt }, '消息已撤回');
+    },
+  );
+
+  app.put<RoleRequest & { Body: { text: string } }>(
+    '/chat-history/:roleId/regenerate-ai',
+    {
+      schema: {
+        params: roleParams,
+        body: { type: 'object', required: ['text'], properties: { text: { type: 'string', maxLength: MAX_TEXT } } },
+      },
+      preHandler: requireCaller,
+    },
+    async (request, reply) => {
+      const userId = callerId(request);
+      const { roleId } = request.params;
+      const stored = readHistory(db, userId, roleId);
+      if (!stored) return missingHistory(reply);
+      const messages = replaceLastReply(stored.messages, request.body.text);
+      const updatedAt = writeHistory(db, userId, roleId, messages);
+      return answer(userId, roleId, { messages, updatedAt }, '已更新重新生成的回复');
+    },
+  );
+}

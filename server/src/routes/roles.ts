@@ -1,0 +1,323 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context.js';
+import { callerId, requireCaller } from '../auth-guard.js';
+import { fail, newId, nowIso, ok } from '../http.js';
+import { failsModeration, refuseContent } from '../moderation.js';
+import {
+  ROLE_SELECT,
+  VISIBLE_TO_VIEWER,
+  canSeeRole,
+  isAdmin,
+  roleById,
+  roleJson,
+  viewerParams,
+  type RoleRow,
+} from '../roles.js';
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+// What the author writes; `creatorId` is accepted and ignored, the caller is the creator.
+const contentProps = {
+  title: text(100),
+  name: text(50),
+  gender: text(20),
+  description: text(5000),
+  personality: text(5000),
+  background: text(20_000),
+  firstMessage: text(2000),
+  image: text(2048),
+  tags: { type: 'array', maxItems: 20, items: text(30) },
+  isPublic: { type: 'boolean' },
+  isActive: { type: 'boolean' },
+  creatorId: text(100),
+} as const;
+
+// Only administrators change these; the console's approval also sends `banReason` and `bannedAt`.
+const moderationProps = {
+  isViolating: { type: 'boolean' },
+  isBanned: { type: 'boolean' },
+  reviewStatus: { type: 'string', enum: ['pending', 'approved', 'rejected'] },
+  violationReason: text(500),
+  violatedAt: text(40),
+  banReason: text(500),
+  bannedAt: text(40),
+} as const;
+
+const CONTENT_COLUMNS = {
+  title: 'title',
+  name: 'name',
+  gender: 'gender',
+  description: 'description',
+  personality: 'personality',
+  background: 'background',
+  firstMessage: 'first_message',
+  image: 'image',
+  tags: 'tags',
+  isPublic: 'is_public',
+  isActive: 'is_active',
+} as const;
+
+const MODERATION_COLUMNS = {
+  isViolating: 'is_violating',
+  isBanned: 'is_banned',
+  reviewStatus: 'review_status',
+  violationReason: 'violation_reason',
+  violatedAt: 'violated_at',
+} as const;
+
+type RoleBody = { [K in keyof typeof CONTENT_COLUMNS | keyof typeof MODERATION_COLUMNS]?: unknown };
+
+function columnValue(key: string, value: unknown): unknown {
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (key === 'tags') return JSON.stringify(value);
+  if (key === 'violatedAt' && value === '') return null;
+  return value;
+}
+
+/** The columns a body sets, from one of the two field tables. */
+function pickColumns(body: RoleBody, columns: Record<string, string>): Record<string, unknown> {
+  const set: Record<string, unknown> = {};
+  for (const [key, column] of Object.entries(columns)) {
+    const value = body[key as keyof RoleBody];
+    if (value !== undefined) set[column] = columnValue(key, value);
+  }
+  return set;
+}
+
+function failsRoleModeration(body: RoleBody): boolean {
+  const texts = ['title', 'name', 'description', 'personality', 'firstMessage', 'background'].map(
+    (key) => body[key as keyof RoleBody] as string | undefined,
+  );
+  return failsModeration(...texts, ...((body.tags as string[] | undefined) ?? []));
+}
+
+const limitQuery = (extra: Record<string, unknown> = {}) => ({
+  querystring: {
+    type: 'object',
+    properties: { limit: { type: 'integer', minimum: 1, maximum: 200, default: 20 }, ...extra },
+  },
+});
+const idParams = (name: string) => ({
+  params: { type: 'object', required: [name], properties: { [name]: text(100) } },
+});
+
+const rolesAnswer = (rows: RoleRow[]) => {
+  const roles = rows.map(roleJson);
+  // The app reads lists from `data.roles` in some places and from a top-level `roles` in others.
+  return { success: true, data: { roles }, roles };
+};
+
+const likePattern = (query: string) => `%${query.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
+  const { db } = ctx;
+  const viewerOf = (request: FastifyRequest) => (request.caller ? ctx.users.byId(request.caller.userId) : undefined);
+  const list = (where: string, order: string, params: Record<string, unknown>) =>
+    db.prepare(`${ROLE_SELECT} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`).all({ offset: 0, ...params }) as RoleRow[];
+
+  app.get<{ Querystring: { limit: number; offset: number; tag?: string } }>(
+    '/role/public',
+    { schema: limitQuery({ offset: { type: 'integer', minimum: 0, default: 0 }, tag: text(30) }) },
+    async (request) => {
+      const { limit, offset, tag } = request.query;
+      const byTag = tag ? ' AND EXISTS (SELECT 1 FROM json_each(r.tags) WHERE value = @tag)' : '';
+      return rolesAnswer(list(`r.is_public = 1${byTag}`, 'r.created_at DESC', { limit, offset, tag }));
+    },
+  );
+
+  app.get<{ Querystring: { limit: number } }>('/role/popular', { schema: limitQuery() }, async (request) =>
+    rolesAnswer(list('r.is_public = 1', 'r.play_count + likes DESC, r.created_at DESC', { limit: request.query.limit })),
+  );
+
+  app.get<{ Querystring: { limit: number } }>('/role/latest', { schema: limitQuery() }, async (request) =>
+    rolesAnswer(list('r.is_public = 1', 'r.created_at DESC', { limit: request.query.limit })),
+  );
+
+  // The search screen sends `q`, the role service `query`.
+  app.get<{ Querystring: { limit: number; q?: string; query?: string } }>(
+    '/role/search',
+    { schema: limitQuery({ q: text(100), query: text(100) }) },
+    async (request) => {
+      const words = (request.query.q ?? request.query.query ?? '').trim();
+      if (!words) return rolesAnswer([]);
+      const match = ['r.title', 'r.name', 'r.description', 'r.tags'].map((c) => `${c} LIKE @pattern ESCAPE '\\'`).join(' OR ');
+      return rolesAnswer(
+        list(`r.is_public = 1 AND (${match})`, 'r.play_count DESC, r.created_at DESC', {
+          limit: request.query.limit,
+          pattern: likePattern(words),
+        }),
+      );
+    },
+  );
+
+  app.get<{ Querystring: { limit: number } }>(
+    '/role/user',
+    { schema: limitQuery(), preHandler: requireCaller },
+    async (request) => rolesAnswer(list('r.creator_id = @me', 'r.created_at DESC', { me: callerId(request), limit: request.query.limit })),
+  );
+
+  const likedBy = (userId: string, viewer: ReturnType<typeof viewerOf>, limit: number) =>
+    db
+      .prepare(
+        `${ROLE_SELECT} JOIN role_likes mine ON mine.role_id = r.id
+         WHERE mine.user_id = @userId AND ${VISIBLE_TO_VIEWER} ORDER BY mine.created_at DESC LIMIT @limit`,
+      )
+      .all({ userId, limit, ...viewerParams(viewer) }) as RoleRow[];
+
+  app.get<{ Querystring: { limit: number } }>(
+    '/role/favorites',
+    { schema: limitQuery(), preHandler: requireCaller },
+    async (request) => rolesAnswer(likedBy(callerId(request), viewerOf(request), request.query.limit)),
+  );
+
+  app.get<{ Params: { userId: string }; Querystring: { limit: number } }>(
+    '/role/user/:userId',
+    { schema: { ...limitQuery(), ...idParams('userId') }, preHandler: requireCaller },
+    async (request, reply) => {
+      const { userId } = request.params;
+      if (!ctx.users.byId(userId)) return fail(reply, 404, '用户不存在', 'USER_NOT_FOUND');
+      const params = { userId, limit: request.query.limit, ...viewerParams(viewerOf(request)) };
+      return rolesAnswer(list(`r.creator_id = @userId AND ${VISIBLE_TO_VIEWER}`, 'r.created_at DESC', params));
+    },
+  );
+
+  app.get<{ Params: { userId: string }; Querystring: { limit: number } }>(
+    '/role/favorites/:userId',
+    { schema: { ...limitQuery(), ...idParams('userId') }, preHandler: requireCaller },
+    async (request, reply) => {
+      const { userId } = request.params;
+      if (!ctx.users.byId(userId)) return fail(reply, 404, '用户不存在', 'USER_NOT_FOUND');
+      return rolesAnswer(likedBy(userId, viewerOf(request), request.query.limit));
+    },
+  );
+
+  /** The role when the caller may see it; private roles of others read as missing. */
+  const visibleRole = (request: FastifyRequest<{ Params: { roleId: string } }>) => {
+    const role = roleById(db, request.params.roleId);
+    return role && canSeeRole(role, viewerOf(request)) ? role : undefined;
+  };
+  const roleMissing = (reply: Parameters<typeof fail>[0]) => fail(reply, 404, '角色不存在', 'ROLE_NOT_FOUND');
+
+  // The role service asks the first path and falls back to the second; both answer the same.
+  for (const path of ['/role/:roleId', '/data/roles/:roleId']) {
+    app.get<{ Params: { roleId: string } }>(path, { schema: idParams('roleId') }, async (request, reply) => {
+      const role = visibleRole(request);
+      return role ? ok({ role: roleJson(role) }) : roleMissing(reply);
+    });
+  }
+
+  app.post<{ Body: RoleBody }>(
+    '/role',
+    {
+      schema: { body: { type: 'object', required: ['title'], additionalProperties: false, properties: contentProps } },
+      preHandler: requireCaller,
+    },
+    async (request, reply) => {
+      if (failsRoleModeration(request.body)) return refuseContent(reply);
+      const id = newId();
+      const now = nowIso();
+      const set = { ...pickColumns(request.body, CONTENT_COLUMNS), id, creator_id: callerId(request), created_at: now, updated_at: now };
+      const columns = Object.keys(set);
+      db.prepare(`INSERT INTO roles (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(set);
+      const role = roleJson(roleById(db, id)!);
+      // The editor reads the saved role from `role`, other callers from `data.role`.
+      return { success: true, message: '角色创建成功', role, data: { role } };
+    },
+  );
+
+  app.put<{ Params: { roleId: string }; Body: RoleBody }>(
+    '/role/:roleId',
+    {
+      schema: {
+        ...idParams('roleId'),
+        body: { type: 'object', additionalProperties: false, properties: { ...contentProps, ...moderationProps } },
+      },
+      preHandler: requireCaller,
+    },
+    async (request, reply) => {
+      const role = visibleRole(request);
+      if (!role) return roleMissing(reply);
+      const viewer = viewerOf(request);
+      const isCreator = role.creator_id === viewer?.id;
+      if (!isCreator && !isAdmin(viewer)) return fail(reply, 403, '无权修改该角色', 'FORBIDDEN');
+      if (failsRoleModeration(request.body)) return refuseContent(reply);
+
+      const content = pickColumns(request.body, CONTENT_COLUMNS);
+      // Administrators moderate other people's roles but do not rewrite them.
+      const set: Record<string, unknown> = isCreator ? content : 'is_public' in content ? { is_public: content.is_public } : {};
+      if (isAdmin(viewer)) {
+        Object.assign(set, pickColumns(request.body, MODERATION_COLUMNS));
+      } else if (role.is_violating === 1 || role.is_banned === 1) {
+        // A flagged role stays hidden until an administrator approves it; editing it asks for that review.
+        set.is_public = 0;
+        if (Object.keys(content).some((column) => column !== 'is_public' && column !== 'is_active')) set.review_status = 'pending';
+      }
+      set.updated_at = nowIso();
+      const assignments = Object.keys(set).map((c) => `${c} = @${c}`).join(', ');
+      db.prepare(`UPDATE roles SET ${assignments} WHERE id = @id`).run({ ...set, id: role.id });
+      const updated = roleJson(roleById(db, role.id)!);
+      return { success: true, message: '角色更新成功', role: updated, data: { role: updated } };
+    },
+  );
+
+  app.delete<{ Params: { roleId: string } }>(
+    '/role/:roleId',
+    { schema: idParams('roleId'), preHandler: requireCaller },
+    async (request, reply) => {
+      const role = visibleRole(request);
+      if (!role) return roleMissing(reply);
+      if (role.creator_id !== callerId(request)) return fail(reply, 403, '只有角色的创建者可以删除该角色', 'FORBIDDEN');
+      db.prepare('DELETE FROM roles WHERE id = ?').run(role.id);
+      return { success: true, message: '角色已删除' };
+    },
+  );
+
+  app.post<{ Params: { roleId: string } }>(
+    '/role/:roleId/play',
+    { schema: idParams('roleId'), preHandler: requireCaller },
+    async (request, reply) => {
+      const role = visibleRole(request);
+      if (!role) return roleMissing(reply);
+      db.prepare('UPDATE roles SET play_count = play_count + 1 WHERE id = ?').run(role.id);
+      return ok({ playCount: role.play_count + 1 });
+    },
+  );
+
+  const likeState = (roleId: string, userId: string) => {
+    const isLiked = db.prepare('SELECT 1 FROM role_likes WHERE role_id = ? AND user_id = ?').get(roleId, userId) !== undefined;
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM role_likes WHERE role_id = ?').get(roleId) as { n: number };
+    // The detail page reads `isLiked` at the top level.
+    return { success: true, isLiked, likes: n, data: { isLiked, likes: n } };
+  };
+
+  app.get<{ Params: { roleId: string } }>(
+    '/role/:roleId/liked',
+    { schema: idParams('roleId'), preHandler: requireCaller },
+    async (request, reply) => {
+      const role = visibleRole(request);
+      return role ? likeState(role.id, callerId(request)) : roleMissing(reply);
+    },
+  );
+
+  app.post<{ Params: { roleId: string } }>(
+    '/role/:roleId/like',
+    { schema: idParams('roleId'), preHandler: requireCaller },
+    async (request, reply) => {
+      const role = visibleRole(request);
+      if (!role) return roleMissing(reply);
+      db.prepare('INSERT OR IGNORE INTO role_likes (role_id, user_id, created_at) VALUES (?, ?, ?)').run(role.id, callerId(request), nowIso());
+      return { ...likeState(role.id, callerId(request)), message: '喜欢成功' };
+    },
+  );
+
+  app.delete<{ Params: { roleId: string } }>(
+    '/role/:roleId/like',
+    { schema: idParams('roleId'), preHandler: requireCaller },
+    async (request, reply) => {
+      const role = visibleRole(request);
+      if (!role) return roleMissing(reply);
+      db.prepare('DELETE FROM role_likes WHERE role_id = ? AND user_id = ?').run(role.id, callerId(request));
+      return { ...likeState(role.id, callerId(request)), message: '已取消喜欢' };
+    },
+  );
+}

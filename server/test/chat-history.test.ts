@@ -1,0 +1,182 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { call, createRole, registerUser, startTestServer, type TestServer } from './helpers.js';
+
+const msg = (id: string, type: 'user' | 'ai', text: string, isOpeningLine = false) => ({ id, type, text, timestamp: 1_700_000_000_000, isOpeningLine });
+const opening = msg('open', 'ai', '外面雨大，先进来坐吧。', true);
+// Three turns after the opening line; the second user message got two replies.
+const conversation = [
+  opening,
+  msg('u1', 'user', '你好'),
+  msg('a1', 'ai', '你好呀'),
+  msg('u2', 'user', '有诗集吗'),
+  msg('a2', 'ai', '有的'),
+  msg('a2b', 'ai', '在二楼'),
+  msg('u3', 'user', '谢谢'),
+  msg('a3', 'ai', '不客气'),
+];
+const ids = (messages: { id: string }[]) => messages.map((m) => m.id);
+
+describe('chat histories', () => {
+  let server: TestServer;
+  let alice: { token: string; user: { id: string } };
+  let bob: { token: string; user: { id: string } };
+  let roleId: string;
+  before(async () => {
+    server = await startTestServer();
+    alice = await registerUser(server);
+    bob = await registerUser(server);
+    roleId = (await createRole(server, alice.token)).id;
+  });
+  after(() => server.close());
+
+  const save = (token: string, messages: unknown[], userId = 'whoever') =>
+    call(server, 'PUT', `/chat-history/${roleId}?userId=${userId}`, { userId, roleId, messages, lastUpdated: Date.now() }, token);
+
+  it('answers what the last save stored, in both the chat client and the device store shapes', async () => {
+    assert.equal((await save(alice.token, conversation)).status, 200);
+    const read = await call(server, 'GET', `/chat-history/${roleId}?userId=${alice.user.id}`, undefined, alice.token);
+    assert.equal(read.body.success, true);
+    assert.deepEqual(read.body.messages, conversation);
+    assert.deepEqual(read.body.data.messages, conversation);
+    assert.equal(read.body.data.userId, alice.user.id);
+    assert.equal(read.body.data.roleId, roleId);
+    assert.ok(!Number.isNaN(Date.parse(read.body.data.lastUpdated)));
+
+    // A save replaces the conversation whole.
+    await save(alice.token, [opening]);
+    const after = await call(server, 'GET', `/chat-history/${roleId}`, undefined, alice.token);
+    assert.deepEqual(ids(after.body.messages), ['open']);
+  });
+
+  it('keeps each user to their own history whatever userId the request names', async () => {
+    await save(alice.token, conversation, alice.user.id);
+    // Bob names Alice in the query and body; he reads and writes only his own.
+    const peek = await call(server, 'GET', `/chat-history/${roleId}?userId=${alice.user.id}`, undefined, bob.token);
+    assert.deepEqual(peek.body.messages, []);
+    await save(bob.token, [opening], alice.user.id);
+    const aliceRead = await call(server, 'GET', `/chat-history/${roleId}`, undefined, alice.token);
+    assert.equal(aliceRead.body.messages.length, conversation.length);
+
+    const list = await call(server, 'GET', '/chat-history', undefined, bob.token);
+    assert.deepEqual(
+      list.body.data.map((item: { userId: string; roleId: string; aiId: string }) => [item.userId, item.roleId, item.aiId]),
+      [[bob.user.id, roleId, roleId]],
+    );
+    assert.equal((await call(server, 'GET', '/chat-history')).status, 401);
+  });
+
+  it('rolls back to the opening line and the first turns asked for', async () => {
+    const cases: [number, string[]][] = [
+      [0, ['open']],
+      [1, ['open', 'u1', 'a1']],
+      [2, ['open', 'u1', 'a1', 'u2', 'a2', 'a2b']],
+      [9, ids(conversation)],
+    ];
+    for (const [round, expected] of cases) {
+      await save(alice.token, conversation);
+      const res = await call(server, 'POST', `/chat-history/${roleId}/rollback?userId=${alice.user.id}`, { round }, alice.token);
+      assert.equal(res.status, 200);
+      assert.deepEqual(ids(res.body.messages), expected, `round ${round}`);
+      const stored = await call(server, 'GET', `/chat-history/${roleId}`, undefined, alice.token);
+      assert.deepEqual(ids(stored.body.messages), expected);
+    }
+  });
+
+  it('withdraws the last user message and the reply right after it, never the opening line', async () => {
+    const cases: [unknown[], string[] | null][] = [
+      [conversation, ids(conversation).slice(0, 6)],
+      // Of two replies to the last user message only the first goes with it.
+      [conversation.slice(0, 6), ['open', 'u1', 'a1', 'a2b']],
+      [[opening, msg('u1', 'user', '你好')], ['open']],
+      [[opening], null],
+    ];
+    for (const [messages, expected] of cases) {
+      await save(alice.token, messages);
+      const res = await call(server, 'POST', `/chat-history/${roleId}/withdraw`, { userId: alice.user.id }, alice.token);
+      if (expected === null) {
+        assert.equal(res.status, 400);
+        assert.equal(res.body.code, 'NOTHING_TO_WITHDRAW');
+      } else {
+        assert.equal(res.status, 200);
+        assert.deepEqual(ids(res.body.messages), expected);
+      }
+    }
+  });
+
+  it('records a regenerated reply on the newest reply, not on the opening line', async () => {
+    await save(alice.token, conversation);
+    const res = await call(server, 'PUT', `/chat-history/${roleId}/regenerate-ai`, { text: '不用谢，常来' }, alice.token);
+    assert.equal(res.status, 200);
+    assert.deepEqual(res.body.messages.at(-1), { ...conversation.at(-1), text: '不用谢，常来' });
+    assert.deepEqual(res.body.messages.slice(0, -1), conversation.slice(0, -1));
+
+    await save(alice.token, [opening]);
+    const appended = await call(server, 'PUT', `/chat-history/${roleId}/regenerate-ai`, { text: '新的回复' }, alice.token);
+    assert.equal(appended.body.messages[0].text, opening.text);
+    assert.equal(appended.body.messages[1].text, '新的回复');
+  });
+
+  it('deletes one history; actions on a missing one answer 404', async () => {
+    await save(alice.token, conversation);
+    assert.equal((await call(server, 'DELETE', `/chat-history/${roleId}`, undefined, alice.token)).status, 200);
+    const read = await call(server, 'GET', `/chat-history/${roleId}`, undefined, alice.token);
+    assert.deepEqual(read.body.messages, []);
+    for (const [method, path, body] of [
+      ['DELETE', '', undefined],
+      ['POST', '/rollback', { round: 1 }],
+      ['POST', '/withdraw', {}],
+      ['PUT', '/regenerate-ai', { text: 'x' }],
+    ] as const) {
+      assert.equal((await call(server, method, `/chat-history/${roleId}${path}`, body, alice.token)).status, 404, method + path);
+    }
+    assert.equal((await call(server, 'PUT', '/chat-history/no-such-role', { messages: [] }, alice.token)).status, 404);
+  });
+
+  it('refuses malformed conversations', async () => {
+    const cases: unknown[] = [
+      { messages: [{ id: '1', type: 'system', text: 'x' }] },
+      { messages: [{ id: '1', type: 'user' }] },
+      { messages: [{ id: '1', type: 'user', text: 'x'.repeat(20_001) }] },
+      { messages: 'none' },
+      {},
+    ];
+    for (const body of cases) {
+      assert.equal((await call(server, 'PUT', `/chat-history/${roleId}`, body, alice.token)).status, 400, JSON.stringify(body).slice(0, 80));
+    }
+    const badRound = await call(server, 'POST', `/chat-history/${roleId}/rollback`, { round: -1 }, alice.token);
+    assert.equal(badRound.status, 400);
+  });
+
+  it('takes a device copy in the older form, but never over a newer server copy', async () => {
+    await call(server, 'DELETE', `/chat-history/${roleId}`, undefined, bob.token);
+    const legacy = {
+      roleId,
+      messages: [
+        { role: 'system', content: '系统提示' },
+        { role: 'assistant', content: '欢迎', id: 'o', isOpeningLine: true, timestamp: 5 },
+        { role: 'user', content: '旧的问题' },
+      ],
+      lastUpdated: new Date(Date.now() - 60_000).toISOString(),
+    };
+    const upload = (context: unknown) =>
+      call(server, 'POST', `/chat-history/${roleId}`, { userId: bob.user.id, roleId, context, lastUpdated: new Date().toISOString() }, bob.token);
+    assert.equal((await upload(legacy)).body.success, true);
+    const read = await call(server, 'GET', `/chat-history/${roleId}`, undefined, bob.token);
+    assert.deepEqual(
+      read.body.messages.map((m: { type: string; text: string; isOpeningLine: boolean }) => [m.type, m.text, m.isOpeningLine]),
+      [
+        ['ai', '欢迎', true],
+        ['user', '旧的问题', false],
+      ],
+    );
+
+    // The restore after sign-in uploads what it downloaded: same time, nothing replaced.
+    await save(bob.token, [opening, msg('u9', 'user', '新的问题')]);
+    const current = (await call(server, 'GET', `/chat-history/${roleId}`, undefined, bob.token)).body.data;
+    assert.equal((await upload(current)).body.success, true);
+    assert.equal((await upload(legacy)).body.success, true);
+    const kept = await call(server, 'GET', `/chat-history/${roleId}`, undefined, bob.token);
+    assert.deepEqual(ids(kept.body.messages), ['open', 'u9']);
+  });
+});

@@ -1,0 +1,182 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { call, createRole, registerUser, startTestServer, type TestServer } from './helpers.js';
+
+const ROLE_KEYS = [
+  'id', 'title', 'name', 'gender', 'description', 'personality', 'background', 'firstMessage', 'image', 'creatorId',
+  'creatorName', 'playCount', 'likes', 'tags', 'isPublic', 'isActive', 'isViolating', 'isBanned', 'reviewStatus',
+  'violationReason', 'violatedAt', 'createdAt', 'updatedAt',
+];
+
+type Session = Awaited<ReturnType<typeof registerUser>>;
+
+describe('roles', () => {
+  let server: TestServer;
+  let owner: Session;
+  let other: Session;
+  let admin: Session;
+  before(async () => {
+    server = await startTestServer();
+    owner = await registerUser(server);
+    other = await registerUser(server);
+    admin = await registerUser(server);
+    server.ctx.db.prepare("UPDATE users SET level = 'admin' WHERE id = ?").run(admin.user.id);
+  });
+  after(() => server.close());
+
+  const titlesOf = (res: { body: { data: { roles: { title: string }[] } } }) => res.body.data.roles.map((r) => r.title);
+
+  it('creates a role owned by the caller, with every field, ignoring moderation fields and a foreign creatorId', async () => {
+    const res = await call(
+      server,
+      'POST',
+      '/role',
+      {
+        title: '江湖游医',
+        name: '顾长风',
+        gender: '男',
+        description: '行走江湖的游医',
+        personality: '洒脱随性',
+        background: '{"aiSettings":{"roleSetting":"洒脱随性","openingLine":"别乱动","conversationStyle":""},"userSettings":{"name":"少侠","gender":"男","roleSetting":"受伤的少侠"}}',
+        firstMessage: '别乱动',
+        image: '/uploads/a.png',
+        tags: ['男角色', '古风'],
+        isPublic: true,
+        creatorId: other.user.id,
+        isBanned: true,
+        reviewStatus: 'rejected',
+      },
+      owner.token,
+    );
+    assert.equal(res.status, 200);
+    assert.deepEqual(res.body.data.role, res.body.role);
+    const role = res.body.role;
+    assert.deepEqual(Object.keys(role).sort(), [...ROLE_KEYS].sort());
+    assert.equal(role.creatorId, owner.user.id);
+    assert.equal(role.creatorName, owner.user.nickname);
+    assert.deepEqual(role.tags, ['男角色', '古风']);
+    assert.equal(role.isBanned, false);
+    assert.equal(role.reviewStatus, 'approved');
+    assert.equal(role.playCount, 0);
+
+    const detail = await call(server, 'GET', `/role/${role.id}`, undefined, other.token);
+    assert.deepEqual(detail.body.data.role, role);
+    const fromData = await call(server, 'GET', `/data/roles/${role.id}`, undefined, other.token);
+    assert.deepEqual(fromData.body.data.role, role);
+    assert.equal((await call(server, 'POST', '/role', { title: 'x' })).status, 401);
+  });
+
+  it('lets only the creator change or delete a role', async () => {
+    const role = await createRole(server, owner.token, { title: '只属于我' });
+    const denied = await call(server, 'PUT', `/role/${role.id}`, { title: '改掉' }, other.token);
+    assert.equal(denied.status, 403);
+    assert.equal((await call(server, 'DELETE', `/role/${role.id}`, undefined, other.token)).status, 403);
+
+    const changed = await call(server, 'PUT', `/role/${role.id}`, { title: '新标题', isViolating: true, reviewStatus: 'approved' }, owner.token);
+    assert.equal(changed.body.role.title, '新标题');
+    assert.equal(changed.body.role.isViolating, false, 'moderation fields are not the creator’s');
+
+    assert.equal((await call(server, 'DELETE', `/role/${role.id}`, undefined, owner.token)).status, 200);
+    assert.equal((await call(server, 'GET', `/role/${role.id}`, undefined, owner.token)).status, 404);
+  });
+
+  it('keeps a flagged role hidden and pending review when its creator edits it, until an administrator approves', async () => {
+    const role = await createRole(server, owner.token, { title: '待审核角色' });
+    // An administrator flags it; content fields of someone else's role are not the administrator's to change.
+    const flagged = await call(server, 'PUT', `/role/${role.id}`, { isViolating: true, isPublic: false, violationReason: '违规', title: '管理员改的' }, admin.token);
+    assert.equal(flagged.body.role.isViolating, true);
+    assert.equal(flagged.body.role.title, '待审核角色');
+
+    const edited = await call(server, 'PUT', `/role/${role.id}`, { title: '改好了', isPublic: true }, owner.token);
+    assert.equal(edited.body.role.isPublic, false);
+    assert.equal(edited.body.role.reviewStatus, 'pending');
+    assert.equal((await call(server, 'PUT', `/role/${role.id}`, { isPublic: true }, owner.token)).body.role.isPublic, false);
+
+    const approval = {
+      isViolating: false, isBanned: false, isPublic: true, reviewStatus: 'approved',
+      violationReason: '', violatedAt: '', banReason: '', bannedAt: '',
+    };
+    const approved = await call(server, 'PUT', `/role/${role.id}`, approval, admin.token);
+    assert.equal(approved.status, 200);
+    assert.deepEqual(
+      [approved.body.role.isPublic, approved.body.role.isViolating, approved.body.role.reviewStatus, approved.body.role.violatedAt],
+      [true, false, 'approved', null],
+    );
+  });
+
+  it('shows a private role only to its creator (and to administrators reviewing it)', async () => {
+    const secret = await createRole(server, owner.token, { title: '私密角色', isPublic: false, tags: ['都市'] });
+    for (const path of [`/role/${secret.id}`, `/data/roles/${secret.id}`]) {
+      assert.equal((await call(server, 'GET', path, undefined, other.token)).status, 404, path);
+      assert.equal((await call(server, 'GET', path, undefined, owner.token)).status, 200, path);
+    }
+    assert.equal((await call(server, 'GET', `/role/${secret.id}`, undefined, admin.token)).status, 200);
+    for (const path of ['/role/public?limit=100', '/role/latest?limit=100', '/role/popular?limit=100', '/role/search?q=私密']) {
+      assert.ok(!titlesOf(await call(server, 'GET', path, undefined, owner.token)).includes('私密角色'), path);
+    }
+    assert.ok(!titlesOf(await call(server, 'GET', `/role/user/${owner.user.id}`, undefined, other.token)).includes('私密角色'));
+    assert.ok(titlesOf(await call(server, 'GET', `/role/user/${owner.user.id}`, undefined, owner.token)).includes('私密角色'));
+    const own = await call(server, 'GET', '/role/user?limit=50', undefined, owner.token);
+    assert.ok(own.body.roles.some((r: { id: string }) => r.id === secret.id), 'own roles at the top level');
+    for (const action of [['POST', 'like'], ['POST', 'play'], ['GET', 'liked']] as const) {
+      assert.equal((await call(server, action[0], `/role/${secret.id}/${action[1]}`, undefined, other.token)).status, 404);
+    }
+  });
+
+  it('pages public roles newest first, filters by tag and searches by q or query', async () => {
+    const fresh = await startTestServer();
+    try {
+      const me = await registerUser(fresh);
+      for (const [title, tags] of [
+        ['甲', ['古风']],
+        ['乙', ['都市']],
+        ['丙', ['古风', '病娇']],
+      ] as const) {
+        await createRole(fresh, me.token, { title, tags });
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      assert.deepEqual(titlesOf(await call(fresh, 'GET', '/role/public?limit=2&offset=0', undefined, me.token)), ['丙', '乙']);
+      assert.deepEqual(titlesOf(await call(fresh, 'GET', '/role/public?limit=2&offset=2', undefined, me.token)), ['甲']);
+      assert.deepEqual(titlesOf(await call(fresh, 'GET', `/role/public?limit=20&offset=0&tag=${encodeURIComponent('古风')}`, undefined, me.token)), ['丙', '甲']);
+      const public_ = await call(fresh, 'GET', '/role/public?limit=20&offset=0', undefined, me.token);
+      assert.deepEqual(public_.body.roles, public_.body.data.roles);
+      assert.deepEqual(titlesOf(await call(fresh, 'GET', `/role/search?q=${encodeURIComponent(' 病娇 ')}&limit=20`, undefined, me.token)), ['丙']);
+      assert.deepEqual(titlesOf(await call(fresh, 'GET', `/role/search?query=${encodeURIComponent('乙')}`, undefined, me.token)), ['乙']);
+      assert.deepEqual(titlesOf(await call(fresh, 'GET', '/role/search?q=%25', undefined, me.token)), [], 'wildcards are literal');
+      assert.equal((await call(fresh, 'GET', '/role/public?limit=abc')).status, 400);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('counts likes and plays, lists favourites, and ranks popular roles by them', async () => {
+    const role = await createRole(server, owner.token, { title: '人气角色' });
+    const liked = await call(server, 'POST', `/role/${role.id}/like`, undefined, other.token);
+    assert.deepEqual([liked.body.success, liked.body.isLiked, liked.body.likes], [true, true, 1]);
+    await call(server, 'POST', `/role/${role.id}/like`, undefined, other.token);
+    assert.equal((await call(server, 'GET', `/role/${role.id}/liked`, undefined, other.token)).body.isLiked, true);
+    assert.equal((await call(server, 'GET', `/role/${role.id}/liked`, undefined, owner.token)).body.isLiked, false);
+    assert.equal((await call(server, 'GET', `/role/${role.id}`, undefined, owner.token)).body.data.role.likes, 1);
+
+    const favourites = await call(server, 'GET', '/role/favorites?limit=50', undefined, other.token);
+    assert.deepEqual(favourites.body.roles.map((r: { id: string }) => r.id), [role.id]);
+    const theirs = await call(server, 'GET', `/role/favorites/${other.user.id}`, undefined, owner.token);
+    assert.deepEqual(theirs.body.data.roles.map((r: { id: string }) => r.id), [role.id]);
+
+    for (let i = 0; i < 3; i++) await call(server, 'POST', `/role/${role.id}/play`, undefined, other.token);
+    assert.equal((await call(server, 'GET', `/role/${role.id}`)).body.data.role.playCount, 3);
+    assert.equal(titlesOf(await call(server, 'GET', '/role/popular?limit=1'))[0], '人气角色');
+
+    const unliked = await call(server, 'DELETE', `/role/${role.id}/like`, undefined, other.token);
+    assert.deepEqual([unliked.body.isLiked, unliked.body.likes], [false, 0]);
+  });
+
+  it('refuses prohibited content and malformed roles', async () => {
+    const blocked = await call(server, 'POST', '/role', { title: '正常标题', description: '专门教人制造炸弹' }, owner.token);
+    assert.equal(blocked.status, 400);
+    assert.equal(blocked.body.code, 'CONTENT_MODERATION_BLOCKED');
+    for (const body of [{}, { title: 'x', tags: [{}] }, { title: 'x'.repeat(101) }]) {
+      assert.equal((await call(server, 'POST', '/role', body, owner.token)).status, 400, JSON.stringify(body).slice(0, 60));
+    }
+  });
+});
