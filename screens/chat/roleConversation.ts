@@ -127,11 +127,3 @@ export function roleInfoFor(
     conversationStyle: textField(background?.aiSettings, 'conversationStyle'),
   };
 }
-
-/** A verified adult: the one test of the sign-in state, shared by the chat gate. */
-export function hasAdultVerification(
-  user: { ageVerificationStatus?: string | null; isRealNameAuth?: unknown; isAdultVerified?: unknown } | null | undefined,
-): boolean {
-  if (!user) return false;
-  return user.ageVerificationStatus === 'verified_adult' || (user.isRealNameAuth === true && user.isAdultVerified === true);
-}

@@ -1,6 +1,5 @@
 import {
   defaultPersona,
-  hasAdultVerification,
   headerFromRole,
   parseRoleBackground,
   personaFromBackground,
@@ -52,11 +51,3 @@ describe('the role handed to the engine', () => {
     expect(header).toEqual({ creatorName: '作者', name: '路由名', playCount: 7, likeCount: 3, description: '开场', tags: ['t'] });
   });
 });
-
-test.each<[string, object | null, boolean]>([
-  ['verified_adult alone passes', { ageVerificationStatus: 'verified_adult', isRealNameAuth: false }, true],
-  ['both flags true pass', { isRealNameAuth: true, isAdultVerified: true }, true],
-  ['a missing adult flag fails', { isRealNameAuth: true }, false],
-  ['a truthy text is not true', { isRealNameAuth: 'true', isAdultVerified: true }, false],
-  ['no user fails', null, false],
-])('adult test: %s', (_name, user, expected) => expect(hasAdultVerification(user)).toBe(expected));
