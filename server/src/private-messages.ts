@@ -34,7 +34,14 @@ export function blockedBetween(db: Db, a: string, b: string): boolean {
 }
 
 export function storePrivateMessage(db: Db, senderId: string, receiverId: string, content: string) {
-  const row: MessageRow = { id: newId(), sender_id: senderId, receiver_id: receiverId, content, is_read: 0, created_at: nowIso() };
+  const row: MessageRow = {
+    id: newId(),
+    sender_id: senderId,
+    receiver_id: receiverId,
+    content,
+    is_read: 0,
+    created_at: nowIso(),
+  };
   db.prepare(
     `INSERT INTO private_messages (id, sender_id, receiver_id, content, is_read, created_at)
      VALUES (@id, @sender_id, @receiver_id, @content, @is_read, @created_at)`,

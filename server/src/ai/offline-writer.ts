@@ -174,8 +174,8 @@ function generate(prompt: string, style: string): string {
     case 'artPrompt':
       return artPrompt(prompt);
     case 'characterCard': {
-      const card = characterCard(archetypeFor(tagsOf(prompt), seed), labelled(prompt, 'AI性别：'), labelled(prompt, '用户性别：'));
-      return JSON.stringify(card);
+      const archetype = archetypeFor(tagsOf(prompt), seed);
+      return JSON.stringify(characterCard(archetype, labelled(prompt, 'AI性别：'), labelled(prompt, '用户性别：')));
     }
     case 'other':
       return `好的，这是根据你的要求写下的内容：${plain(prompt, 40)}`;

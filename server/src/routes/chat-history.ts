@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { callerId, requireCaller } from '../auth-guard.js';
 import { fail } from '../http.js';
@@ -63,11 +63,14 @@ interface LegacyEntry {
   isOpeningLine?: boolean;
 }
 
+// System entries and anything else are not part of the stored conversation.
+const ROLE_TYPES: Record<string, 'user' | 'ai' | undefined> = { user: 'user', assistant: 'ai' };
+
 function fromLegacy(entries: LegacyEntry[]): StoredMessage[] {
   const now = Date.now();
   const messages: StoredMessage[] = [];
   entries.forEach((entry, i) => {
-    const type = entry.type === 'user' || entry.type === 'ai' ? entry.type : entry.role === 'assistant' ? 'ai' : entry.role === 'user' ? 'user' : null;
+    const type = entry.type === 'user' || entry.type === 'ai' ? entry.type : ROLE_TYPES[entry.role ?? ''];
     if (!type) return;
     messages.push({
       id: entry.id || `${now}_${i}`,
@@ -168,11 +171,31 @@ export async function chatHistoryRoutes(app: FastifyInstance, ctx: ServerContext
     },
   );
 
-  app.delete<RoleRequest>('/chat-history/:roleId', { schema: { params: roleParams }, preHandler: requireCaller }, async (request, reply) =>
-    deleteHistory(db, callerId(request), request.params.roleId)
-      ? { success: true, message: '聊天记录已删除' }
-      : missingHistory(reply),
+  app.delete<RoleRequest>(
+    '/chat-history/:roleId',
+    { schema: { params: roleParams }, preHandler: requireCaller },
+    async (request, reply) =>
+      deleteHistory(db, callerId(request), request.params.roleId)
+        ? { success: true, message: '聊天记录已删除' }
+        : missingHistory(reply),
   );
+
+  /** Changes the stored conversation in place; `edit` answers null when there is nothing to change. */
+  function editStored(
+    request: FastifyRequest<RoleRequest>,
+    reply: FastifyReply,
+    edit: (messages: StoredMessage[]) => StoredMessage[] | null,
+    done: string,
+  ) {
+    const userId = callerId(request);
+    const { roleId } = request.params;
+    const stored = readHistory(db, userId, roleId);
+    if (!stored) return missingHistory(reply);
+    const messages = edit(stored.messages);
+    if (!messages) return fail(reply, 400, '没有可撤回的消息', 'NOTHING_TO_WITHDRAW');
+    const updatedAt = writeHistory(db, userId, roleId, messages);
+    return answer(userId, roleId, { messages, updatedAt }, done);
+  }
 
   app.post<RoleRequest & { Body: { round: number } }>(
     '/chat-history/:roleId/rollback',
@@ -183,30 +206,13 @@ export async function chatHistoryRoutes(app: FastifyInstance, ctx: ServerContext
       },
       preHandler: requireCaller,
     },
-    async (request, reply) => {
-      const userId = callerId(request);
-      const { roleId } = request.params;
-      const stored = readHistory(db, userId, roleId);
-      if (!stored) return missingHistory(reply);
-      const messages = rollback(stored.messages, request.body.round);
-      const updatedAt = writeHistory(db, userId, roleId, messages);
-      return answer(userId, roleId, { messages, updatedAt }, '已回溯');
-    },
+    async (request, reply) => editStored(request, reply, (messages) => rollback(messages, request.body.round), '已回溯'),
   );
 
   app.post<RoleRequest>(
     '/chat-history/:roleId/withdraw',
     { schema: { params: roleParams }, preHandler: requireCaller },
-    async (request, reply) => {
-      const userId = callerId(request);
-      const { roleId } = request.params;
-      const stored = readHistory(db, userId, roleId);
-      if (!stored) return missingHistory(reply);
-      const messages = withdrawLast(stored.messages);
-      if (!messages) return fail(reply, 400, '没有可撤回的消息', 'NOTHING_TO_WITHDRAW');
-      const updatedAt = writeHistory(db, userId, roleId, messages);
-      return answer(userId, roleId, { messages, updatedAt }, '消息已撤回');
-    },
+    async (request, reply) => editStored(request, reply, withdrawLast, '消息已撤回'),
   );
 
   app.put<RoleRequest & { Body: { text: string } }>(
@@ -218,14 +224,7 @@ export async function chatHistoryRoutes(app: FastifyInstance, ctx: ServerContext
       },
       preHandler: requireCaller,
     },
-    async (request, reply) => {
-      const userId = callerId(request);
-      const { roleId } = request.params;
-      const stored = readHistory(db, userId, roleId);
-      if (!stored) return missingHistory(reply);
-      const messages = replaceLastReply(stored.messages, request.body.text);
-      const updatedAt = writeHistory(db, userId, roleId, messages);
-      return answer(userId, roleId, { messages, updatedAt }, '已更新重新生成的回复');
-    },
+    async (request, reply) =>
+      editStored(request, reply, (messages) => replaceLastReply(messages, request.body.text), '已更新重新生成的回复'),
   );
 }

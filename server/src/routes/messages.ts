@@ -155,9 +155,9 @@ export async function messageRoutes(app: FastifyInstance, ctx: ServerContext) {
       const target = parseConversationId(request.params.conversationId);
       if (target?.kind === 'ai') {
         const removed = db.transaction(() => {
-          const changes = db.prepare('DELETE FROM ai_conversations WHERE user_id = ? AND role_id = ?').run(me, target.roleId).changes;
+          const row = db.prepare('DELETE FROM ai_conversations WHERE user_id = ? AND role_id = ?').run(me, target.roleId);
           // The row goes with its whole chat record.
-          return deleteHistory(db, me, target.roleId) || changes > 0;
+          return deleteHistory(db, me, target.roleId) || row.changes > 0;
         })();
         if (!removed) return conversationMissing(reply);
       } else if (target?.kind === 'user' && threadOf(db, me, target.peerId).length > 0) {

@@ -113,7 +113,9 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx;
   const viewerOf = (request: FastifyRequest) => (request.caller ? ctx.users.byId(request.caller.userId) : undefined);
   const list = (where: string, order: string, params: Record<string, unknown>) =>
-    db.prepare(`${ROLE_SELECT} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`).all({ offset: 0, ...params }) as RoleRow[];
+    db
+      .prepare(`${ROLE_SELECT} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+      .all({ offset: 0, ...params }) as RoleRow[];
 
   app.get<{ Querystring: { limit: number; offset: number; tag?: string } }>(
     '/role/public',
@@ -153,7 +155,8 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.get<{ Querystring: { limit: number } }>(
     '/role/user',
     { schema: limitQuery(), preHandler: requireCaller },
-    async (request) => rolesAnswer(list('r.creator_id = @me', 'r.created_at DESC', { me: callerId(request), limit: request.query.limit })),
+    async (request) =>
+      rolesAnswer(list('r.creator_id = @me', 'r.created_at DESC', { me: callerId(request), limit: request.query.limit })),
   );
 
   const likedBy = (userId: string, viewer: ReturnType<typeof viewerOf>, limit: number) =>
@@ -216,7 +219,13 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (failsRoleModeration(request.body)) return refuseContent(reply);
       const id = newId();
       const now = nowIso();
-      const set = { ...pickColumns(request.body, CONTENT_COLUMNS), id, creator_id: callerId(request), created_at: now, updated_at: now };
+      const set = {
+        ...pickColumns(request.body, CONTENT_COLUMNS),
+        id,
+        creator_id: callerId(request),
+        created_at: now,
+        updated_at: now,
+      };
       const columns = Object.keys(set);
       db.prepare(`INSERT INTO roles (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(set);
       const role = roleJson(roleById(db, id)!);
@@ -305,7 +314,11 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (request, reply) => {
       const role = visibleRole(request);
       if (!role) return roleMissing(reply);
-      db.prepare('INSERT OR IGNORE INTO role_likes (role_id, user_id, created_at) VALUES (?, ?, ?)').run(role.id, callerId(request), nowIso());
+      db.prepare('INSERT OR IGNORE INTO role_likes (role_id, user_id, created_at) VALUES (?, ?, ?)').run(
+        role.id,
+        callerId(request),
+        nowIso(),
+      );
       return { ...likeState(role.id, callerId(request)), message: '喜欢成功' };
     },
   );

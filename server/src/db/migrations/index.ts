@@ -1,11 +1,11 @@
 import { usersAndSessions } from './001-users-and-sessions.js';
 import { rolesFollowsBlocks } from './002-roles-follows-blocks.js';
+import { chatHistories } from './010-chat-histories.js';
+import { conversationsAndPrivateMessages } from './011-conversations-and-private-messages.js';
 import { userPersonaAndBans } from './020-user-persona-and-bans.js';
 import { identityAttempts } from './021-identity-attempts.js';
 import { reports } from './022-reports.js';
 import { appUpdate } from './030-app-update.js';
-import { chatHistories } from './010-chat-histories.js';
-import { conversationsAndPrivateMessages } from './011-conversations-and-private-messages.js';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -17,10 +17,10 @@ export interface Migration {
 export const migrations: Migration[] = [
   usersAndSessions,
   rolesFollowsBlocks,
+  chatHistories,
+  conversationsAndPrivateMessages,
   userPersonaAndBans,
   identityAttempts,
   reports,
   appUpdate,
-  chatHistories,
-  conversationsAndPrivateMessages,
 ];
