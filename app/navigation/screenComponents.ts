@@ -1,0 +1,46 @@
+import type { ComponentType } from 'react';
+import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { PrivacyPolicyScreen } from '../../screens/profile/PrivacyPolicyScreen';
+import { TermsOfServiceScreen } from '../../screens/profile/TermsOfServiceScreen';
+
+/**
+ * The screen each tab route shows. Routes whose screens are not built yet show the placeholder,
+ * which names the route; a finished screen replaces its entry here.
+ */
+export const tabScreens = {
+  // 首页
+  RoleList: PlaceholderScreen,
+  Search: PlaceholderScreen,
+  RoleDetail: PlaceholderScreen,
+  Chat: PlaceholderScreen,
+  UserProfile: PlaceholderScreen,
+  Memory: PlaceholderScreen,
+  RoleThoughts: PlaceholderScreen,
+  RoleSearchResults: PlaceholderScreen,
+  UserSearchResults: PlaceholderScreen,
+  // 消息
+  MessageList: PlaceholderScreen,
+  OfficialMessage: PlaceholderScreen,
+  PrivateMessage: PlaceholderScreen,
+  // 创建
+  CreateMain: PlaceholderScreen,
+  AIGenerate: PlaceholderScreen,
+  // 社区
+  CommunityMain: PlaceholderScreen,
+  PostDetail: PlaceholderScreen,
+  CreatePost: PlaceholderScreen,
+  // 我的
+  ProfileMain: PlaceholderScreen,
+  Following: PlaceholderScreen,
+  Followers: PlaceholderScreen,
+  CreationCenter: PlaceholderScreen,
+  EditProfile: PlaceholderScreen,
+  Settings: PlaceholderScreen,
+  Feedback: PlaceholderScreen,
+  BlacklistManagement: PlaceholderScreen,
+  AccountSecurity: PlaceholderScreen,
+  About: PlaceholderScreen,
+  Admin: PlaceholderScreen,
+  PrivacyPolicy: PrivacyPolicyScreen,
+  TermsOfService: TermsOfServiceScreen,
+} satisfies Record<string, ComponentType<any>>;
