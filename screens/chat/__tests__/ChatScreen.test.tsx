@@ -280,3 +280,103 @@ describe('message actions', () => {
     expect(await storedTexts(kit, adult, roleId)).toEqual([OPENING]);
   });
 });
+
+describe('the side menu and the display', () => {
+  test('a saved persona restarts the conversation and reaches the AI; reset brings back the role\'s', async () => {
+    const roleId = await createRole(kit, author, {
+      background: JSON.stringify({ userSettings: { name: '旅人', gender: '男', roleSetting: '迷路的旅人' } }),
+    });
+    await openChat(adult, roleId);
+    await send('你好');
+    await waitFor(() => expect(shownTexts()).toHaveLength(3));
+
+    fireEvent.press(screen.getByTestId('chat-more'));
+    expect(screen.getByTestId('persona-name').props.value).toBe('旅人');
+    fireEvent.changeText(screen.getByTestId('persona-name'), '阿青');
+    fireEvent.press(screen.getByTestId('persona-gender-女'));
+    fireEvent.press(screen.getByTestId('persona-save'));
+    await pressAlert(await waitForAlert(alerts, '保存用户人设'), '确定');
+    await waitForAlert(alerts, '设置成功');
+    expect(shownTexts()).toEqual([OPENING]);
+    expect(await storedTexts(kit, adult, roleId)).toEqual([OPENING]);
+    expect(screen.queryByTestId('chat-menu')).toBeNull();
+
+    const post = jest.spyOn(kit.apiClient, 'post');
+    await send('我是阿青');
+    await waitFor(() => expect(shownTexts()).toHaveLength(3));
+    expect(screen.getByText('阿青')).toBeTruthy();
+    const body = post.mock.calls.find(([path]) => path === '/ai-proxy/chat')?.[1] as { userPersona: object };
+    expect(body.userPersona).toEqual({ name: '阿青', gender: '女', roleSetting: '迷路的旅人' });
+
+    // Unsaved edits are dropped on the next opening; reset restores the author's persona.
+    fireEvent.press(screen.getByTestId('chat-more'));
+    fireEvent.changeText(screen.getByTestId('persona-name'), '草稿');
+    fireEvent.press(screen.getByTestId('chat-menu-close'));
+    fireEvent.press(screen.getByTestId('chat-more'));
+    expect(screen.getByTestId('persona-name').props.value).toBe('阿青');
+    fireEvent.press(screen.getByTestId('persona-reset'));
+    await pressAlert(await waitForAlert(alerts, '重置用户人设'), '确定');
+    await waitForAlert(alerts, '重置成功');
+    expect(shownTexts()).toEqual([OPENING]);
+  });
+
+  test('reporting the role files the chosen reason', async () => {
+    const roleId = await createRole(kit, author);
+    await openChat(adult, roleId);
+    fireEvent.press(screen.getByTestId('chat-more'));
+    fireEvent.press(screen.getByTestId('chat-menu-report'));
+    expect(screen.queryByTestId('chat-menu')).toBeNull();
+    fireEvent.press(await screen.findByText('危害儿童'));
+    await act(async () => fireEvent.press(screen.getByText('提交')));
+    const done = await waitForAlert(alerts, '举报成功');
+    expect(done.message).toBe('感谢您的反馈，我们会尽快处理');
+  });
+
+  test('copy puts the whole reply on the clipboard and shows the toast', async () => {
+    const Clipboard = require('expo-clipboard') as typeof import('expo-clipboard');
+    const copy = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
+    const roleId = await createRole(kit, author);
+    await openChat(adult, roleId);
+    await send('(推门进来)你好');
+    await waitFor(() => expect(shownTexts()).toHaveLength(3));
+    await act(async () => fireEvent.press(screen.getByTestId('message-copy-2')));
+    expect(copy).toHaveBeenCalledWith(shownTexts()[2]);
+    expect(screen.getByTestId('chat-copy-toast')).toHaveTextContent('已复制到剪贴板');
+  });
+
+  test('closing the mode dialog changes nothing, and the next opening highlights the current mode', async () => {
+    const roleId = await createRole(kit, author);
+    await openChat(adult, roleId);
+    fireEvent.press(screen.getByTestId('chat-mode-switch'));
+    fireEvent.press(screen.getByTestId('mode-剧情'));
+    expect(screen.getByTestId('mode-description')).toHaveTextContent('回复内容长度适中，体验感类似小说');
+    fireEvent.press(screen.getByTestId('mode-dialog-close'));
+    expect(screen.queryByTestId('chat-mode-toast')).toBeNull();
+    fireEvent.press(screen.getByTestId('chat-mode-switch'));
+    expect(screen.getByTestId('mode-标准').props.accessibilityState).toEqual({ selected: true });
+  });
+
+  test('a long conversation shows its newest 80 messages until the earlier ones are asked for', async () => {
+    const roleId = await createRole(kit, author);
+    await openChat(adult, roleId);
+    const now = Date.now();
+    const messages = [
+      { id: 'open', text: OPENING, type: 'ai', timestamp: now, isOpeningLine: true },
+      ...Array.from({ length: 80 }, (_, i) => ({ id: `m${i}`, text: `第${i}条`, type: i % 2 ? 'ai' : 'user', timestamp: now + i, isOpeningLine: false })),
+    ];
+    await kit.ServerStorageService.saveChatHistory({ userId: adult.user.id, roleId, messages: messages as never, lastUpdated: now });
+    screen.unmount();
+    await openChatAgain(roleId);
+    expect(screen.getByText('加载更早消息（剩余 1 条）')).toBeTruthy();
+    expect(shownTexts()[0]).toBe('第0条');
+    fireEvent.press(screen.getByTestId('chat-load-earlier'));
+    expect(shownTexts()).toHaveLength(81);
+    expect(screen.queryByTestId('chat-load-earlier')).toBeNull();
+  });
+});
+
+async function openChatAgain(roleId: string) {
+  renderChat(kit, { roleId, title: '雨夜书店', name: '林夏' });
+  await waitFor(() => expect(shownTexts()).toHaveLength(80), { timeout: 15000 });
+}
+
