@@ -1,18 +1,48 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { LogBox } from 'react-native';
+import * as SplashScreen from 'expo-splash-screen';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ErrorBoundary } from '../components/ErrorBoundary';
+import { PrivacyConsentModal } from '../components/PrivacyConsentModal';
+import { AppUpdateModal } from '../components/AppUpdateModal';
+import { AppProviders } from './AppProviders';
+import { useStartupGates } from './useStartupGates';
 
-/** Plain start screen until the start-up gates and navigators are in place. */
+// Route parameters carry role records and callbacks by design; lists nest inside scroll views.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state', 'VirtualizedLists should never be nested']);
+SplashScreen.preventAutoHideAsync().catch(() => {});
+
+/** Root: nothing of the app exists until consent is given and a version check has passed. */
 export default function App() {
-  return (
-    <View style={styles.root} testID="start-screen">
-      <Text style={styles.title}>Velmira</Text>
-      <Text style={styles.subtitle}>Quillora</Text>
-    </View>
-  );
-}
+  const gates = useStartupGates();
 
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0a0a1a' },
-  title: { color: '#ffffff', fontSize: 32, fontWeight: '700' },
-  subtitle: { color: '#9a9ab0', fontSize: 16, marginTop: 8 },
-});
+  if (!gates.appIsReady || !gates.consentLoaded) return null;
+
+  if (!gates.hasConsented) {
+    return (
+      <ErrorBoundary>
+        <SafeAreaProvider>
+          <PrivacyConsentModal visible onAgree={gates.handleAgreePrivacy} onReject={gates.handleRejectPrivacy} />
+        </SafeAreaProvider>
+      </ErrorBoundary>
+    );
+  }
+
+  if (gates.updateStatus !== 'ready') {
+    return (
+      <ErrorBoundary>
+        <SafeAreaProvider>
+          <AppUpdateModal
+            visible
+            result={gates.updateResult}
+            connectionError={gates.updateStatus === 'error'}
+            checking={gates.updateStatus === 'idle' || gates.updateStatus === 'checking'}
+            onRetry={gates.checkVersion}
+          />
+        </SafeAreaProvider>
+      </ErrorBoundary>
+    );
+  }
+
+  return <AppProviders />;
+}

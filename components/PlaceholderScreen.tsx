@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Ionicons } from '@expo/vector-icons';
 import { TAB_BAR_HEIGHT } from './BottomTabBar';
 
-/** Stands in for a screen that is not built yet: names its route and shows what it was given. */
+/** Stands in for a screen that is not built yet: names its route and shows what it was given. A back control only above another screen of its stack. */
 export function PlaceholderScreen() {
   const route = useRoute();
   const navigation = useNavigation();
@@ -15,7 +15,7 @@ export function PlaceholderScreen() {
       style={[styles.screen, { paddingTop: insets.top + 12, paddingBottom: TAB_BAR_HEIGHT + insets.bottom }]}
       testID={`screen-${route.name}`}
     >
-      {navigation.canGoBack() ? (
+      {(navigation.getState()?.index ?? 0) > 0 ? (
         <Pressable style={styles.back} onPress={() => navigation.goBack()} testID="placeholder-back" accessibilityLabel="返回">
           <Ionicons name="arrow-back" size={24} color="#ffffff" />
         </Pressable>

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, Alert, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import { DialogHeader } from './DialogHeader';
 import { IdentityVerificationService } from '../services/IdentityVerificationService';
 import { useAuth } from '../contexts/AuthContext';
 
@@ -110,12 +110,7 @@ export function RealNameAuthModal({ visible, onClose, onSuccess, isAlreadyVerifi
     <Modal visible={visible} transparent animationType="fade" onRequestClose={cancel}>
       <View style={styles.overlay}>
         <View style={styles.card}>
-          <View style={styles.header}>
-            <Text style={styles.title}>实名认证</Text>
-            <Pressable onPress={cancel} accessibilityRole="button" accessibilityLabel="关闭" hitSlop={8}>
-              <Ionicons name="close" size={24} color="#ffffff" />
-            </Pressable>
-          </View>
+          <DialogHeader title="实名认证" onClose={cancel} />
           {isAlreadyVerified ? (
             <View style={styles.body}>
               <InfoRow label="认证状态" value="已认证" />
@@ -218,16 +213,6 @@ function Field({ label, value, onChangeText, placeholder, maxLength, numeric, er
 const styles = StyleSheet.create({
   overlay: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center' },
   card: { width: '88%', maxHeight: '85%', backgroundColor: '#1a1a2e', borderRadius: 16, overflow: 'hidden' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#2e2e48',
-  },
-  title: { color: '#ffffff', fontSize: 17, fontWeight: '600' },
   body: { padding: 16 },
   infoRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 10 },
   infoLabel: { color: '#9a9ab0', fontSize: 15 },

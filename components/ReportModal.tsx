@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import { DialogHeader } from './DialogHeader';
 import { hp, wp } from '../utils/layout';
 
 export const REPORT_REASONS = [
@@ -49,12 +49,7 @@ export function ReportModal({ visible, onClose, onSubmit, reportType }: ReportMo
       <View style={styles.overlay}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onClose} testID="report-modal-backdrop" />
         <View style={styles.card}>
-          <View style={styles.header}>
-            <Text style={styles.title}>举报{reportType}</Text>
-            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" hitSlop={8}>
-              <Ionicons name="close" size={24} color="#ffffff" />
-            </Pressable>
-          </View>
+          <DialogHeader title={`举报${reportType}`} onClose={onClose} />
           <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
             <Text style={styles.prompt}>选择您要举报的问题</Text>
             <Text style={styles.section}>不当内容</Text>
@@ -113,16 +108,6 @@ export function ReportModal({ visible, onClose, onSubmit, reportType }: ReportMo
 const styles = StyleSheet.create({
   overlay: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
   card: { width: wp(85), maxHeight: hp(70), backgroundColor: '#1a1a2e', borderRadius: 16, overflow: 'hidden' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#2e2e48',
-  },
-  title: { color: '#ffffff', fontSize: 17, fontWeight: '600' },
   body: { paddingHorizontal: 16 },
   prompt: { color: '#ffffff', fontSize: 15, marginTop: 14 },
   section: { color: '#9a9ab0', fontSize: 13, marginTop: 14, marginBottom: 4 },

@@ -51,6 +51,18 @@ async function serverContexts(userId: Id): Promise<Map<string, SyncedContext>> {
   return new Map(synced.map((item) => [legacyContextKey(userId, item.roleId), item]));
 }
 
+/** Uploads the copies of these keys at once; `succeeded` tells from the count whether that is a success. */
+async function uploadKeys(userId: Id, keys: string[], succeeded: (migrated: number) => boolean): Promise<MigrationResult> {
+  const migrated = await CloudSyncService.batchUploadChatContexts(userId, keys.map(roleIdOfKey));
+  return {
+    success: succeeded(migrated),
+    totalRecords: keys.length,
+    migratedRecords: migrated,
+    failedRecords: keys.length - migrated,
+    migrationTime: 0,
+  };
+}
+
 /**
  * Uploads the device copies of the signed-in user's conversations to the server, once per
  * installation. The marker is written only when every copy is there, so that a failed upload is
@@ -111,20 +123,13 @@ export class DataMigrationService {
         console.log('没有数据需要迁移，迁移完成');
         return nothingToDo(Date.now() - startedAt);
       }
-      const migrated = await CloudSyncService.batchUploadChatContexts(userId, pending.map(roleIdOfKey));
-      const failedCount = pending.length - migrated;
-      console.log(`迁移完成: 成功 ${migrated} 条，失败 ${failedCount} 条`);
-      if (failedCount === 0) await this.markMigrationComplete();
+      const result = await uploadKeys(userId, pending, (migrated) => migrated > 0);
+      console.log(`迁移完成: 成功 ${result.migratedRecords} 条，失败 ${result.failedRecords} 条`);
+      if (result.failedRecords === 0) await this.markMigrationComplete();
       else console.warn('部分聊天记录未能上传，下次启动时重试迁移');
-      const migrationTime = Date.now() - startedAt;
-      console.log(`数据迁移耗时: ${migrationTime}ms`);
-      return {
-        success: migrated > 0,
-        totalRecords: pending.length,
-        migratedRecords: migrated,
-        failedRecords: failedCount,
-        migrationTime,
-      };
+      result.migrationTime = Date.now() - startedAt;
+      console.log(`数据迁移耗时: ${result.migrationTime}ms`);
+      return result;
     } catch (error) {
       console.error('数据迁移过程中发生错误: ', errorText(error));
       return failed(error);
@@ -177,14 +182,7 @@ export class DataMigrationService {
       const server = await serverContexts(userId);
       const missing = (await chatContextStorage.getUserContextKeys(userId)).filter((key) => !server.has(key));
       if (missing.length === 0) return nothingToDo();
-      const migrated = await CloudSyncService.batchUploadChatContexts(userId, missing.map(roleIdOfKey));
-      return {
-        success: migrated > 0,
-        totalRecords: missing.length,
-        migratedRecords: migrated,
-        failedRecords: missing.length - migrated,
-        migrationTime: 0,
-      };
+      return await uploadKeys(userId, missing, (migrated) => migrated > 0);
     } catch (error) {
       console.error('增量数据迁移失败: ', errorText(error));
       return failed(error);
@@ -224,14 +222,7 @@ export class DataMigrationService {
       if (!verification.details) throw new Error(verification.error ?? '验证迁移完整性失败');
       if (verification.isComplete) return nothingToDo();
       const missing = verification.details.missingInCloud;
-      const migrated = await CloudSyncService.batchUploadChatContexts(userId, missing.map(roleIdOfKey));
-      return {
-        success: migrated === missing.length,
-        totalRecords: missing.length,
-        migratedRecords: migrated,
-        failedRecords: missing.length - migrated,
-        migrationTime: 0,
-      };
+      return await uploadKeys(userId, missing, (migrated) => migrated === missing.length);
     } catch (error) {
       console.error('修复迁移失败: ', errorText(error));
       return failed(error);

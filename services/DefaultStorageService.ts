@@ -17,6 +17,16 @@ import {
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** A stored JSON record, or null; an unreadable one fails like the store itself, under `prefix`. */
+async function readRecord<T>(key: string, prefix: string): Promise<T | null> {
+  try {
+    const stored = await AsyncStorage.getItem(key);
+    return stored ? (JSON.parse(stored) as T) : null;
+  } catch (error) {
+    throw storeError(prefix, error);
+  }
+}
+
 /** The device store of chat contexts on the key-value store; every save is copied to the server too. */
 export class DefaultStorageService implements ChatContextStore {
   private readonly indexQueue = new SerialQueue();
@@ -32,13 +42,8 @@ export class DefaultStorageService implements ChatContextStore {
     if (options.uploadToCloud !== false) void this.uploadToCloudAsync(userId, roleId);
   }
 
-  async loadChatContext(userId: Id, roleId: Id): Promise<ChatContext | null> {
-    try {
-      const stored = await AsyncStorage.getItem(legacyRecordKey(userId, roleId));
-      return stored ? (JSON.parse(stored) as ChatContext) : null;
-    } catch (error) {
-      throw storeError('加载聊天上下文失败: ', error);
-    }
+  loadChatContext(userId: Id, roleId: Id): Promise<ChatContext | null> {
+    return readRecord<ChatContext>(legacyRecordKey(userId, roleId), '加载聊天上下文失败: ');
   }
 
   async getAllContextKeys(): Promise<string[]> {
@@ -86,13 +91,8 @@ export class DefaultStorageService implements ChatContextStore {
     }
   }
 
-  async loadUserPersona(userId: Id, roleId: Id): Promise<UserPersona | null> {
-    try {
-      const stored = await AsyncStorage.getItem(legacyPersonaKey(userId, roleId));
-      return stored ? (JSON.parse(stored) as UserPersona) : null;
-    } catch (error) {
-      throw storeError('加载用户人设失败: ', error);
-    }
+  loadUserPersona(userId: Id, roleId: Id): Promise<UserPersona | null> {
+    return readRecord<UserPersona>(legacyPersonaKey(userId, roleId), '加载用户人设失败: ');
   }
 
   async clearChatContext(userId: Id, roleId: Id): Promise<void> {

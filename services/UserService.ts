@@ -46,6 +46,16 @@ async function lookup<T>(
   }
 }
 
+/** The answer whatever its `success`; a failed request is logged under `label` and gets its text. */
+async function answerOf(send: () => Promise<ApiResult<ApiResponse>>, label: string, fallback: string): Promise<ServiceResult> {
+  try {
+    return (await send()).data;
+  } catch (failure) {
+    console.error(label, failure);
+    return { success: false, message: failureMessage(failure, fallback) };
+  }
+}
+
 async function storeUser(user: ServerUser): Promise<void> {
   await authStorage.set(StorageKeys.userInfo, userInfoText(user));
 }
@@ -106,22 +116,12 @@ export class UserService {
     }
   }
 
-  static async deleteAvatar(): Promise<ServiceResult> {
-    try {
-      return (await apiClient.delete<ApiResponse>(endpoints.deleteAvatar)).data;
-    } catch (failure) {
-      console.error('删除头像失败:', failure);
-      return { success: false, message: failureMessage(failure, '删除头像失败，请稍后重试') };
-    }
+  static deleteAvatar(): Promise<ServiceResult> {
+    return answerOf(() => apiClient.delete(endpoints.deleteAvatar), '删除头像失败:', '删除头像失败，请稍后重试');
   }
 
-  static async deleteAccount(): Promise<ServiceResult> {
-    try {
-      return (await apiClient.delete<ApiResponse>(endpoints.deleteAccount)).data;
-    } catch (failure) {
-      console.error('注销账号失败:', failure);
-      return { success: false, message: failureMessage(failure, '注销账号失败，请稍后重试') };
-    }
+  static deleteAccount(): Promise<ServiceResult> {
+    return answerOf(() => apiClient.delete(endpoints.deleteAccount), '注销账号失败:', '注销账号失败，请稍后重试');
   }
 
   /** Without an id (or with an empty one), the signed-in user's own counts. */

@@ -8,12 +8,17 @@ async function post(server: ServerProcess, path: string, body: unknown) {
   return res.data;
 }
 
-/** Registers a fresh e-mail account on the server, with the code from its log. */
-export async function registerAccount(server: ServerProcess, password = 'secret123') {
-  const email = `app${Date.now()}${counter++}@example.com`;
-  await post(server, '/auth/send-code', { email, type: 'register' });
-  const answer = await post(server, '/auth/register', { email, password, code: await server.codeFor(email) });
-  if (!answer.success) throw new Error(`register failed: ${JSON.stringify(answer)}`);
+export interface TestAccount {
+  email: string;
+  password: string;
+  token: string;
+  refreshToken: string;
+  user: { id: string; nickname: string };
+}
+
+/** The session a sign-in or registration answered with. */
+function sessionOf(what: string, email: string, password: string, answer: any): TestAccount {
+  if (!answer.success) throw new Error(`${what} failed: ${JSON.stringify(answer)}`);
   return {
     email,
     password,
@@ -23,17 +28,22 @@ export async function registerAccount(server: ServerProcess, password = 'secret1
   };
 }
 
-export type TestAccount = Awaited<ReturnType<typeof registerAccount>>;
+/** Registers a fresh e-mail account on the server, with the code from its log. */
+export async function registerAccount(server: ServerProcess, password = 'secret123'): Promise<TestAccount> {
+  const email = `app${Date.now()}${counter++}@example.com`;
+  await post(server, '/auth/send-code', { email, type: 'register' });
+  const answer = await post(server, '/auth/register', { email, password, code: await server.codeFor(email) });
+  return sessionOf('register', email, password, answer);
+}
 
-/** Signs in an existing account, such as the administrator made from ADMIN_EMAIL and ADMIN_PASSWORD. */
+/** The administrator a server started with `TEST_ADMIN.env` creates. */
+export const TEST_ADMIN = {
+  email: 'admin@velmira.test',
+  password: 'admin-secret-1',
+  env: { ADMIN_EMAIL: 'admin@velmira.test', ADMIN_PASSWORD: 'admin-secret-1' },
+};
+
+/** Signs in an existing account, such as `TEST_ADMIN`. */
 export async function signInAccount(server: ServerProcess, email: string, password: string): Promise<TestAccount> {
-  const answer = await post(server, '/auth/login', { email, password });
-  if (!answer.success) throw new Error(`login failed: ${JSON.stringify(answer)}`);
-  return {
-    email,
-    password,
-    token: answer.data.token as string,
-    refreshToken: answer.data.refreshToken as string,
-    user: answer.data.user as { id: string; nickname: string },
-  };
+  return sessionOf('login', email, password, await post(server, '/auth/login', { email, password }));
 }

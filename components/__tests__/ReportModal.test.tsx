@@ -1,6 +1,11 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
 import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { REPORT_REASONS, ReportModal } from '../ReportModal';
+import { startServerProcess, type ServerProcess } from '../../testing/serverProcess';
+import { quietConsole } from '../../testing/quietConsole';
+import { registerAccount, signInAccount, TEST_ADMIN, type TestAccount } from '../../testing/accounts';
+import type { ApiResponse } from '../../services/apiTypes';
 
 // The icon font loads asynchronously and re-renders outside act; a plain stand-in is enough here.
 jest.mock('@expo/vector-icons', () => ({ Ionicons: 'Ionicons' }));
@@ -93,5 +98,70 @@ describe('ReportModal', () => {
     expect(screen.queryByText('举报帖子')).toBeNull();
     rerender(<ReportModal visible {...props} />);
     expect(screen.getByPlaceholderText('请详细描述违规内容')).toHaveDisplayValue('诈骗');
+  });
+});
+
+describe('ReportModal filing through the report service', () => {
+  let server: ServerProcess;
+  let ReportService: typeof import('../../services/ReportService').ReportService;
+  let authStorage: typeof import('../../services/authStorage').authStorage;
+  let reporter: TestAccount;
+  let admin: TestAccount;
+
+  beforeAll(async () => {
+    quietConsole();
+    server = await startServerProcess(TEST_ADMIN.env);
+    process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
+    ({ ReportService } = require('../../services/ReportService'));
+    ({ authStorage } = require('../../services/authStorage'));
+    reporter = await registerAccount(server);
+    admin = await signInAccount(server, TEST_ADMIN.email, TEST_ADMIN.password);
+  });
+  afterAll(() => server.stop());
+  beforeEach(quietConsole);
+  afterEach(() => jest.restoreAllMocks());
+
+  /** Wires the dialog as the chat screen does: the chosen reason goes straight to the service. */
+  function renderFiling(roleId: string) {
+    const answers: Promise<ApiResponse>[] = [];
+    render(
+      <ReportModal
+        visible
+        onClose={() => {}}
+        onSubmit={(reason) => answers.push(ReportService.submitReport('role', roleId, reason))}
+        reportType="角色"
+      />,
+    );
+    return answers;
+  }
+
+  it('files the chosen reason with the words of its own, at most 200 characters', async () => {
+    await authStorage.set('auth_token', reporter.token);
+    const answers = renderFiling('role-long');
+    fireEvent.press(screen.getByText('其他违规'));
+    fireEvent.changeText(screen.getByPlaceholderText('请详细描述违规内容'), ` ${'长'.repeat(205)}`);
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    expect(await answers[0]).toMatchObject({ success: true, message: '举报已提交，我们会尽快处理' });
+
+    await authStorage.set('auth_token', admin.token);
+    const listed = await ReportService.getReports({ targetType: 'role' });
+    expect(listed.data).toEqual([
+      expect.objectContaining({ targetId: 'role-long', reason: `其他违规：${'长'.repeat(199)}`, reporterId: reporter.user.id }),
+    ]);
+  });
+
+  it("hands the caller the server's refusal as success false", async () => {
+    await authStorage.remove('auth_token');
+    const answers = renderFiling('role-refused');
+    fireEvent.press(screen.getByText('色情内容'));
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    const answer = await answers[0];
+    expect(answer.success).toBe(false);
+    expect(answer.message).toEqual(expect.any(String));
+    expect(answer.message).not.toBe('提交举报失败');
+
+    await authStorage.set('auth_token', admin.token);
+    const listed = await ReportService.getReports({});
+    expect(listed.data!.map((report) => report.targetId)).not.toContain('role-refused');
   });
 });

@@ -12,15 +12,15 @@ import { identifyCaller } from './auth-guard.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
 import { userRoutes } from './routes/users.js';
-import { aiRoutes } from './routes/ai.js';
-import { chatHistoryRoutes } from './routes/chat-history.js';
-import { roleRoutes } from './routes/roles.js';
-import { messageRoutes } from './routes/messages.js';
 import { avatarRoutes } from './routes/avatar.js';
 import { followRoutes } from './routes/follows.js';
 import { identityRoutes } from './routes/identity.js';
 import { blacklistRoutes } from './routes/blacklist.js';
 import { reportRoutes } from './routes/reports.js';
+import { aiRoutes } from './routes/ai.js';
+import { chatHistoryRoutes } from './routes/chat-history.js';
+import { roleRoutes } from './routes/roles.js';
+import { messageRoutes } from './routes/messages.js';
 import { appUpdateRoutes } from './routes/app-update.js';
 
 export interface ServerOptions {
@@ -34,15 +34,15 @@ const routeFamilies: RouteFamily[] = [
   healthRoutes,
   authRoutes,
   userRoutes,
-  aiRoutes,
-  chatHistoryRoutes,
-  roleRoutes,
-  messageRoutes,
   avatarRoutes,
   followRoutes,
   identityRoutes,
   blacklistRoutes,
   reportRoutes,
+  aiRoutes,
+  chatHistoryRoutes,
+  roleRoutes,
+  messageRoutes,
   appUpdateRoutes,
 ];
 

@@ -16,8 +16,6 @@ export interface ServerConfig {
   adminEmail: string;
   adminPassword: string;
   logLevel: string;
-  /** Changes to the stored app-version record, applied at start. */
-  appUpdate: AppVersionChange;
   /** OpenAI-compatible chat-completions service; the built-in offline writer answers when the URL is empty. */
   aiBaseUrl: string;
   /** Sent as the bearer token upstream; never logged. */
@@ -25,6 +23,8 @@ export interface ServerConfig {
   aiModel: string;
   /** Kept below the app's own 45 s request time-out so that a slow upstream still gets an answer through. */
   aiTimeoutMs: number;
+  /** Changes to the stored app-version record, applied at start. */
+  appUpdate: AppVersionChange;
 }
 
 function intSetting(value: string | undefined, fallback: number): number {
@@ -49,10 +49,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     adminEmail: (env.ADMIN_EMAIL ?? 'admin@velmira.app').trim().toLowerCase(),
     adminPassword: env.ADMIN_PASSWORD ?? '',
     logLevel: env.LOG_LEVEL || 'info',
-    appUpdate: appVersionChangeFromEnv(env),
     aiBaseUrl: (env.AI_BASE_URL ?? '').trim(),
     aiApiKey: env.AI_API_KEY ?? '',
     aiModel: (env.AI_MODEL ?? '').trim(),
     aiTimeoutMs: intSetting(env.AI_TIMEOUT_MS, 40_000),
+    appUpdate: appVersionChangeFromEnv(env),
   };
 }

@@ -24,15 +24,6 @@ export function privateMessageJson(row: MessageRow) {
 // The messages one user still sees: deleting a conversation hides it for that side only.
 const VISIBLE_TO_ME = '((sender_id = @me AND hidden_for_sender = 0) OR (receiver_id = @me AND hidden_for_receiver = 0))';
 
-/** True when either user blocked the other. */
-export function blockedBetween(db: Db, a: string, b: string): boolean {
-  return (
-    db
-      .prepare('SELECT 1 FROM blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)')
-      .get(a, b, b, a) !== undefined
-  );
-}
-
 export function storePrivateMessage(db: Db, senderId: string, receiverId: string, content: string) {
   const row: MessageRow = {
     id: newId(),

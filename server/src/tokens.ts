@@ -63,7 +63,8 @@ export class TokenService {
       .setIssuer(ISSUER)
       .setIssuedAt()
       .setJti(crypto.randomUUID())
-      .setExpirationTime(Math.floor(Date.now() / 1000) + this.settings.accessTokenTtlSeconds)
+      // Rounded up: a token lives at least its whole lifetime, never less.
+      .setExpirationTime(Math.ceil(Date.now() / 1000 + this.settings.accessTokenTtlSeconds))
       .sign(this.settings.secret);
     const refreshToken = crypto.randomBytes(32).toString('base64url');
     const now = Date.now();

@@ -72,6 +72,13 @@ export async function registerUser(server: TestServer, password = 'secret123') {
   return { email, password, token: res.body.data.token as string, refreshToken: res.body.data.refreshToken as string, user: res.body.data.user };
 }
 
+/** Signs in with e-mail and password (the administrator, in tests that configure one). */
+export async function signIn(server: TestServer, email: string, password: string) {
+  const res = await call(server, 'POST', '/auth/login', { email, password, loginMethod: 'email-password' });
+  if (res.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(res.body)}`);
+  return { token: res.body.data.token as string, user: res.body.data.user };
+}
+
 /** Marks a user as a verified adult, as a completed real-name verification would. */
 export function makeVerifiedAdult(server: TestServer, userId: string) {
   server.ctx.db
@@ -84,11 +91,4 @@ export async function createRole(server: TestServer, token: string, fields: Reco
   const res = await call(server, 'POST', '/role', { title: '雨夜书店', name: '林夏', gender: '女', tags: ['女角色', '都市'], ...fields }, token);
   if (res.status !== 200) throw new Error(`create role failed: ${JSON.stringify(res.body)}`);
   return res.body.role;
-}
-
-/** Signs in with e-mail and password (the administrator, in tests that configure one). */
-export async function signIn(server: TestServer, email: string, password: string) {
-  const res = await call(server, 'POST', '/auth/login', { email, password, loginMethod: 'email-password' });
-  if (res.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(res.body)}`);
-  return { token: res.body.data.token as string, user: res.body.data.user };
 }

@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { startServerProcess, type ServerProcess } from '../../testing/serverProcess';
+import { quietConsole } from '../../testing/quietConsole';
 import { registerAccount, type TestAccount } from '../../testing/accounts';
 import { loadWithBaseUrl } from '../../testing/loadWithBaseUrl';
 
@@ -26,8 +27,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  quietConsole();
   await m.authStorage.set('auth_token', me.token);
 });
 afterEach(() => jest.restoreAllMocks());

@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { startServerProcess, type ServerProcess } from '../../testing/serverProcess';
-import { registerAccount, signInAccount, type TestAccount } from '../../testing/accounts';
+import { quietConsole } from '../../testing/quietConsole';
+import { registerAccount, signInAccount, TEST_ADMIN, type TestAccount } from '../../testing/accounts';
 import { loadWithBaseUrl } from '../../testing/loadWithBaseUrl';
 
 type Modules = {
@@ -8,8 +9,6 @@ type Modules = {
   apiClient: typeof import('../apiClient').apiClient;
   authStorage: typeof import('../authStorage').authStorage;
 };
-
-const ADMIN = { email: 'admin@velmira.test', password: 'admin-secret-1' };
 
 let server: ServerProcess;
 let m: Modules;
@@ -27,17 +26,14 @@ const actAs = (account: TestAccount | null) =>
   account ? m.authStorage.set('auth_token', account.token) : m.authStorage.remove('auth_token');
 
 beforeAll(async () => {
-  server = await startServerProcess({ ADMIN_EMAIL: ADMIN.email, ADMIN_PASSWORD: ADMIN.password });
+  server = await startServerProcess(TEST_ADMIN.env);
   m = load(server.apiBaseUrl);
   reporter = await registerAccount(server);
-  admin = await signInAccount(server, ADMIN.email, ADMIN.password);
+  admin = await signInAccount(server, TEST_ADMIN.email, TEST_ADMIN.password);
 });
 afterAll(() => server.stop());
 
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-});
+beforeEach(quietConsole);
 afterEach(() => jest.restoreAllMocks());
 
 describe('ReportService', () => {

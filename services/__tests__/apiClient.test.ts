@@ -67,7 +67,7 @@ async function expiredSession(client: Loaded) {
   await client.authStorage.set('auth_token', account.token);
   await client.authStorage.set('refresh_token', account.refreshToken);
   await client.authStorage.set('user_info', JSON.stringify(account.user));
-  await sleep(1100);
+  await sleep(2100); // a one-second token lives less than two
   return account;
 }
 

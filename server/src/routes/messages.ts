@@ -1,3 +1,4 @@
+import { isBlockedEither } from '../blocks.js';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { callerId, requireCaller } from '../auth-guard.js';
@@ -6,7 +7,6 @@ import { failsModeration, refuseContent } from '../moderation.js';
 import { canSeeRole, roleById } from '../roles.js';
 import { deleteHistory } from '../chat-history.js';
 import {
-  blockedBetween,
   hideThread,
   messageById,
   privateConversations,
@@ -198,7 +198,7 @@ export async function messageRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (!content) return fail(reply, 400, '消息内容不能为空', 'EMPTY_MESSAGE');
       if (targetUserId === me) return fail(reply, 400, '不能给自己发送私信', 'INVALID_TARGET');
       if (!ctx.users.byId(targetUserId)) return fail(reply, 404, '用户不存在', 'USER_NOT_FOUND');
-      if (blockedBetween(db, me, targetUserId)) return fail(reply, 403, '你们之间存在拉黑关系，无法发送私信', 'USER_BLOCKED');
+      if (isBlockedEither(db, me, targetUserId)) return fail(reply, 403, '你们之间存在拉黑关系，无法发送私信', 'USER_BLOCKED');
       if (failsModeration(content)) return refuseContent(reply);
       return ok({ message: storePrivateMessage(db, me, targetUserId, content) }, '发送成功');
     },

@@ -1,0 +1,145 @@
+import React, { useState } from 'react';
+import { Text } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { AuthService } from '../../services/AuthService';
+import { settings } from '../../services/settings';
+import { isAcceptedEmail } from '../../utils/accountRules';
+import { showAlert } from '../../utils/showAlert';
+import type { RootStackParamList } from '../../app/navigation/routes';
+import { AuthTexts } from './authTexts';
+import type { AccountKind } from './useAccountCheck';
+import { useCodeCountdown } from './useCodeCountdown';
+import { AuthForm, authStyles, FormField, PrimaryButton, SegmentSwitch, SendCodeButton } from './AuthFormParts';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ForgotPassword'>;
+
+interface FormErrors {
+  phone: string;
+  email: string;
+  code: string;
+  newPassword: string;
+  confirmation: string;
+}
+
+const noErrors: FormErrors = { phone: '', email: '', code: '', newPassword: '', confirmation: '' };
+
+/** Every check runs and writes only its own field's error. */
+function validateResetForm(kind: AccountKind, account: string, code: string, newPassword: string, confirmation: string) {
+  const errors = { ...noErrors };
+  if (!account) errors[kind] = kind === 'phone' ? AuthTexts.enterPhone : AuthTexts.enterEmail;
+  if (!code) errors.code = AuthTexts.enterCode;
+  else if (!/^\d{6}$/.test(code)) errors.code = '验证码必须是6位数字';
+  if (!newPassword) errors.newPassword = '请输入新密码';
+  else if (newPassword.length < 6) errors.newPassword = '密码长度不能少于6位';
+  if (!confirmation) errors.confirmation = AuthTexts.confirmPassword;
+  else if (confirmation !== newPassword) errors.confirmation = AuthTexts.passwordMismatch;
+  return errors;
+}
+
+export function ForgotPasswordScreen({ navigation }: Props) {
+  const [accountKind, setAccountKind] = useState<AccountKind>('phone');
+  const [phone, setPhone] = useState('');
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  // Set by a reset attempt only; typing leaves them as they are.
+  const [errors, setErrors] = useState<FormErrors>(noErrors);
+  const { codeCountdown, startCountdown } = useCodeCountdown();
+  const account = accountKind === 'phone' ? phone : email;
+
+  const handleSendCode = async () => {
+    if (!account) return showAlert(AuthTexts.notice, accountKind === 'email' ? AuthTexts.enterEmail : AuthTexts.enterPhone);
+    if (accountKind === 'email' && !isAcceptedEmail(account, settings.adminEmail)) {
+      return showAlert(AuthTexts.notice, AuthTexts.fixEmail);
+    }
+    // A malformed phone number is refused by the service itself, without a request.
+    try {
+      const result = await AuthService.sendCode({ [accountKind]: account, type: 'reset-password' });
+      if (result.success) {
+        showAlert(AuthTexts.success, `验证码已发送到您的${accountKind === 'email' ? '邮箱' : '手机'}`);
+        startCountdown();
+      } else {
+        showAlert(AuthTexts.error, result.message || AuthTexts.codeSendFailed);
+      }
+    } catch {
+      showAlert(AuthTexts.error, AuthTexts.codeSendCrashed);
+    }
+  };
+
+  const validateForm = () => {
+    const found = validateResetForm(accountKind, account, code, newPassword, confirmation);
+    setErrors(found);
+    return Object.values(found).every((error) => !error);
+  };
+
+  const handleResetPassword = async () => {
+    setErrors(noErrors);
+    if (!validateForm()) return;
+    try {
+      const result = await AuthService.resetPassword(account, code, newPassword);
+      if (result.success) {
+        showAlert('密码重置成功', '您可以使用新密码登录了', [{ text: '确定', onPress: () => navigation.navigate('Login') }]);
+      } else {
+        showAlert(AuthTexts.error, result.message || '密码重置失败');
+      }
+    } catch {
+      showAlert(AuthTexts.error, '密码重置失败，请稍后重试');
+    }
+  };
+
+  return (
+    <AuthForm testID="forgot-password-screen">
+      <Text style={authStyles.title}>重置密码</Text>
+      <Text style={authStyles.subtitle}>请按照以下步骤重置您的密码</Text>
+      <SegmentSwitch
+        segments={[
+          { value: 'phone', label: AuthTexts.phone, testID: 'reset-kind-phone' },
+          { value: 'email', label: AuthTexts.email, testID: 'reset-kind-email' },
+        ]}
+        active={accountKind}
+        onChange={setAccountKind}
+      />
+      <FormField
+        label={accountKind === 'phone' ? AuthTexts.phone : AuthTexts.email}
+        placeholder={accountKind === 'phone' ? AuthTexts.phonePlaceholder : AuthTexts.emailPlaceholder}
+        keyboardType={accountKind === 'phone' ? 'phone-pad' : 'email-address'}
+        value={account}
+        onChangeText={accountKind === 'phone' ? setPhone : setEmail}
+        error={errors[accountKind]}
+        testID="reset-account-input"
+      />
+      <FormField
+        label={AuthTexts.code}
+        placeholder={AuthTexts.codePlaceholder}
+        keyboardType="number-pad"
+        maxLength={6}
+        value={code}
+        onChangeText={setCode}
+        error={errors.code}
+        testID="reset-code-input"
+        accessory={<SendCodeButton countdown={codeCountdown} onPress={handleSendCode} testID="reset-send-code" />}
+      />
+      <FormField
+        label="新密码"
+        placeholder="请输入新密码"
+        value={newPassword}
+        onChangeText={setNewPassword}
+        secureTextEntry
+        error={errors.newPassword}
+        testID="reset-password-input"
+      />
+      <FormField
+        label="确认密码"
+        placeholder="请再次输入新密码"
+        value={confirmation}
+        onChangeText={setConfirmation}
+        secureTextEntry
+        error={errors.confirmation}
+        testID="reset-confirm-input"
+      />
+      <PrimaryButton title="确认重置" onPress={handleResetPassword} testID="reset-submit" />
+      <PrimaryButton title="返回登录" onPress={() => navigation.goBack()} testID="reset-back-to-login" outlined />
+    </AuthForm>
+  );
+}
