@@ -145,6 +145,7 @@ export default function ChatScreen() {
           description={chat.roleHeader.description}
           tags={chat.roleHeader.tags}
           isSending={chat.isSending}
+          isLoading={chat.isLoading}
           actions={actions}
         />
       </View>

@@ -17,13 +17,15 @@ export interface MessageWindowProps {
   description: string;
   tags: string[];
   isSending: boolean;
+  /** A load of the conversation is under way. */
+  isLoading: boolean;
   actions: MessageActions;
   style?: StyleProp<ViewStyle>;
 }
 
 /** The conversation pane: the intro card, the load-earlier button, the newest messages and the typing bubble. */
 export const MessageWindow = forwardRef<ScrollView, MessageWindowProps>(function MessageWindow(
-  { messages, visibleCount, onShowEarlier, roleName, userName, description, tags, isSending, actions, style },
+  { messages, visibleCount, onShowEarlier, roleName, userName, description, tags, isSending, isLoading, actions, style },
   ref,
 ) {
   const { visible, hiddenCount, offset } = useMemo(() => messageWindow(messages, visibleCount), [messages, visibleCount]);
@@ -32,7 +34,14 @@ export const MessageWindow = forwardRef<ScrollView, MessageWindowProps>(function
   const ownName = userName || t.ownNameTag;
 
   return (
-    <ScrollView ref={ref} style={style} contentContainerStyle={styles.content} testID="chat-messages" keyboardShouldPersistTaps="handled">
+    <ScrollView
+      ref={ref}
+      style={style}
+      contentContainerStyle={styles.content}
+      accessibilityState={{ busy: isLoading }}
+      testID="chat-messages"
+      keyboardShouldPersistTaps="handled"
+    >
       <IntroCard description={description} tags={tags} testID="chat-intro" />
       {hiddenCount > 0 ? (
         <Pressable onPress={onShowEarlier} style={styles.earlier} testID="chat-load-earlier">

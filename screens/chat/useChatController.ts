@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Alert } from 'react-native';
 import * as Clipboard from 'expo-clipboard';
 import { useAuth } from '../../contexts/AuthContext';
 import DeepSeekService from '../../services/DeepSeekService';
@@ -10,6 +9,7 @@ import { UserService } from '../../services/UserService';
 import { MessageService } from '../../services/MessageService';
 import { ReportService } from '../../services/ReportService';
 import { SerialQueue } from '../../services/ChatContextStore';
+import { showAlert } from '../../utils/showAlert';
 import { logService } from '../../services/logService';
 import { isVerifiedAdult, type UserInfo } from '../../services/normalizeUserInfo';
 import type { ChatMessage, RoleInfo, UserPersona } from '../../services/chatRecords';
@@ -80,6 +80,7 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
   const [isReportDialogOpen, setReportDialogOpen] = useState(false);
   const [isRealNameDialogOpen, setRealNameDialogOpen] = useState(false);
   const [loadError, setLoadError] = useState('');
+  const [isLoading, setLoading] = useState(false);
 
   // Operations read the newest values through refs: they outlive the render that started them.
   const authRef = useRef(auth);
@@ -201,12 +202,15 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
   const requestLoad = () => {
     if (loadQueued.current) return;
     loadQueued.current = true;
+    setLoading(true);
     void queue.run(async () => {
       loadQueued.current = false;
       try {
         await fetchRoleDetails();
       } catch (error) {
         void logService.error(t.roleLoadFailed, error, LOG_SOURCE);
+      } finally {
+        if (!loadQueued.current) setLoading(false);
       }
     });
   };
@@ -221,7 +225,7 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
   // ---- the adult gate ----
 
   const promptRealNameAuth = () => {
-    Alert.alert(t.realNameTitle, t.realNameText, [
+    showAlert(t.realNameTitle, t.realNameText, [
       { text: t.cancel, style: 'cancel' },
       { text: t.goVerify, onPress: () => setRealNameDialogOpen(true) },
     ]);
@@ -274,7 +278,7 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
     const user = signedInUser();
     if (!text || !id) return;
     if (!user) {
-      Alert.alert(t.errorTitle, t.signInFirst);
+      showAlert(t.errorTitle, t.signInFirst);
       return;
     }
     // Held from the first press, so a second press during the gate's refresh sends nothing.
@@ -298,7 +302,7 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
             void MessageService.createOrUpdateAIConversation(id, header.name, paramsRef.current.imageUrl ?? '', header.tags, replyPreview(reply));
           }
         } catch (error) {
-          Alert.alert(t.errorTitle, t.replyFailed + failureText(error));
+          showAlert(t.errorTitle, t.replyFailed + failureText(error));
         }
       });
     } finally {
@@ -325,7 +329,7 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
           appendReply(reply);
           startOptions();
         } catch (error) {
-          Alert.alert(t.errorTitle, t.optionFailed + failureText(error));
+          showAlert(t.errorTitle, t.optionFailed + failureText(error));
         }
       });
     } finally {
@@ -357,17 +361,11 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
 
   // ---- message actions ----
 
-  const confirm = (title: string, text: string, onConfirm: () => void) => {
-    Alert.alert(
-      title,
-      text,
-      [
-        { text: t.cancel, style: 'cancel' },
-        { text: t.confirm, onPress: onConfirm },
-      ],
-      { cancelable: true },
-    );
-  };
+  const confirm = (title: string, text: string, onConfirm: () => void) =>
+    showAlert(title, text, [
+      { text: t.cancel, style: 'cancel' },
+      { text: t.confirm, onPress: onConfirm },
+    ]);
 
   const withdraw = async () => {
     const user = signedInUser();
@@ -378,7 +376,7 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
       await DeepSeekService.withdrawLastMessage(user.id, id);
     } catch (error) {
       void logService.error('撤回消息失败', error, LOG_SOURCE);
-      Alert.alert(t.withdrawFailedTitle, t.withdrawFailedText);
+      showAlert(t.withdrawFailedTitle, t.withdrawFailedText);
       return;
     }
     setMessages(withoutLastExchange(messagesRef.current));
@@ -396,7 +394,7 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
         if (!messagesRef.current.some((m) => m.type === 'user' && m.isOpeningLine !== true)) return;
         const user = signedInUser();
         if (!user) {
-          Alert.alert(t.errorTitle, t.userNotFound);
+          showAlert(t.errorTitle, t.userNotFound);
           return;
         }
         let reply: string;
@@ -404,7 +402,7 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
           await engineInLine(user.id, id);
           reply = await DeepSeekService.regenerateResponse(user.id, id);
         } catch (error) {
-          Alert.alert(t.errorTitle, t.regenerateFailed + failureText(error));
+          showAlert(t.errorTitle, t.regenerateFailed + failureText(error));
           return;
         }
         setMessages(withRegeneratedReply(messagesRef.current, reply, Date.now()));
@@ -423,12 +421,12 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
     setInputText('');
     await reinitEngine(userId, id);
     refreshOptionsLater();
-    Alert.alert(t.backtrackSuccessTitle, t.backtracked(before - next.length));
+    showAlert(t.backtrackSuccessTitle, t.backtracked(before - next.length));
   };
 
   const handleBacktrackMessage = async (position: number): Promise<void> => {
     if (messagesRef.current.length === 0) {
-      Alert.alert(t.hintTitle, t.nothingToBacktrack);
+      showAlert(t.hintTitle, t.nothingToBacktrack);
       return;
     }
     const chosen = messagesRef.current[position];
@@ -459,12 +457,12 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
         const next = cutToRound(list, round);
         const saved = await ServerStorageService.saveChatHistory({ userId: user.id, roleId: id, messages: next, lastUpdated: Date.now() });
         if (!saved) {
-          Alert.alert(t.backtrackFailedTitle, t.backtrackFailedText);
+          showAlert(t.backtrackFailedTitle, t.backtrackFailedText);
           return;
         }
         await showBacktracked(user.id, id, list.length, next);
       } catch (error) {
-        Alert.alert(t.errorTitle, t.backtrackProblem + failureText(error));
+        showAlert(t.errorTitle, t.backtrackProblem + failureText(error));
       }
     });
   };
@@ -491,12 +489,12 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
         try {
           await restartEngine();
         } catch (error) {
-          Alert.alert(t.restartFailedTitle, failureText(error));
+          showAlert(t.restartFailedTitle, failureText(error));
           return;
         }
         setMessages(openingLineOnly(messagesRef.current));
         viewRef.current.closeMenu();
-        Alert.alert(t.restartedTitle, t.restartedText);
+        showAlert(t.restartedTitle, t.restartedText);
       }),
     );
 
@@ -505,12 +503,12 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
     try {
       await restartEngine(persona);
     } catch (error) {
-      Alert.alert(t.personaFailedTitle, failureText(error));
+      showAlert(t.personaFailedTitle, failureText(error));
       return;
     }
     setMessages(openingLineOnly(messagesRef.current));
     viewRef.current.closeMenu();
-    Alert.alert(doneTitle, doneText);
+    showAlert(doneTitle, doneText);
   };
 
   const handleResetUserPersona = () =>
@@ -538,9 +536,9 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
     const answer = await ReportService.submitReport('role', id, reason);
     if (answer.success === true) {
       setReportDialogOpen(false);
-      Alert.alert(t.reportDoneTitle, t.reportDoneText);
+      showAlert(t.reportDoneTitle, t.reportDoneText);
     } else {
-      Alert.alert(t.reportFailedTitle, answer.message || t.reportFailedText);
+      showAlert(t.reportFailedTitle, answer.message || t.reportFailedText);
     }
   };
 
@@ -571,6 +569,7 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
     setRealNameDialogOpen,
     isAdultVerified: isVerifiedAdult(user),
     loadError,
+    isLoading,
     handleSend,
     handleModeSelect,
     handleOptionPress,

@@ -3,6 +3,7 @@ import type { TestAccount } from '../../../testing/accounts';
 import {
   createRole,
   expectShown,
+  loadDone,
   newAccount,
   pressAlert,
   renderChat,
@@ -45,6 +46,7 @@ async function openChat(account: TestAccount | null, roleId: string, extra: obje
   await expectShown([OPENING]);
   // The signed-in load stores the cleaned conversation; until then the screen knows no user.
   if (account) await waitFor(async () => expect(await storedTexts(kit, account, roleId)).toEqual([OPENING]));
+  await loadDone();
 }
 
 async function send(text: string) {
@@ -378,5 +380,6 @@ describe('the side menu and the display', () => {
 async function openChatAgain(roleId: string) {
   renderChat(kit, { roleId, title: '雨夜书店', name: '林夏' });
   await waitFor(() => expect(shownTexts()).toHaveLength(80), { timeout: 15000 });
+  await loadDone();
 }
 

@@ -158,6 +158,11 @@ export async function pressAlert(call: AlertCall, button: string): Promise<void>
   await act(async () => target.onPress!());
 }
 
+/** Waits until no load of the conversation is under way. */
+export async function loadDone(timeout = 15000): Promise<void> {
+  await waitFor(() => expect(screen.getByTestId('chat-messages').props.accessibilityState).toEqual({ busy: false }), { timeout });
+}
+
 /** Waits until the screen shows exactly these message texts. */
 export async function expectShown(texts: string[], timeout = 15000): Promise<void> {
   await waitFor(() => expect(shownTexts()).toEqual(texts), { timeout });
