@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
-import { useNavigation } from '@react-navigation/native';
 import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
+import { DemoHeader } from './DemoHeader';
 
 export interface MemoryItem {
   id: number;
@@ -29,7 +29,6 @@ export function chinaTimestamp(date: Date): string {
 
 /** Key memories the user wants the AI to keep in mind; sample content that lives only while shown. */
 export default function MemoryScreen() {
-  const navigation = useNavigation();
   const [memories, setMemories] = useState<MemoryItem[]>(SAMPLE_MEMORIES);
   const [isDialogOpen, setDialogOpen] = useState(false);
   const [text, setText] = useState('');
@@ -45,13 +44,7 @@ export default function MemoryScreen() {
 
   return (
     <SafeAreaWrapper edges={['top', 'left', 'right']} backgroundColor="#0a0a1a">
-      <View style={styles.header}>
-        <Pressable onPress={() => navigation.goBack()} hitSlop={10} testID="memory-back">
-          <Ionicons name="arrow-back" size={24} color="#fff" />
-        </Pressable>
-        <Text style={styles.title}>重点记忆</Text>
-        <View style={styles.headerSpacer} />
-      </View>
+      <DemoHeader title="重点记忆" backTestID="memory-back" />
 
       <FlatList
         data={memories}
@@ -122,9 +115,6 @@ export default function MemoryScreen() {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 12 },
-  title: { color: '#fff', fontSize: 18, fontWeight: '600' },
-  headerSpacer: { width: 24 },
   list: { padding: 16, paddingBottom: 100 },
   emptyList: { flexGrow: 1, justifyContent: 'center' },
   item: { backgroundColor: 'rgba(255,255,255,0.08)', borderRadius: 12, padding: 14, marginBottom: 12 },

@@ -1,8 +1,8 @@
 import React from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
-import { useNavigation } from '@react-navigation/native';
 import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
+import { DemoHeader } from './DemoHeader';
 import { getAvatarCacheKey, getAvatarSource } from '../../utils/imagePaths';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -52,19 +52,12 @@ export const emotionIcon = (emotion: string): IconName => EMOTION_ICONS[emotion]
 
 /** A role's inner voice about the user: built-in sample content only. */
 export default function RoleThoughtsScreen() {
-  const navigation = useNavigation();
   const role = DEMO_ROLE;
   const mood = moodLine(role.mood);
 
   return (
     <SafeAreaWrapper edges={['top', 'left', 'right']} backgroundColor="#0a0a1a">
-      <View style={styles.header}>
-        <Pressable onPress={() => navigation.goBack()} hitSlop={10} testID="thoughts-back">
-          <Ionicons name="arrow-back" size={24} color="#fff" />
-        </Pressable>
-        <Text style={styles.title}>角色心声</Text>
-        <View style={styles.headerSpacer} />
-      </View>
+      <DemoHeader title="角色心声" backTestID="thoughts-back" />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.card}>
           <Image key={getAvatarCacheKey(role.avatar)} source={getAvatarSource(role.avatar)} style={styles.avatar} />
@@ -90,9 +83,6 @@ export default function RoleThoughtsScreen() {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 12 },
-  title: { color: '#fff', fontSize: 18, fontWeight: '600' },
-  headerSpacer: { width: 24 },
   body: { padding: 16, paddingBottom: 40 },
   card: { alignItems: 'center', backgroundColor: 'rgba(255,255,255,0.06)', borderRadius: 16, padding: 20, marginBottom: 16 },
   avatar: { width: 80, height: 80, borderRadius: 40, marginBottom: 12 },

@@ -237,36 +237,39 @@ describe('message actions', () => {
     expect(shownTexts()).toHaveLength(5);
   });
 
-  test('backtrack to the first reply cuts screen, server and engine alike', async () => {
+  test.each([
+    ['done by the server', false],
+    ['refused by the server, stored by the screen before it shows the cut', true],
+  ])('backtrack to the first reply, %s, cuts screen, server and engine alike', async (_name, serverRefuses) => {
     const roleId = await createRole(kit, author);
     await conversationOfTwoExchanges(roleId);
     const firstExchange = shownTexts().slice(0, 3);
+    if (serverRefuses) {
+      jest.spyOn(kit.ServerStorageService, 'backtrackToMessage').mockRejectedValueOnce(new Error('回溯失败: 服务器繁忙'));
+    }
     await act(async () => fireEvent.press(screen.getByTestId('message-backtrack-2')));
     const done = await waitForAlert(alerts, '成功');
     expect(done.message).toBe('已回溯并删除了2条后续消息');
     expect(shownTexts()).toEqual(firstExchange);
     expect(await storedTexts(kit, adult, roleId)).toEqual(firstExchange);
     // The next send does not bring the removed exchange back.
-    await send('重新开始第二句');
+    await send('换个话题');
     await waitFor(() => expect(shownTexts()).toHaveLength(5));
     expect(await storedTexts(kit, adult, roleId)).toEqual(shownTexts());
     expect(shownTexts()).not.toContain('第二句');
   });
 
-  test('a backtrack the server refuses stores the same cut before showing it, so the next send keeps it', async () => {
+  test('a backtrack that can be neither done nor stored changes nothing and says so', async () => {
     const roleId = await createRole(kit, author);
     await conversationOfTwoExchanges(roleId);
-    const firstExchange = shownTexts().slice(0, 3);
+    const before = shownTexts();
     jest.spyOn(kit.ServerStorageService, 'backtrackToMessage').mockRejectedValueOnce(new Error('回溯失败: 服务器繁忙'));
+    jest.spyOn(kit.ServerStorageService, 'saveChatHistory').mockResolvedValueOnce(false);
     await act(async () => fireEvent.press(screen.getByTestId('message-backtrack-2')));
-    const done = await waitForAlert(alerts, '成功');
-    expect(done.message).toBe('已回溯并删除了2条后续消息');
-    expect(shownTexts()).toEqual(firstExchange);
-    expect(await storedTexts(kit, adult, roleId)).toEqual(firstExchange);
-    await send('换个话题');
-    await waitFor(() => expect(shownTexts()).toHaveLength(5));
-    expect(await storedTexts(kit, adult, roleId)).toEqual(shownTexts());
-    expect(shownTexts()).not.toContain('第二句');
+    const failed = await waitForAlert(alerts, '回溯失败');
+    expect(failed.message).toBe('服务器同步失败，对话未改变，请稍后重试');
+    expect(shownTexts()).toEqual(before);
+    expect(await storedTexts(kit, adult, roleId)).toEqual(before);
   });
 
   test('restart leaves only the opening line on screen and on the server', async () => {
