@@ -8,9 +8,14 @@ module.exports = {
   preset: 'jest-expo',
   roots: sourceDirs.filter((dir) => fs.existsSync(path.join(__dirname, dir))).map((dir) => `<rootDir>/${dir}`),
   testMatch: ['**/__tests__/**/*.test.ts', '**/__tests__/**/*.test.tsx'],
-  // Under Jest the react-native build of axios would reach for a stubbed fetch; the Node build
-  // of the same library speaks real HTTP to the stand-in server.
-  moduleNameMapper: { '^axios$': require.resolve('axios/dist/node/axios.cjs') },
+  moduleNameMapper: {
+    // Under Jest the react-native build of axios would reach for a stubbed fetch; the Node build
+    // of the same library speaks real HTTP to the stand-in server.
+    '^axios$': require.resolve('axios/dist/node/axios.cjs'),
+    // The HarmonyOS platform modules exist only on the device: tests use our own layers.
+    '^@ohos\\.net\\.http$': '<rootDir>/platform/ohosNetHttp.ts',
+    '^@ohos\\.data\\.preferences$': '<rootDir>/platform/ohosDataPreferences.ts',
+  },
   setupFiles: ['<rootDir>/testing/jest.setup.ts'],
   testTimeout: 30000,
 };

@@ -1,21 +1,23 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { settings } from './settings';
 import { buildAppHeaders } from './appHeaders';
-import { authStorage, quietAuthStorage } from './authStorage';
-import { authEventBus, LOGIN_EXPIRED } from './authEventBus';
 import { logApiActivity } from './activityLog';
 import { StorageKeys } from './storageKeys';
 import { isHarmony } from './platform';
+import { joinUrl } from './apiConfig';
+import { quietAuthStorage } from './authStorage';
+import { createTokenRenewal, type TokenRenewal } from './tokenRenewal';
 import {
   failureFromAnswer,
-  isPlainObject,
-  LOGIN_EXPIRED_TEXT,
   NETWORK_FAILURE_TEXT,
   type ApiClient,
   type ApiFailure,
   type ApiResult,
   type RequestOptions,
 } from './apiTypes';
+
+export { joinUrl } from './apiConfig';
+export { handleLogout } from './tokenRenewal';
 
 const trimSlashes = (url: string) => url.replace(/\/+$/, '');
 
@@ -29,32 +31,11 @@ export const clientConfig = {
 
 const appHeaders = buildAppHeaders();
 
-export function joinUrl(base: string, path: string): string {
-  return `${trimSlashes(base)}/${path.replace(/^\/+/, '')}`;
-}
-
 interface ClientRequestConfig extends InternalAxiosRequestConfig {
   _retry?: boolean;
   _skipTokenRenewal?: boolean;
   _path?: string;
   _fallbackId?: string;
-}
-
-type Waiter = { config: ClientRequestConfig; resolve: (value: AxiosResponse) => void; reject: (reason: ApiFailure) => void };
-
-const storage = { read: quietAuthStorage.get, write: quietAuthStorage.set };
-
-/** Removes the three sign-in records and tells the sign-in state. */
-export async function handleLogout(): Promise<void> {
-  for (const key of [StorageKeys.authToken, StorageKeys.refreshToken, StorageKeys.userInfo] as const) {
-    try {
-      await authStorage.remove(key);
-    } catch (error) {
-      console.warn('Failed to clear auth data:', error);
-    }
-  }
-  console.log('Token expired, clearing auth data and notifying AuthContext');
-  authEventBus.emit(LOGIN_EXPIRED);
 }
 
 const NETWORK_CODES = new Set(['ERR_NETWORK', 'ECONNABORTED', 'ETIMEDOUT', 'ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
@@ -89,8 +70,14 @@ function answerBody(response: AxiosResponse): unknown {
 class AndroidApiClient implements ApiClient {
   private readonly http: AxiosInstance;
   private readonly fallbackHttp: AxiosInstance | null;
-  private isRefreshing = false;
-  private refreshWaiters: Waiter[] = [];
+  private readonly renewal: TokenRenewal = createTokenRenewal(async (body) => {
+    // Bounded, so that a renewal that never answers cannot hold every later 401 for ever.
+    const answer = await axios.post(joinUrl(clientConfig.baseURL, '/auth/refresh-token'), body, {
+      headers: { 'Content-Type': 'application/json' },
+      timeout: clientConfig.timeout,
+    });
+    return { status: answer.status, data: answer.data };
+  });
 
   constructor() {
     this.http = axios.create({ timeout: clientConfig.timeout, headers: { 'Content-Type': 'application/json' } });
@@ -124,7 +111,7 @@ class AndroidApiClient implements ApiClient {
       hasBody: config.data !== undefined,
       hasAuth,
     });
-    const token = await storage.read(StorageKeys.authToken);
+    const token = await quietAuthStorage.get(StorageKeys.authToken);
     if (token) {
       // A re-send after a renewal already carries the new token; the store holds the same one.
       config.headers.Authorization = `Bearer ${token}`;
@@ -183,7 +170,7 @@ class AndroidApiClient implements ApiClient {
       ...appHeaders,
     };
     logApiActivity('info', `备用API请求: ${(config.method ?? 'get').toUpperCase()} ${path}`);
-    const token = await storage.read(StorageKeys.authToken);
+    const token = await quietAuthStorage.get(StorageKeys.authToken);
     if (token) {
       headers.Authorization = `Bearer ${token}`;
       logApiActivity('info', '备用请求: 添加了认证token');
@@ -211,73 +198,10 @@ class AndroidApiClient implements ApiClient {
 
   private renewAndResend(config: ClientRequestConfig): Promise<AxiosResponse> {
     config._retry = true;
-    if (this.isRefreshing) {
-      return new Promise((resolve, reject) => this.refreshWaiters.push({ config, resolve, reject }));
-    }
-    this.isRefreshing = true;
-    return this.renew().then(
-      (token) => {
-        config.headers.Authorization = `Bearer ${token}`;
-        const waiters = this.refreshWaiters;
-        this.refreshWaiters = [];
-        for (const waiter of waiters) {
-          waiter.config.headers.Authorization = `Bearer ${token}`;
-          this.http.request(waiter.config).then(waiter.resolve, waiter.reject);
-        }
-        return this.http.request(config);
-      },
-      (failure: ApiFailure) => {
-        const waiters = this.refreshWaiters;
-        this.refreshWaiters = [];
-        for (const waiter of waiters) waiter.reject({ ...failure });
-        throw failure;
-      },
-    );
-  }
-
-  /** Resolves with the new access token, or rejects with the expired-sign-in failure after signing out. */
-  private async renew(): Promise<string> {
-    const expired: ApiFailure = { success: false, message: LOGIN_EXPIRED_TEXT };
-    try {
-      const refreshToken = await storage.read(StorageKeys.refreshToken);
-      if (!refreshToken) {
-        logApiActivity('warn', '没有找到refreshToken，需要重新登录');
-        await handleLogout();
-        throw expired;
-      }
-      logApiActivity('info', '开始刷新token');
-      let answer: AxiosResponse;
-      try {
-        // Outside the client's own steps: no app headers, no bearer, never renewed itself.
-        // Bounded, so that a renewal that never answers cannot hold every later 401 for ever.
-        answer = await axios.post(
-          joinUrl(clientConfig.baseURL, '/auth/refresh-token'),
-          { refreshToken },
-          { headers: { 'Content-Type': 'application/json' }, timeout: clientConfig.timeout },
-        );
-      } catch (caught) {
-        const error = caught as AxiosError;
-        logApiActivity('error', '刷新token失败', { message: error.message, code: error.code });
-        await handleLogout();
-        throw expired;
-      }
-      logApiActivity('info', 'Token刷新请求完成', { status: answer.status });
-      const body = answer.data;
-      const data = isPlainObject(body) && isPlainObject(body.data) ? body.data : undefined;
-      const token = data?.token;
-      if (!isPlainObject(body) || body.success !== true || typeof token !== 'string' || !token) {
-        await handleLogout();
-        throw expired;
-      }
-      await storage.write(StorageKeys.authToken, token);
-      if (typeof data?.refreshToken === 'string' && data.refreshToken) {
-        await storage.write(StorageKeys.refreshToken, data.refreshToken);
-      }
-      return token;
-    } finally {
-      this.isRefreshing = false;
-      logApiActivity('info', 'Token刷新流程完成');
-    }
+    return this.renewal.renewAndResend((token) => {
+      config.headers.Authorization = `Bearer ${token}`;
+      return this.http.request(config);
+    });
   }
 
   private async tryWithFallback<T>(send: (fallbackId: string) => Promise<T>): Promise<T> {
@@ -333,7 +257,12 @@ class AndroidApiClient implements ApiClient {
 }
 
 function createClient(): ApiClient {
-  if (isHarmony()) throw new Error('HarmonyOS client not available in this build');
+  if (isHarmony()) {
+    // Required only here, so that an Android build never loads the HarmonyOS transport.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { HarmonyNetworkService } = require('./harmonyNetworkService') as typeof import('./harmonyNetworkService');
+    return new HarmonyNetworkService();
+  }
   return new AndroidApiClient();
 }
 

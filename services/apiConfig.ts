@@ -84,6 +84,11 @@ export const apiConfig = {
   endpoints,
 } as const;
 
+/** The base URL, one "/", and the path without its leading "/": "role/popular" and "/role/popular" meet. */
+export function joinUrl(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
 /**
  * Replaces the first ":name" of each given parameter with its value, encoded as one path
  * segment; a name the path does not hold leaves it unchanged.

@@ -4,7 +4,12 @@ import type { ChatContextStore } from './ChatContextStore';
 
 /** Chosen once at load: the platform's own store on HarmonyOS, the key-value store everywhere else. */
 function createChatContextStorage(): ChatContextStore {
-  if (isHarmony()) throw new Error('HarmonyOS chat-context store not available in this build');
+  if (isHarmony()) {
+    // Required only here, so that an Android build never loads the HarmonyOS store.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { HarmonyStorageService } = require('./HarmonyStorageService') as typeof import('./HarmonyStorageService');
+    return new HarmonyStorageService();
+  }
   return new DefaultStorageService();
 }
 

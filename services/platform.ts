@@ -8,3 +8,8 @@ export function getPlatform(): AppPlatform {
 export function isHarmony(): boolean {
   return getPlatform() === 'harmony';
 }
+
+/** The application context the HarmonyOS host hangs on `hap`; platform stores are opened with it. */
+export function harmonyApplicationContext(): unknown {
+  return (globalThis as { hap?: { context?: unknown } }).hap?.context;
+}

@@ -13,4 +13,6 @@ export const StorageKeys = {
   legacyPersonaPrefix: '@Quillora:user_persona:',
   legacyStoreProbe: '@Quillora:test',
   migrationCompleted: '@Quillora:migration_completed',
+  /** HarmonyOS: the preferences store that holds the "@Quillora:" chat-context records there. */
+  harmonyPreferencesStore: 'QuilloraPreferences',
 } as const;

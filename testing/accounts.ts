@@ -47,3 +47,13 @@ export const TEST_ADMIN = {
 export async function signInAccount(server: ServerProcess, email: string, password: string): Promise<TestAccount> {
   return sessionOf('login', email, password, await post(server, '/auth/login', { email, password }));
 }
+
+/** Leaves the account's three sign-in records on the device, as a sign-in does. */
+export async function storeSignIn(
+  authStorage: { set(key: 'auth_token' | 'refresh_token' | 'user_info', value: string): Promise<void> },
+  account: TestAccount,
+): Promise<void> {
+  await authStorage.set('auth_token', account.token);
+  await authStorage.set('refresh_token', account.refreshToken);
+  await authStorage.set('user_info', JSON.stringify(account.user));
+}

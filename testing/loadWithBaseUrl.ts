@@ -1,10 +1,10 @@
 /**
- * The app reads its settings when its modules load: this loads them afresh, in their own module
- * registry (with empty device stores), against the given API base URL. `load` does the requiring,
- * relative to its own file.
+ * The app reads its settings when its modules load: this loads them afresh, in a registry of
+ * their own (with empty device stores), against the given API base URL and no fallback address.
+ * `load` does the requiring, relative to its own file.
  */
 export function loadWithBaseUrl<T>(baseUrl: string, load: () => T): T {
-  const before = process.env.EXPO_PUBLIC_API_BASE_URL;
+  const before = { base: process.env.EXPO_PUBLIC_API_BASE_URL, fallback: process.env.EXPO_PUBLIC_FALLBACK_API_BASE_URL };
   process.env.EXPO_PUBLIC_API_BASE_URL = baseUrl;
   delete process.env.EXPO_PUBLIC_FALLBACK_API_BASE_URL;
   let loaded!: T;
@@ -13,8 +13,9 @@ export function loadWithBaseUrl<T>(baseUrl: string, load: () => T): T {
       loaded = load();
     });
   } finally {
-    if (before === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
-    else process.env.EXPO_PUBLIC_API_BASE_URL = before;
+    if (before.base === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
+    else process.env.EXPO_PUBLIC_API_BASE_URL = before.base;
+    if (before.fallback !== undefined) process.env.EXPO_PUBLIC_FALLBACK_API_BASE_URL = before.fallback;
   }
   return loaded;
 }

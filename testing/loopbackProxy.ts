@@ -1,8 +1,11 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
 
-/** A rule answers a request itself (return true) or lets it through to the target (return false). */
-export type ProxyRule = (req: http.IncomingMessage, res: http.ServerResponse) => boolean;
+/**
+ * A rule answers a request itself (return true), lets it through to the target (return false),
+ * or lets it through after holding it for a number of milliseconds (return that number).
+ */
+export type ProxyRule = (req: http.IncomingMessage, res: http.ServerResponse) => boolean | number;
 
 export interface LoopbackProxy {
   url: string;
@@ -24,7 +27,19 @@ export async function startLoopbackProxy(target: string): Promise<LoopbackProxy>
     seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
     open.add(res);
     res.on('close', () => open.delete(res));
-    if (rules.some((rule) => rule(req, res))) return;
+    let hold = 0;
+    for (const rule of rules) {
+      const verdict = rule(req, res);
+      if (verdict === true) return;
+      if (typeof verdict === 'number') {
+        hold = verdict;
+        break;
+      }
+    }
+    if (hold > 0) setTimeout(() => forward(req, res), hold);
+    else forward(req, res);
+  });
+  const forward = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const upstream = http.request(
       new URL(req.url ?? '/', target),
       { method: req.method, headers: req.headers },
@@ -38,7 +53,7 @@ export async function startLoopbackProxy(target: string): Promise<LoopbackProxy>
       res.end();
     });
     req.pipe(upstream);
-  });
+  };
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {

@@ -1,7 +1,8 @@
-import net from 'net';
 import { startServerProcess, type ServerProcess } from '../../testing/serverProcess';
 import { startLoopbackProxy, json, type LoopbackProxy } from '../../testing/loopbackProxy';
-import { registerAccount } from '../../testing/accounts';
+import { registerAccount, storeSignIn } from '../../testing/accounts';
+import { closedPort } from '../../testing/closedPort';
+import { collectConsoleLines } from '../../testing/consoleLines';
 import { LOGIN_EXPIRED_TEXT, NETWORK_FAILURE_TEXT, type ApiFailure } from '../apiTypes';
 
 type Loaded = typeof import('../apiClient') & typeof import('../authStorage') & typeof import('../authEventBus');
@@ -21,18 +22,9 @@ function loadClient(baseUrl: string, fallbackUrl?: string, expoConfig?: object):
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function closedPort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
 let server: ServerProcess;
 let proxy: LoopbackProxy;
-let lines: string[];
-const secrets = new Set<string>();
+const { lines, secrets } = collectConsoleLines();
 
 beforeAll(async () => {
   server = await startServerProcess({ ACCESS_TOKEN_TTL_SECONDS: '1' });
@@ -44,29 +36,15 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  lines = [];
   proxy.rules.length = 0;
   proxy.seen.length = 0;
-  for (const channel of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    jest.spyOn(console, channel).mockImplementation((...args: unknown[]) => {
-      lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
-    });
-  }
-});
-
-afterEach(() => {
-  // No log line may carry a token or a password.
-  for (const secret of secrets) expect(lines.filter((line) => line.includes(secret))).toEqual([]);
-  jest.restoreAllMocks();
 });
 
 /** A signed-in device whose access token has already expired. */
 async function expiredSession(client: Loaded) {
   const account = await registerAccount(server);
   [account.token, account.refreshToken, account.password].forEach((s) => secrets.add(s));
-  await client.authStorage.set('auth_token', account.token);
-  await client.authStorage.set('refresh_token', account.refreshToken);
-  await client.authStorage.set('user_info', JSON.stringify(account.user));
+  await storeSignIn(client.authStorage, account);
   await sleep(2100); // a one-second token lives less than two
   return account;
 }
@@ -81,8 +59,12 @@ function countLoginExpired(client: Loaded) {
 }
 
 describe('token renewal', () => {
+  // The renewal is held back so that all three 401s surely arrive while it runs.
+  const HOLD_RENEWAL_MS = 200;
+
   it('renews once for three concurrent 401s and re-sends the waiters in order before the starter', async () => {
-    const client = loadClient(server.apiBaseUrl);
+    proxy.rules.push((req) => req.url === '/api/auth/refresh-token' && HOLD_RENEWAL_MS);
+    const client = loadClient(`${proxy.url}/api`);
     const account = await expiredSession(client);
     const results = await Promise.all(
       ['user/profile', '/user/profile', '//user/profile'].map((path) => client.apiClient.get(path)),
@@ -102,7 +84,11 @@ describe('token renewal', () => {
   });
 
   it('signs out once and fails every waiter when the renewal answer has no token', async () => {
-    proxy.rules.push((req, res) => req.url === '/api/auth/refresh-token' && (json(res, 200, { success: true, data: {} }), true));
+    proxy.rules.push((req, res) => {
+      if (req.url !== '/api/auth/refresh-token') return false;
+      setTimeout(() => json(res, 200, { success: true, data: {} }), HOLD_RENEWAL_MS);
+      return true;
+    });
     const client = loadClient(`${proxy.url}/api`);
     const expired = countLoginExpired(client);
     await expiredSession(client);
