@@ -5,6 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { ThemeProvider } from '../contexts/ThemeContext';
 import { AuthProvider } from '../contexts/AuthContext';
+import { LikedRolesProvider } from '../contexts/LikedRolesContext';
+import { BlacklistProvider } from '../contexts/BlacklistContext';
 import { ImageSelectionProvider } from '../contexts/ImageSelectionContext';
 import { AppNavigator } from './navigation/AppNavigator';
 import { linking } from './navigation/linking';
@@ -22,14 +24,17 @@ export function AppProviders() {
       <SafeAreaProvider>
         <ThemeProvider>
           <AuthProvider>
-            {/* LikedRolesProvider and BlacklistProvider go here, in that order. */}
-            <ImageSelectionProvider>
-              <NavigationContainer linking={linking} theme={navigationTheme}>
-                {/* Edge to edge the bar is always translucent: the app draws under it, so its background is the app's "#0a0a1a". */}
-                <StatusBar style="light" />
-                <AppNavigator />
-              </NavigationContainer>
-            </ImageSelectionProvider>
+            <LikedRolesProvider>
+              <BlacklistProvider>
+                <ImageSelectionProvider>
+                  <NavigationContainer linking={linking} theme={navigationTheme}>
+                    {/* Edge to edge the bar is always translucent: the app draws under it, so its background is the app's "#0a0a1a". */}
+                    <StatusBar style="light" />
+                    <AppNavigator />
+                  </NavigationContainer>
+                </ImageSelectionProvider>
+              </BlacklistProvider>
+            </LikedRolesProvider>
           </AuthProvider>
         </ThemeProvider>
       </SafeAreaProvider>

@@ -23,6 +23,7 @@ export function useStartupGates() {
   const statusRef = useRef<UpdateStatus>('idle');
   const consentedRef = useRef(false);
   const agreeing = useRef(false);
+  const migrationRan = useRef(false);
 
   const setStatus = useCallback((status: UpdateStatus) => {
     statusRef.current = status;
@@ -78,11 +79,20 @@ export function useStartupGates() {
     return () => subscription.remove();
   }, [checkVersion]);
 
+  // The migration marks itself done only once every device copy is on the server, so a start
+  // with consent from an earlier run tries again, in the background, once the app is let in.
+  useEffect(() => {
+    if (updateStatus !== 'ready' || migrationRan.current) return;
+    migrationRan.current = true;
+    void dataMigrationService.migrateDataIfNeeded();
+  }, [updateStatus]);
+
   const handleAgreePrivacy = useCallback(async () => {
     if (agreeing.current) return;
     agreeing.current = true;
     try {
       await consentStorage.storeAgreement();
+      migrationRan.current = true;
       await dataMigrationService.migrateDataIfNeeded();
       setHasConsented(true);
     } catch (error) {

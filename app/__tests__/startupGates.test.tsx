@@ -118,6 +118,7 @@ describe('first-run consent', () => {
 
     await act(async () => pending.resolve(result(false)));
     expect(screen.getByTestId('app-providers')).toBeTruthy();
+    expect(migrate).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('app-update-modal')).toBeNull();
   });
 
@@ -135,12 +136,13 @@ describe('first-run consent', () => {
 describe('the version gate', () => {
   beforeEach(() => AsyncStorage.setItem('isAgreedToTerms', 'true'));
 
-  it('opens the app at once for an optional update, and never checks again', async () => {
+  it('opens the app at once for an optional update, retries the migration behind it, and never checks again', async () => {
     check.mockResolvedValue({ ...result(false), updateAvailable: true });
     render(<App />);
     expect(await screen.findByTestId('app-providers')).toBeTruthy();
     foreground();
     expect(check).toHaveBeenCalledTimes(1);
+    expect(migrate).toHaveBeenCalledTimes(1);
   });
 
   it('shows only the update demand until a later check no longer requires it', async () => {
@@ -150,6 +152,7 @@ describe('the version gate', () => {
     expect(screen.getByText('旧版本已停用')).toBeTruthy();
     expect(screen.getByTestId('app-update-versions')).toHaveTextContent('当前版本 1.0.0 · 最新版本 2.0.0');
     expect(mockProvidersMounted).not.toHaveBeenCalled();
+    expect(migrate).not.toHaveBeenCalled();
 
     // Still required after a retry; then the record changes and the app comes back to the foreground.
     await act(async () => fireEvent.press(screen.getByTestId('app-update-retry')));

@@ -87,6 +87,37 @@ export function FormField({ label, error, accessory, style, ...input }: FieldPro
   );
 }
 
+/** The phone or e-mail field, labelled and keyed by the active account kind. */
+export function AccountField({ kind, ...field }: { kind: 'phone' | 'email' } & Omit<FieldProps, 'label'>) {
+  const phone = kind === 'phone';
+  return (
+    <FormField
+      label={phone ? AuthTexts.phone : AuthTexts.email}
+      placeholder={phone ? AuthTexts.phonePlaceholder : AuthTexts.emailPlaceholder}
+      keyboardType={phone ? 'phone-pad' : 'email-address'}
+      {...field}
+    />
+  );
+}
+
+/** The code field with its send-code button beside it; ids are `<prefix>-code-input` and `<prefix>-send-code`. */
+export function CodeField({
+  prefix,
+  countdown,
+  onSendCode,
+  ...field
+}: { prefix: string; countdown: number; onSendCode: () => void } & Omit<FieldProps, 'label' | 'accessory'>) {
+  return (
+    <FormField
+      label={AuthTexts.code}
+      placeholder={AuthTexts.codePlaceholder}
+      testID={`${prefix}-code-input`}
+      accessory={<SendCodeButton countdown={countdown} onPress={onSendCode} testID={`${prefix}-send-code`} />}
+      {...field}
+    />
+  );
+}
+
 export function SendCodeButton({ countdown, onPress, testID }: { countdown: number; onPress: () => void; testID: string }) {
   const waiting = countdown > 0;
   return (

@@ -9,7 +9,8 @@ import type { RootStackParamList } from '../../app/navigation/routes';
 import { AuthTexts } from './authTexts';
 import type { AccountKind } from './useAccountCheck';
 import { useCodeCountdown } from './useCodeCountdown';
-import { AuthForm, authStyles, FormField, PrimaryButton, SegmentSwitch, SendCodeButton } from './AuthFormParts';
+import { requestCode } from './requestCode';
+import { AccountField, AuthForm, authStyles, FormField, PrimaryButton, SegmentSwitch, CodeField } from './AuthFormParts';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ForgotPassword'>;
 
@@ -54,17 +55,11 @@ export function ForgotPasswordScreen({ navigation }: Props) {
       return showAlert(AuthTexts.notice, AuthTexts.fixEmail);
     }
     // A malformed phone number is refused by the service itself, without a request.
-    try {
-      const result = await AuthService.sendCode({ [accountKind]: account, type: 'reset-password' });
-      if (result.success) {
-        showAlert(AuthTexts.success, `验证码已发送到您的${accountKind === 'email' ? '邮箱' : '手机'}`);
-        startCountdown();
-      } else {
-        showAlert(AuthTexts.error, result.message || AuthTexts.codeSendFailed);
-      }
-    } catch {
-      showAlert(AuthTexts.error, AuthTexts.codeSendCrashed);
-    }
+    await requestCode(
+      () => AuthService.sendCode({ [accountKind]: account, type: 'reset-password' }),
+      `验证码已发送到您的${accountKind === 'email' ? '邮箱' : '手机'}`,
+      startCountdown,
+    );
   };
 
   const validateForm = () => {
@@ -100,25 +95,22 @@ export function ForgotPasswordScreen({ navigation }: Props) {
         active={accountKind}
         onChange={setAccountKind}
       />
-      <FormField
-        label={accountKind === 'phone' ? AuthTexts.phone : AuthTexts.email}
-        placeholder={accountKind === 'phone' ? AuthTexts.phonePlaceholder : AuthTexts.emailPlaceholder}
-        keyboardType={accountKind === 'phone' ? 'phone-pad' : 'email-address'}
+      <AccountField
+        kind={accountKind}
         value={account}
         onChangeText={accountKind === 'phone' ? setPhone : setEmail}
         error={errors[accountKind]}
         testID="reset-account-input"
       />
-      <FormField
-        label={AuthTexts.code}
-        placeholder={AuthTexts.codePlaceholder}
+      <CodeField
+        prefix="reset"
+        countdown={codeCountdown}
+        onSendCode={handleSendCode}
         keyboardType="number-pad"
         maxLength={6}
         value={code}
         onChangeText={setCode}
         error={errors.code}
-        testID="reset-code-input"
-        accessory={<SendCodeButton countdown={codeCountdown} onPress={handleSendCode} testID="reset-send-code" />}
       />
       <FormField
         label="新密码"

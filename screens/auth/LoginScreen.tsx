@@ -8,7 +8,9 @@ import type { RootStackParamList } from '../../app/navigation/routes';
 import { AuthTexts } from './authTexts';
 import { useAccountCheck, type AccountKind } from './useAccountCheck';
 import { useCodeCountdown } from './useCodeCountdown';
+import { requestCode } from './requestCode';
 import {
+  AccountField,
   AuthForm,
   authStyles,
   ConsentRow,
@@ -17,7 +19,7 @@ import {
   FormField,
   PrimaryButton,
   SegmentSwitch,
-  SendCodeButton,
+  CodeField,
 } from './AuthFormParts';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
@@ -48,17 +50,7 @@ export function LoginScreen({ navigation }: Props) {
     if (!account) return showAlert(AuthTexts.notice, '请输入手机号或邮箱');
     if (accountKind === 'phone' && phoneError) return showAlert(AuthTexts.notice, AuthTexts.fixPhone);
     if (accountKind === 'email' && emailError) return showAlert(AuthTexts.notice, AuthTexts.fixEmail);
-    try {
-      const result = await sendCode({ [accountKind]: account, type: 'login' });
-      if (result.success) {
-        showAlert(AuthTexts.success, AuthTexts.codeSent);
-        startCountdown();
-      } else {
-        showAlert(AuthTexts.error, result.message || AuthTexts.codeSendFailed);
-      }
-    } catch {
-      showAlert(AuthTexts.error, AuthTexts.codeSendCrashed);
-    }
+    await requestCode(() => sendCode({ [accountKind]: account, type: 'login' }), AuthTexts.codeSent, startCountdown);
   };
 
   const handleLogin = async () => {
@@ -99,24 +91,15 @@ export function LoginScreen({ navigation }: Props) {
         active={accountKind}
         onChange={(accountChoice: AccountKind) => setLoginMethod(methodOf(accountChoice, secretKind))}
       />
-      <FormField
-        label={accountKind === 'phone' ? AuthTexts.phone : AuthTexts.email}
-        placeholder={accountKind === 'phone' ? AuthTexts.phonePlaceholder : AuthTexts.emailPlaceholder}
-        keyboardType={accountKind === 'phone' ? 'phone-pad' : 'email-address'}
+      <AccountField
+        kind={accountKind}
         value={account}
         onChangeText={accountKind === 'phone' ? setPhone : setEmail}
         error={activeError}
         testID="login-account-input"
       />
       {secretKind === 'code' ? (
-        <FormField
-          label={AuthTexts.code}
-          placeholder={AuthTexts.codePlaceholder}
-          value={code}
-          onChangeText={setCode}
-          testID="login-code-input"
-          accessory={<SendCodeButton countdown={codeCountdown} onPress={handleSendCode} testID="login-send-code" />}
-        />
+        <CodeField prefix="login" countdown={codeCountdown} onSendCode={handleSendCode} value={code} onChangeText={setCode} />
       ) : (
         <>
           <FormField

@@ -10,7 +10,8 @@ import type { RootStackParamList } from '../../app/navigation/routes';
 import { AuthTexts } from './authTexts';
 import { isAccountWellFormed, useAccountCheck, type AccountKind } from './useAccountCheck';
 import { useCodeCountdown } from './useCodeCountdown';
-import { AuthForm, ConsentRow, EyeButton, FilingFooter, FormField, PrimaryButton, SegmentSwitch, SendCodeButton } from './AuthFormParts';
+import { requestCode } from './requestCode';
+import { AccountField, AuthForm, ConsentRow, EyeButton, FilingFooter, FormField, PrimaryButton, SegmentSwitch, CodeField } from './AuthFormParts';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Register'>;
 
@@ -47,17 +48,7 @@ export function RegisterScreen({ navigation }: Props) {
     if (!account) return showAlert(AuthTexts.notice, enterAccount);
     if (accountKind === 'email' && emailError) return showAlert(AuthTexts.notice, AuthTexts.fixEmail);
     if (accountKind === 'phone' && phoneError) return showAlert(AuthTexts.notice, AuthTexts.fixPhone);
-    try {
-      const result = await sendCode({ [accountKind]: account, type: 'register' });
-      if (result.success) {
-        showAlert(AuthTexts.success, AuthTexts.codeSent);
-        startCountdown();
-      } else {
-        showAlert(AuthTexts.error, result.message || AuthTexts.codeSendFailed);
-      }
-    } catch {
-      showAlert(AuthTexts.error, AuthTexts.codeSendCrashed);
-    }
+    await requestCode(() => sendCode({ [accountKind]: account, type: 'register' }), AuthTexts.codeSent, startCountdown);
   };
 
   const handleRegister = async () => {
@@ -102,23 +93,20 @@ export function RegisterScreen({ navigation }: Props) {
         active={accountKind}
         onChange={setAccountKind}
       />
-      <FormField
-        label={accountKind === 'phone' ? AuthTexts.phone : AuthTexts.email}
-        placeholder={accountKind === 'phone' ? AuthTexts.phonePlaceholder : AuthTexts.emailPlaceholder}
-        keyboardType={accountKind === 'phone' ? 'phone-pad' : 'email-address'}
+      <AccountField
+        kind={accountKind}
         value={account}
         onChangeText={accountKind === 'phone' ? setPhone : setEmail}
         error={activeError}
         testID="register-account-input"
       />
-      <FormField
-        label={AuthTexts.code}
-        placeholder={AuthTexts.codePlaceholder}
+      <CodeField
+        prefix="register"
+        countdown={codeCountdown}
+        onSendCode={handleSendCode}
         keyboardType="number-pad"
         value={code}
         onChangeText={setCode}
-        testID="register-code-input"
-        accessory={<SendCodeButton countdown={codeCountdown} onPress={handleSendCode} testID="register-send-code" />}
       />
       <FormField
         label="密码"

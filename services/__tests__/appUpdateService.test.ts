@@ -1,4 +1,5 @@
 import { startServerProcess, type ServerProcess } from '../../testing/serverProcess';
+import { loadWithBaseUrl } from '../../testing/loadWithBaseUrl';
 import { BAD_FORMAT_TEXT, compareVersions, evaluateUpdate, type RunningBuild } from '../appUpdateService';
 import { NETWORK_FAILURE_TEXT } from '../apiTypes';
 import { settings } from '../settings';
@@ -76,14 +77,8 @@ describe('checking against the server', () => {
   });
   afterAll(() => server.stop());
 
-  function loadService(apiBaseUrl: string) {
-    process.env.EXPO_PUBLIC_API_BASE_URL = apiBaseUrl;
-    let service!: typeof import('../appUpdateService');
-    jest.isolateModules(() => {
-      service = require('../appUpdateService');
-    });
-    return service.appUpdateService;
-  }
+  const loadService = (apiBaseUrl: string) =>
+    loadWithBaseUrl(apiBaseUrl, () => require('../appUpdateService') as typeof import('../appUpdateService')).appUpdateService;
 
   it('requires an update when the stored minimum is above the running build', async () => {
     const result = await loadService(server.apiBaseUrl).checkForUpdate();
