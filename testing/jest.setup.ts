@@ -15,3 +15,6 @@ jest.mock('expo-secure-store', () => {
     __items: items,
   };
 });
+// The react-native build of axios finds only the runtime's stubbed fetch under Jest; the Node build
+// lets service tests reach the stand-in server over loopback.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
