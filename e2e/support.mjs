@@ -37,17 +37,21 @@ export async function launchBrowser() {
   });
 }
 
-/** A fresh page (its own storage) on the app, sized like a phone. */
-export async function openApp(browser, path = '/') {
+/** A fresh page (its own storage) on the app, sized like a phone; alerts are accepted and kept. */
+export async function openApp(browser, path = '/', origin = baseUrl()) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   const page = await context.newPage();
-  await page.goto(new URL(path, baseUrl()).href);
+  page.alerts = [];
+  page.on('dialog', (dialog) => {
+    page.alerts.push(dialog.message());
+    dialog.accept().catch(() => undefined);
+  });
+  await page.goto(new URL(path, origin).href);
   return page;
 }
 
 /** The last verification code the server delivered to an account, read from its log. */
-export async function codeFor(account, timeoutMs = 10000) {
-  const logFile = process.env.E2E_SERVER_LOG;
+export async function codeFor(account, timeoutMs = 10000, logFile = process.env.E2E_SERVER_LOG) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     const lines = fs.readFileSync(logFile, 'utf8').split('\n').reverse();

@@ -2,6 +2,9 @@ import type { ComponentType } from 'react';
 import { PlaceholderScreen } from '../../components/PlaceholderScreen';
 import { PrivacyPolicyScreen } from '../../screens/profile/PrivacyPolicyScreen';
 import { TermsOfServiceScreen } from '../../screens/profile/TermsOfServiceScreen';
+import ChatScreen from '../../screens/chat/ChatScreen';
+import MemoryScreen from '../../screens/chat/MemoryScreen';
+import RoleThoughtsScreen from '../../screens/chat/RoleThoughtsScreen';
 
 /**
  * The screen each tab route shows. Routes whose screens are not built yet show the placeholder,
@@ -12,10 +15,10 @@ export const tabScreens = {
   RoleList: PlaceholderScreen,
   Search: PlaceholderScreen,
   RoleDetail: PlaceholderScreen,
-  Chat: PlaceholderScreen,
+  Chat: ChatScreen,
   UserProfile: PlaceholderScreen,
-  Memory: PlaceholderScreen,
-  RoleThoughts: PlaceholderScreen,
+  Memory: MemoryScreen,
+  RoleThoughts: RoleThoughtsScreen,
   RoleSearchResults: PlaceholderScreen,
   UserSearchResults: PlaceholderScreen,
   // 消息

@@ -82,7 +82,7 @@ describe('the root route sets', () => {
     const { navigation, signIn } = renderNavigator({ linking });
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
     signIn();
-    expect(await screen.findByTestId('screen-Chat')).toBeTruthy();
+    expect(await screen.findByTestId('chat-screen')).toBeTruthy();
     expect(navigation.getCurrentRoute()).toMatchObject({ name: 'Chat', params: { roleId: 'r9', name: '小雪' } });
     // The home stack holds its list below the chat, so going back lands there.
     act(() => navigation.goBack());

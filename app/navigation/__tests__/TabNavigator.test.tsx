@@ -49,7 +49,7 @@ describe('when the tab bar hides', () => {
     expect(barShown()).toBe(true);
     for (const tab of ['首页', '消息', '社区', '我的'] as const) {
       open(tab, 'Chat', { roleId: 'r1' });
-      expect(await screen.findByTestId('screen-Chat')).toBeTruthy();
+      expect(await screen.findByTestId('chat-screen')).toBeTruthy();
       expect(barShown()).toBe(false);
       act(() => ref.goBack());
       expect(barShown()).toBe(true);

@@ -1,0 +1,48 @@
+// Starts the stand-in server serving the web export, on a free loopback port, with an in-memory database.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawn } from 'node:child_process';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+
+export async function startServer(name, env = {}) {
+  fs.mkdirSync(path.join(root, 'e2e/artifacts'), { recursive: true });
+  const logFile = path.join(root, `e2e/artifacts/${name}.log`);
+  const log = fs.openSync(logFile, 'w');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_FILE: ':memory:',
+      WEB_DIR: path.join(root, 'dist'),
+      BCRYPT_ROUNDS: '4',
+      ...env,
+    },
+    stdio: ['ignore', log, log],
+  });
+  const deadline = Date.now() + 20000;
+  while (Date.now() < deadline) {
+    const match = /\[server\] listening on (\S+)/.exec(fs.readFileSync(logFile, 'utf8'));
+    if (match) {
+      return {
+        url: match[1],
+        logFile,
+        stop: () =>
+          new Promise((resolve) => {
+            if (child.exitCode !== null) return resolve();
+            child.once('exit', resolve);
+            child.kill('SIGTERM');
+          }),
+      };
+    }
+    if (child.exitCode !== null) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill('SIGTERM');
+  throw new Error(`server did not start:\n${fs.readFileSync(logFile, 'utf8')}`);
+}

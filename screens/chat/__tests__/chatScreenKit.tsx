@@ -1,0 +1,169 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import React from 'react';
+import { Alert, type AlertButton } from 'react-native';
+import axios from 'axios';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { startServerProcess, type ServerProcess } from '../../../testing/serverProcess';
+import { registerAccount, type TestAccount } from '../../../testing/accounts';
+import type { ChatParams } from '../../../app/navigation/routes';
+import type { ChatMessage } from '../../../services/chatRecords';
+
+// The chat screen against the real stand-in server: accounts, a role, the signed-in state and
+// readers of what the server stored.
+
+export interface Kit {
+  server: ServerProcess;
+  ChatScreen: React.ComponentType;
+  AuthProvider: React.ComponentType<{ children: React.ReactNode }>;
+  authStorage: typeof import('../../../services/authStorage').authStorage;
+  apiClient: typeof import('../../../services/apiClient').apiClient;
+  ServerStorageService: typeof import('../../../services/ServerStorageService').default;
+  DeepSeekService: typeof import('../../../services/DeepSeekService').default;
+}
+
+/** Starts the server and loads the app's modules against it; settings are read as modules load. */
+export async function startKit(): Promise<Kit> {
+  const server = await startServerProcess();
+  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
+  return {
+    server,
+    ChatScreen: require('../ChatScreen').default,
+    AuthProvider: require('../../../contexts/AuthContext').AuthProvider,
+    authStorage: require('../../../services/authStorage').authStorage,
+    apiClient: require('../../../services/apiClient').apiClient,
+    ServerStorageService: require('../../../services/ServerStorageService').default,
+    DeepSeekService: require('../../../services/DeepSeekService').default,
+  };
+}
+
+const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+
+/** An 18-digit test ID number: the given 17 digits and their ISO 7064 MOD 11-2 check character. */
+export function testIdNumber(first17: string): string {
+  const sum = [...first17].reduce((total, digit, i) => total + Number(digit) * WEIGHTS[i], 0);
+  return first17 + '10X98765432'[sum % 11];
+}
+
+const authorized = (account: TestAccount) => ({ headers: { Authorization: `Bearer ${account.token}` }, validateStatus: () => true });
+
+/** Completes a real-name verification on the server as an adult born in 1990. */
+export async function verifyAdult(kit: Kit, account: TestAccount): Promise<void> {
+  const res = await axios.post(
+    `${kit.server.apiBaseUrl}/user/verify-identity`,
+    { name: '张三', idCard: testIdNumber('11010519900307123') },
+    authorized(account),
+  );
+  if (!res.data?.success || res.data.data?.ageVerificationStatus !== 'verified_adult') {
+    throw new Error(`verification failed: ${JSON.stringify(res.data)}`);
+  }
+}
+
+export const newAccount = (kit: Kit) => registerAccount(kit.server);
+
+export async function createRole(kit: Kit, author: TestAccount, fields: Record<string, unknown> = {}): Promise<string> {
+  const res = await axios.post(
+    `${kit.server.apiBaseUrl}/role`,
+    {
+      title: '雨夜书店',
+      name: '林夏',
+      gender: '女',
+      description: '在雨夜经营旧书店的店主',
+      personality: '温柔，话不多，喜欢观察人',
+      firstMessage: '欢迎光临，外面雨很大吧？',
+      tags: ['都市', '治愈'],
+      isPublic: true,
+      ...fields,
+    },
+    authorized(author),
+  );
+  if (res.status !== 200) throw new Error(`create role failed: ${JSON.stringify(res.data)}`);
+  return (res.data.role ?? res.data.data?.role).id as string;
+}
+
+/** What the server stores for the account and role. */
+export async function storedMessages(kit: Kit, account: TestAccount, roleId: string): Promise<ChatMessage[]> {
+  const res = await axios.get(`${kit.server.apiBaseUrl}/chat-history/${roleId}`, authorized(account));
+  return res.data.messages as ChatMessage[];
+}
+
+export async function storedTexts(kit: Kit, account: TestAccount, roleId: string): Promise<string[]> {
+  return (await storedMessages(kit, account, roleId)).map((m) => m.text);
+}
+
+/** Signs the account in on the device, as a restart of the app with stored tokens would. */
+export async function signInAs(kit: Kit, account: TestAccount | null): Promise<void> {
+  await kit.authStorage.remove('user_info');
+  if (!account) {
+    await kit.authStorage.remove('auth_token');
+    await kit.authStorage.remove('refresh_token');
+    return;
+  }
+  await kit.authStorage.set('auth_token', account.token);
+  await kit.authStorage.set('refresh_token', account.refreshToken);
+}
+
+const Stack = createNativeStackNavigator();
+
+export function renderChat(kit: Kit, params: ChatParams) {
+  const { ChatScreen, AuthProvider } = kit;
+  return render(
+    <AuthProvider>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Chat" component={ChatScreen} initialParams={params} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AuthProvider>,
+  );
+}
+
+/** Texts of the drawn messages, oldest first. */
+export function shownTexts(): string[] {
+  type Node = ReturnType<typeof screen.getByTestId>;
+  const textOf = (node: Node | string): string =>
+    typeof node === 'string' ? node : node.children.map(textOf).join('');
+  return screen
+    .queryAllByTestId(/^message-bubble-\d+$/)
+    .map((bubble) => textOf(bubble).replace('该内容由AI生成，请谨慎分辨', ''));
+}
+
+export type AlertCall = { title: string; message?: string; buttons?: AlertButton[] };
+
+/** Records every alert; tests press their buttons through `pressAlert`. */
+export function watchAlerts(): AlertCall[] {
+  const calls: AlertCall[] = [];
+  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+    calls.push({ title, message, buttons });
+  });
+  return calls;
+}
+
+export async function waitForAlert(calls: AlertCall[], title: string, timeout = 15000): Promise<AlertCall> {
+  let found: AlertCall | undefined;
+  await waitFor(
+    () => {
+      found = calls.find((call) => call.title === title);
+      expect(found).toBeDefined();
+    },
+    { timeout },
+  );
+  return found!;
+}
+
+export async function pressAlert(call: AlertCall, button: string): Promise<void> {
+  const target = call.buttons?.find((b) => b.text === button);
+  if (!target?.onPress) throw new Error(`no button ${button} in alert ${call.title}`);
+  await act(async () => target.onPress!());
+}
+
+/** Waits until no load of the conversation is under way. */
+export async function loadDone(timeout = 15000): Promise<void> {
+  await waitFor(() => expect(screen.getByTestId('chat-messages').props.accessibilityState).toEqual({ busy: false }), { timeout });
+}
+
+/** Waits until the screen shows exactly these message texts. */
+export async function expectShown(texts: string[], timeout = 15000): Promise<void> {
+  await waitFor(() => expect(shownTexts()).toEqual(texts), { timeout });
+}
