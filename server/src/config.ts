@@ -15,7 +15,6 @@ export interface ServerConfig {
   bcryptRounds: number;
   adminEmail: string;
   adminPassword: string;
-  logLevel: string;
   /** OpenAI-compatible chat-completions service; the built-in offline writer answers when the URL is empty. */
   aiBaseUrl: string;
   /** Sent as the bearer token upstream; never logged. */
@@ -48,7 +47,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     bcryptRounds: intSetting(env.BCRYPT_ROUNDS, 10),
     adminEmail: (env.ADMIN_EMAIL ?? 'admin@velmira.app').trim().toLowerCase(),
     adminPassword: env.ADMIN_PASSWORD ?? '',
-    logLevel: env.LOG_LEVEL || 'info',
     aiBaseUrl: (env.AI_BASE_URL ?? '').trim(),
     aiApiKey: env.AI_API_KEY ?? '',
     aiModel: (env.AI_MODEL ?? '').trim(),
