@@ -3,9 +3,9 @@ import { AppState, BackHandler } from 'react-native';
 import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { Ionicons } from '@expo/vector-icons';
-import { appUpdateService, type AppUpdateResult } from '../services/appUpdateService';
-import { consentStorage } from '../services/consentStorage';
-import { dataMigrationService } from '../services/DataMigrationService';
+import { appUpdateService, type AppUpdateResult } from '../services/appUpdate/appUpdateService';
+import { consentStorage } from '../services/storage/consentStorage';
+import { dataMigrationService } from '../services/chatHistory/DataMigrationService';
 
 export type UpdateStatus = 'idle' | 'checking' | 'required' | 'ready' | 'error';
 

@@ -1,8 +1,8 @@
 import React from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
-import type { AppUpdateResult } from '../services/appUpdateService';
-import { settings } from '../services/settings';
+import type { AppUpdateResult } from '../services/appUpdate/appUpdateService';
+import { settings } from '../services/app/settings';
 import { openUrl } from '../utils/openUrl';
 
 interface Props {

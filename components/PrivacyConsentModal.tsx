@@ -1,6 +1,6 @@
 import React from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { settings } from '../services/settings';
+import { settings } from '../services/app/settings';
 import { openUrl } from '../utils/openUrl';
 
 interface Props {

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, Alert, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { DialogHeader } from './DialogHeader';
-import { IdentityVerificationService } from '../services/IdentityVerificationService';
+import { IdentityVerificationService } from '../services/users/IdentityVerificationService';
 import { useAuth } from '../contexts/AuthContext';
 
 export interface RealNameAuthModalProps {

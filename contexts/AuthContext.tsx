@@ -8,15 +8,15 @@ import {
   type RegisterRequest,
   type SendCodeRequest,
   type SimpleAnswer,
-} from '../services/AuthService';
-import { UserService } from '../services/UserService';
-import { CloudSyncService } from '../services/CloudSyncService';
-import { authEventBus, LOGIN_EXPIRED } from '../services/authEventBus';
-import { quietAuthStorage as store } from '../services/authStorage';
-import { StorageKeys } from '../services/storageKeys';
-import { failureMessage } from '../services/apiTypes';
-import { normalizeUserInfo, userInfoText, type UserInfo } from '../services/normalizeUserInfo';
-import type { Id } from '../services/ChatContextStore';
+} from '../services/auth/AuthService';
+import { UserService } from '../services/users/UserService';
+import { CloudSyncService } from '../services/chatHistory/CloudSyncService';
+import { authEventBus, LOGIN_EXPIRED } from '../services/http/authEventBus';
+import { quietAuthStorage as store } from '../services/storage/authStorage';
+import { StorageKeys } from '../services/storage/storageKeys';
+import { failureMessage } from '../services/http/apiTypes';
+import { normalizeUserInfo, userInfoText, type UserInfo } from '../services/auth/normalizeUserInfo';
+import type { Id } from '../services/chatHistory/ChatContextStore';
 
 export type AuthAnswer = AuthResponse | SimpleAnswer;
 

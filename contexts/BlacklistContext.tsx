@@ -1,5 +1,5 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { BlacklistService, type BlacklistEntry } from '../services/BlacklistService';
+import { BlacklistService, type BlacklistEntry } from '../services/users/BlacklistService';
 import { useAuth } from './AuthContext';
 
 export interface BlacklistContextValue {

@@ -1,6 +1,6 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { StorageKeys } from '../services/storageKeys';
+import { StorageKeys } from '../services/storage/storageKeys';
 import { useAuth } from './AuthContext';
 
 export interface LikedRolesContextValue {

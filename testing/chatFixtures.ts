@@ -5,8 +5,8 @@ import { registerAccount, storeSignIn, type TestAccount } from './accounts';
 import { idNumber } from './idNumber';
 import { startAppTestServer, type AppTestServer } from './appTestServer';
 import { quietConsole } from './quietConsole';
-import { authStorage } from '../services/authStorage';
-import type { RoleInfo, UserPersona } from '../services/chatRecords';
+import { authStorage } from '../services/storage/authStorage';
+import type { RoleInfo, UserPersona } from '../services/chat/chatRecords';
 
 /** The role every `createTestRole` makes, as the chat screen hands it to the engine. */
 export const TEST_OPENING_LINE = '欢迎光临，外面雨大，进来坐坐吧。';

@@ -1,4 +1,4 @@
-import type { AppPlatform } from '../services/platform';
+import type { AppPlatform } from '../services/app/platform';
 
 type HostGlobal = { hap?: unknown };
 

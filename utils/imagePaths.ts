@@ -1,5 +1,5 @@
 import type { ImageSourcePropType } from 'react-native';
-import { apiConfig } from '../services/apiConfig';
+import { apiConfig } from '../services/http/apiConfig';
 
 /** The avatar shown for every value that is no picture. */
 // eslint-disable-next-line @typescript-eslint/no-require-imports

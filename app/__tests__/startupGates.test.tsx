@@ -2,8 +2,8 @@ import React from 'react';
 import { AppState, BackHandler, Modal, type AppStateStatus } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { appUpdateService, type AppUpdateResult } from '../../services/appUpdateService';
-import { dataMigrationService } from '../../services/DataMigrationService';
+import { appUpdateService, type AppUpdateResult } from '../../services/appUpdate/appUpdateService';
+import { dataMigrationService } from '../../services/chatHistory/DataMigrationService';
 import App from '../App';
 
 // The provider stack stands for itself: the gates decide only whether it exists.

@@ -20,8 +20,8 @@ let app: {
   AuthProvider: typeof import('../../contexts/AuthContext').AuthProvider;
   useAuth: typeof import('../../contexts/AuthContext').useAuth;
   RealNameAuthModal: typeof import('../RealNameAuthModal').RealNameAuthModal;
-  IdentityVerificationService: typeof import('../../services/IdentityVerificationService').IdentityVerificationService;
-  authStorage: typeof import('../../services/authStorage').authStorage;
+  IdentityVerificationService: typeof import('../../services/users/IdentityVerificationService').IdentityVerificationService;
+  authStorage: typeof import('../../services/storage/authStorage').authStorage;
 };
 
 let alert: jest.SpyInstance;
@@ -33,8 +33,8 @@ beforeAll(async () => {
   app = {
     ...require('../../contexts/AuthContext'),
     ...require('../RealNameAuthModal'),
-    IdentityVerificationService: require('../../services/IdentityVerificationService').IdentityVerificationService,
-    authStorage: require('../../services/authStorage').authStorage,
+    IdentityVerificationService: require('../../services/users/IdentityVerificationService').IdentityVerificationService,
+    authStorage: require('../../services/storage/authStorage').authStorage,
   };
 });
 afterAll(() => server.stop());

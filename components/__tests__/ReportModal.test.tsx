@@ -5,7 +5,7 @@ import { REPORT_REASONS, ReportModal } from '../ReportModal';
 import { startServerProcess, type ServerProcess } from '../../testing/serverProcess';
 import { quietConsole } from '../../testing/quietConsole';
 import { registerAccount, signInAccount, TEST_ADMIN, type TestAccount } from '../../testing/accounts';
-import type { ApiResponse } from '../../services/apiTypes';
+import type { ApiResponse } from '../../services/http/apiTypes';
 
 // The icon font loads asynchronously and re-renders outside act; a plain stand-in is enough here.
 jest.mock('@expo/vector-icons', () => ({ Ionicons: 'Ionicons' }));
@@ -103,8 +103,8 @@ describe('ReportModal', () => {
 
 describe('ReportModal filing through the report service', () => {
   let server: ServerProcess;
-  let ReportService: typeof import('../../services/ReportService').ReportService;
-  let authStorage: typeof import('../../services/authStorage').authStorage;
+  let ReportService: typeof import('../../services/reports/ReportService').ReportService;
+  let authStorage: typeof import('../../services/storage/authStorage').authStorage;
   let reporter: TestAccount;
   let admin: TestAccount;
 
@@ -112,8 +112,8 @@ describe('ReportModal filing through the report service', () => {
     quietConsole();
     server = await startServerProcess(TEST_ADMIN.env);
     process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
-    ({ ReportService } = require('../../services/ReportService'));
-    ({ authStorage } = require('../../services/authStorage'));
+    ({ ReportService } = require('../../services/reports/ReportService'));
+    ({ authStorage } = require('../../services/storage/authStorage'));
     reporter = await registerAccount(server);
     admin = await signInAccount(server, TEST_ADMIN.email, TEST_ADMIN.password);
   });

@@ -7,7 +7,7 @@ import type { AuthContextValue } from '../AuthContext';
 
 const standIn = useStandInServer();
 
-type App = typeof import('../AuthContext') & typeof import('../../services/authEventBus') & typeof import('../../services/authStorage');
+type App = typeof import('../AuthContext') & typeof import('../../services/http/authEventBus') & typeof import('../../services/storage/authStorage');
 
 let app: App;
 let keyValue: { getItem(key: string): Promise<string | null>; getAllKeys(): Promise<readonly string[]>; clear(): Promise<void> };
@@ -15,7 +15,7 @@ let keyValue: { getItem(key: string): Promise<string | null>; getAllKeys(): Prom
 beforeAll(async () => {
   // The app reads its server address when it loads: only now may it load.
   process.env.EXPO_PUBLIC_API_BASE_URL = `${standIn.proxy.url}/api`;
-  app = { ...require('../AuthContext'), ...require('../../services/authEventBus'), ...require('../../services/authStorage') };
+  app = { ...require('../AuthContext'), ...require('../../services/http/authEventBus'), ...require('../../services/storage/authStorage') };
   const asyncStorage = require('@react-native-async-storage/async-storage');
   keyValue = asyncStorage.default ?? asyncStorage;
 });

@@ -5,7 +5,7 @@ import { startServerProcess, type ServerProcess } from '../../testing/serverProc
 import { quietConsole } from '../../testing/quietConsole';
 import { registerAccount, type TestAccount } from '../../testing/accounts';
 import { renderSignedOut } from '../../testing/signInHarness';
-import type { BlacklistEntry } from '../../services/BlacklistService';
+import type { BlacklistEntry } from '../../services/users/BlacklistService';
 
 let server: ServerProcess;
 let app: {
@@ -13,8 +13,8 @@ let app: {
   useAuth: typeof import('../AuthContext').useAuth;
   BlacklistProvider: typeof import('../BlacklistContext').BlacklistProvider;
   useBlacklist: typeof import('../BlacklistContext').useBlacklist;
-  BlacklistService: typeof import('../../services/BlacklistService').BlacklistService;
-  authStorage: typeof import('../../services/authStorage').authStorage;
+  BlacklistService: typeof import('../../services/users/BlacklistService').BlacklistService;
+  authStorage: typeof import('../../services/storage/authStorage').authStorage;
 };
 let alice: TestAccount, bob: TestAccount, carol: TestAccount, dave: TestAccount;
 
@@ -33,8 +33,8 @@ beforeAll(async () => {
   app = {
     ...require('../AuthContext'),
     ...require('../BlacklistContext'),
-    BlacklistService: require('../../services/BlacklistService').BlacklistService,
-    authStorage: require('../../services/authStorage').authStorage,
+    BlacklistService: require('../../services/users/BlacklistService').BlacklistService,
+    authStorage: require('../../services/storage/authStorage').authStorage,
   };
   [alice, bob, carol, dave] = await Promise.all([1, 2, 3, 4].map(() => registerAccount(server)));
   await blockAs(alice, carol);

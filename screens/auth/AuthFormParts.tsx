@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { Ionicons } from '@expo/vector-icons';
-import { settings } from '../../services/settings';
+import { settings } from '../../services/app/settings';
 import { AuthTexts } from './authTexts';
 
 /** Scrolls and makes room for the on-screen keyboard. */

@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
 import { Text } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { AuthService } from '../../services/AuthService';
-import { settings } from '../../services/settings';
+import { AuthService } from '../../services/auth/AuthService';
+import { settings } from '../../services/app/settings';
 import { isAcceptedEmail } from '../../utils/accountRules';
 import { showAlert } from '../../utils/showAlert';
 import type { RootStackParamList } from '../../app/navigation/routes';

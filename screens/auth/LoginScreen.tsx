@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Text } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useAuth } from '../../contexts/AuthContext';
-import type { LoginCredentials, LoginMethod } from '../../services/AuthService';
+import type { LoginCredentials, LoginMethod } from '../../services/auth/AuthService';
 import { showAlert } from '../../utils/showAlert';
 import type { RootStackParamList } from '../../app/navigation/routes';
 import { AuthTexts } from './authTexts';

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Ionicons } from '@expo/vector-icons';
 import { useAuth } from '../../contexts/AuthContext';
-import type { RegisterRequest } from '../../services/AuthService';
+import type { RegisterRequest } from '../../services/auth/AuthService';
 import { isStrongPassword } from '../../utils/accountRules';
 import { showAlert } from '../../utils/showAlert';
 import type { RootStackParamList } from '../../app/navigation/routes';

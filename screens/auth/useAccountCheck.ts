@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { AuthService } from '../../services/AuthService';
-import { settings } from '../../services/settings';
+import { AuthService } from '../../services/auth/AuthService';
+import { settings } from '../../services/app/settings';
 import { isAcceptedEmail } from '../../utils/accountRules';
 import { AuthTexts } from './authTexts';
 

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { ChatOption } from '../../services/OptionModeService';
+import type { ChatOption } from '../../services/chat/OptionModeService';
 import { OptionButtons } from './OptionButtons';
 import { chatTexts as t } from './chatTexts';
 import { chatColors } from './chatStyles';

@@ -1,7 +1,7 @@
 import React, { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
-import type { ChatMessage } from '../../services/chatRecords';
+import type { ChatMessage } from '../../services/chat/chatRecords';
 import { parseAIMessage } from './replyMarkup';
 import { chatTexts as t } from './chatTexts';
 import { chatColors, segmentColors } from './chatStyles';

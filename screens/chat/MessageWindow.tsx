@@ -1,6 +1,6 @@
 import React, { forwardRef, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import type { ChatMessage } from '../../services/chatRecords';
+import type { ChatMessage } from '../../services/chat/chatRecords';
 import { actionablePositions, messageWindow } from './conversationRules';
 import { IntroCard } from './IntroCard';
 import { MessageBubble, type MessageActions } from './MessageBubble';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { ChatOption } from '../../services/OptionModeService';
+import type { ChatOption } from '../../services/chat/OptionModeService';
 import { chatTexts as t } from './chatTexts';
 import { chatColors } from './chatStyles';
 

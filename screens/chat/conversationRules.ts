@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../../services/chatRecords';
+import type { ChatMessage } from '../../services/chat/chatRecords';
 
 // The list operations of the chat screen, kept pure so each rule is tested on its own.
 

@@ -1,5 +1,5 @@
-import type { RoleInfo, UserPersona } from '../../services/chatRecords';
-import { logService } from '../../services/logService';
+import type { RoleInfo, UserPersona } from '../../services/chat/chatRecords';
+import { logService } from '../../services/log/logService';
 import { chatTexts } from './chatTexts';
 
 // What the chat screen takes from a role record: the header, the engine's RoleInfo and the

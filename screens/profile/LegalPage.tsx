@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Ionicons } from '@expo/vector-icons';
-import type { MakerInfo } from '../../services/settings';
+import type { MakerInfo } from '../../services/app/settings';
 
 export type LegalBlock = string | { bullet: string } | { sensitive: { title: string; text: string } };
 

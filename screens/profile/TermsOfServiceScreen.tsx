@@ -1,5 +1,5 @@
 import React from 'react';
-import { settings } from '../../services/settings';
+import { settings } from '../../services/app/settings';
 import { contactBlocks, LegalPage, type LegalSection } from './LegalPage';
 
 const { maker } = settings;

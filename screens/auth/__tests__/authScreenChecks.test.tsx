@@ -1,7 +1,7 @@
 import { Alert, type AlertButton } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderNavigator, type FakeAuth } from '../../../testing/authHarness';
-import { AuthService } from '../../../services/AuthService';
+import { AuthService } from '../../../services/auth/AuthService';
 
 type Step = ['press', string] | ['type', string, string];
 interface Case {
@@ -326,7 +326,7 @@ describe('password reset screen checks', () => {
   });
 
   it('refuses a malformed number through the service, sending nothing', async () => {
-    const post = jest.spyOn(require('../../../services/apiClient').apiClient, 'post');
+    const post = jest.spyOn(require('../../../services/http/apiClient').apiClient, 'post');
     await openReset();
     await run([r.account('12345')], 'reset-send-code');
     expect(alertSpy.mock.calls[0].slice(0, 2)).toEqual(['错误', '手机号格式不正确，请输入正确的手机号']);

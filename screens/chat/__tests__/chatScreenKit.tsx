@@ -8,7 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { startServerProcess, type ServerProcess } from '../../../testing/serverProcess';
 import { registerAccount, type TestAccount } from '../../../testing/accounts';
 import type { ChatParams } from '../../../app/navigation/routes';
-import type { ChatMessage } from '../../../services/chatRecords';
+import type { ChatMessage } from '../../../services/chat/chatRecords';
 
 // The chat screen against the real stand-in server: accounts, a role, the signed-in state and
 // readers of what the server stored.
@@ -17,10 +17,10 @@ export interface Kit {
   server: ServerProcess;
   ChatScreen: React.ComponentType;
   AuthProvider: React.ComponentType<{ children: React.ReactNode }>;
-  authStorage: typeof import('../../../services/authStorage').authStorage;
-  apiClient: typeof import('../../../services/apiClient').apiClient;
-  ServerStorageService: typeof import('../../../services/ServerStorageService').default;
-  DeepSeekService: typeof import('../../../services/DeepSeekService').default;
+  authStorage: typeof import('../../../services/storage/authStorage').authStorage;
+  apiClient: typeof import('../../../services/http/apiClient').apiClient;
+  ServerStorageService: typeof import('../../../services/chatHistory/ServerStorageService').default;
+  DeepSeekService: typeof import('../../../services/chat/DeepSeekService').default;
 }
 
 /** Starts the server and loads the app's modules against it; settings are read as modules load. */
@@ -31,10 +31,10 @@ export async function startKit(): Promise<Kit> {
     server,
     ChatScreen: require('../ChatScreen').default,
     AuthProvider: require('../../../contexts/AuthContext').AuthProvider,
-    authStorage: require('../../../services/authStorage').authStorage,
-    apiClient: require('../../../services/apiClient').apiClient,
-    ServerStorageService: require('../../../services/ServerStorageService').default,
-    DeepSeekService: require('../../../services/DeepSeekService').default,
+    authStorage: require('../../../services/storage/authStorage').authStorage,
+    apiClient: require('../../../services/http/apiClient').apiClient,
+    ServerStorageService: require('../../../services/chatHistory/ServerStorageService').default,
+    DeepSeekService: require('../../../services/chat/DeepSeekService').default,
   };
 }
 

@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../../../services/chatRecords';
+import type { ChatMessage } from '../../../services/chat/chatRecords';
 import {
   actionablePositions,
   afterRollback,

@@ -1,0 +1,103 @@
+import { settings } from '../app/settings';
+
+/** Named server paths; a ":name" segment is a path parameter the caller fills with `fillPath`. */
+export const endpoints = {
+  // sign-in
+  login: '/auth/login',
+  register: '/auth/register',
+  sendCode: '/auth/send-code',
+  verifyCode: '/auth/verify-code',
+  resetPassword: '/auth/reset-password',
+  refreshToken: '/auth/refresh-token',
+  logout: '/auth/logout',
+  // users
+  getProfile: '/user/profile',
+  updateProfile: '/user/profile',
+  uploadAvatar: '/user/avatar',
+  uploadAvatarFlexible: '/user/avatar/upload',
+  deleteAvatar: '/user/avatar',
+  deleteAccount: '/user/account',
+  getUserStats: '/user/stats',
+  getAllUsers: '/user/all',
+  searchUsers: '/user/search',
+  getFollowingList: '/user/following',
+  getFollowersList: '/user/followers',
+  followUser: '/user/follow/:targetUserId',
+  unfollowUser: '/user/follow/:targetUserId',
+  getUserById: '/user/:userId',
+  getFollowStatus: '/user/follow-status/:targetUserId',
+  banUser: '/user/:userId/ban',
+  updateUserPersona: '/user/persona',
+  // sent as "/user" followed by this path
+  verifyIdentity: '/verify-identity',
+  // roles
+  getPublicRoles: '/role/public',
+  searchRoles: '/role/search',
+  getPopularRoles: '/role/popular',
+  getLatestRoles: '/role/latest',
+  getRoleDetailFromDataDir: '/data/roles/:roleId',
+  getRoleDetail: '/role/:roleId',
+  createRole: '/role',
+  updateRole: '/role/:roleId',
+  deleteRole: '/role/:roleId',
+  getUserRoles: '/role/user',
+  getUserFavoriteRoles: '/role/favorites',
+  checkRoleLiked: '/role/:roleId/liked',
+  likeRole: '/role/:roleId/like',
+  unlikeRole: '/role/:roleId/like',
+  incrementPlayCount: '/role/:roleId/play',
+  reportRole: '/role/:roleId/report',
+  // conversations and private messages
+  getConversations: '/message/conversations',
+  getMessages: '/message/conversations/:targetUserId',
+  sendMessage: '/message/send',
+  markMessageRead: '/message/read/:messageId',
+  deleteMessage: '/message/:messageId',
+  getUnreadCount: '/message/unread-count',
+  pinConversation: '/message/conversations/:conversationId/pin',
+  deleteConversation: '/message/conversations/:conversationId',
+  createOrUpdateAIConversation: '/message/conversations/ai',
+  // chat history
+  getSyncedContexts: '/chat-history',
+  downloadChatContext: '/chat-history/:roleId',
+  uploadChatContext: '/chat-history/:roleId',
+  syncChatHistory: '/chat-history',
+  // no caller in the app
+  health: '/health',
+  uploadReferenceImage: '/ai/upload-reference',
+  generateCharacter: '/ai/generate-character',
+  getCommunityPosts: '/community/posts',
+  createCommunityPost: '/community/posts',
+  deleteCommunityPost: '/community/posts/:postId',
+  likeCommunityPost: '/community/posts/:postId/like',
+  getPostComments: '/community/posts/:postId/comments',
+  createPostComment: '/community/posts/:postId/comments',
+  deletePostComment: '/community/posts/:postId/comments/:commentId',
+} as const;
+
+export type EndpointKey = keyof typeof endpoints;
+
+export const apiConfig = {
+  baseURL: settings.apiBaseUrl,
+  /** Connect and read time-out of the HarmonyOS client only. */
+  timeout: 10000,
+  endpoints,
+} as const;
+
+/** The base URL, one "/", and the path without its leading "/": "role/popular" and "/role/popular" meet. */
+export function joinUrl(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+/**
+ * Replaces the first ":name" of each given parameter with its value, encoded as one path
+ * segment; a name the path does not hold leaves it unchanged.
+ */
+export function fillPath(path: string, params: Record<string, string | number>): string {
+  let filled = path;
+  for (const [name, value] of Object.entries(params)) {
+    // ":user" must not match the start of ":userId".
+    filled = filled.replace(new RegExp(`:${name}(?![A-Za-z0-9_])`), () => encodeURIComponent(String(value)));
+  }
+  return filled;
+}

@@ -1,0 +1,197 @@
+import { apiClient } from '../http/apiClient';
+import { endpoints, fillPath } from '../http/apiConfig';
+import { authStorage } from '../storage/authStorage';
+import { StorageKeys } from '../storage/storageKeys';
+import { userInfoText } from '../auth/normalizeUserInfo';
+import { AvatarUploadService, type AvatarUploadOptions, type UploadResult } from './AvatarUploadService';
+import { failureMessage, isPlainObject, type ApiResponse, type ApiResult } from '../http/apiTypes';
+
+export interface UserStats {
+  followersCount: number;
+  followingCount: number;
+  playCount: number;
+  favoritesCount: number;
+}
+
+export interface ServiceFailure {
+  success: false;
+  message: string;
+}
+
+export type ServiceResult<T = any> = ApiResponse<T> | ServiceFailure;
+
+type ServerUser = Record<string, unknown>;
+
+/**
+ * The shared pattern of the lookups: the whole answer when it succeeded and holds `member`
+ * (any `data` when `member` is '*', only `success` when it is null), otherwise a failure text.
+ */
+async function lookup<T>(
+  send: () => Promise<ApiResult<ApiResponse<T>>>,
+  member: string | null,
+  shortText: string,
+  label: string,
+): Promise<ServiceResult<T>> {
+  try {
+    const answer = (await send()).data;
+    const data = answer?.data as unknown;
+    const holds =
+      member === null ||
+      (member === '*' ? data !== undefined && data !== null : isPlainObject(data) && data[member] !== undefined);
+    if (answer?.success === true && holds) return answer;
+    return { success: false, message: shortText };
+  } catch (failure) {
+    console.error(label, failure);
+    return { success: false, message: failureMessage(failure, `${shortText}，请稍后重试`) };
+  }
+}
+
+/** The answer whatever its `success`; a failed request is logged under `label` and gets its text. */
+async function answerOf(send: () => Promise<ApiResult<ApiResponse>>, label: string, fallback: string): Promise<ServiceResult> {
+  try {
+    return (await send()).data;
+  } catch (failure) {
+    console.error(label, failure);
+    return { success: false, message: failureMessage(failure, fallback) };
+  }
+}
+
+async function storeUser(user: ServerUser): Promise<void> {
+  await authStorage.set(StorageKeys.userInfo, userInfoText(user));
+}
+
+const serverUser = (answer: ApiResponse | undefined): ServerUser | null =>
+  answer?.success === true && isPlainObject(answer.data) && isPlainObject(answer.data.user) ? answer.data.user : null;
+
+export class UserService {
+  /** The signed-in user's record itself (not the envelope), also stored under "user_info"; null on any failure. */
+  static async getUserProfile(): Promise<ServerUser | null> {
+    try {
+      const user = serverUser((await apiClient.get<ApiResponse>(endpoints.getProfile)).data);
+      if (!user) return null;
+      await storeUser(user);
+      return user;
+    } catch (failure) {
+      console.error('获取用户信息失败:', failure);
+      return null;
+    }
+  }
+
+  static async updateProfile(fields: Record<string, unknown>): Promise<ServiceResult> {
+    try {
+      const answer = (await apiClient.put<ApiResponse>(endpoints.updateProfile, fields)).data;
+      const user = serverUser(answer);
+      if (user) await storeUser(user);
+      return answer;
+    } catch (failure) {
+      console.error('更新用户信息失败:', failure);
+      return { success: false, message: failureMessage(failure, '更新用户信息失败，请稍后重试') };
+    }
+  }
+
+  /** After a successful upload `data` holds only the profile's `avatar`, which the editor shows. */
+  private static async withProfileAvatar(result: UploadResult): Promise<UploadResult> {
+    if (result.success !== true) return result;
+    const profile = await UserService.getUserProfile();
+    if (profile && profile.avatar) return { ...result, data: { avatar: profile.avatar } };
+    return result;
+  }
+
+  static async uploadAvatar(imageUri: string, options: AvatarUploadOptions = {}): Promise<UploadResult> {
+    try {
+      return await UserService.withProfileAvatar(await AvatarUploadService.uploadAvatar(imageUri, options));
+    } catch (failure) {
+      console.error('上传头像失败:', failure);
+      return { success: false, message: failureMessage(failure, '上传头像失败，请稍后重试') };
+    }
+  }
+
+  static async uploadAvatarFlexible(imageData: string, imageType = 'base64'): Promise<UploadResult> {
+    try {
+      const answer = (await apiClient.post<ApiResponse>(endpoints.uploadAvatarFlexible, { imageData, imageType })).data;
+      return await UserService.withProfileAvatar(answer);
+    } catch (failure) {
+      console.error('上传头像失败:', failure);
+      return { success: false, message: failureMessage(failure, '上传头像失败，请稍后重试') };
+    }
+  }
+
+  static deleteAvatar(): Promise<ServiceResult> {
+    return answerOf(() => apiClient.delete(endpoints.deleteAvatar), '删除头像失败:', '删除头像失败，请稍后重试');
+  }
+
+  static deleteAccount(): Promise<ServiceResult> {
+    return answerOf(() => apiClient.delete(endpoints.deleteAccount), '注销账号失败:', '注销账号失败，请稍后重试');
+  }
+
+  /** Without an id (or with an empty one), the signed-in user's own counts. */
+  static getUserStats(userId?: string | number): Promise<ServiceResult<{ stats: UserStats }>> {
+    const path = userId !== undefined && userId !== '' ? `${endpoints.getUserStats}/${encodeURIComponent(String(userId))}` : endpoints.getUserStats;
+    return lookup(() => apiClient.get(path), 'stats', '获取统计数据失败', '获取用户统计数据失败:');
+  }
+
+  static getFollowingList(): Promise<ServiceResult> {
+    return lookup(() => apiClient.get(endpoints.getFollowingList), 'following', '获取关注列表失败', '获取关注列表失败:');
+  }
+
+  static getFollowersList(): Promise<ServiceResult> {
+    return lookup(() => apiClient.get(endpoints.getFollowersList), 'followers', '获取粉丝列表失败', '获取粉丝列表失败:');
+  }
+
+  static followUser(targetUserId: string | number): Promise<ServiceResult> {
+    const path = fillPath(endpoints.followUser, { targetUserId });
+    return lookup(() => apiClient.post(path), null, '关注用户失败', '关注用户失败:');
+  }
+
+  static unfollowUser(targetUserId: string | number): Promise<ServiceResult> {
+    const path = fillPath(endpoints.unfollowUser, { targetUserId });
+    return lookup(() => apiClient.delete(path), null, '取消关注用户失败', '取消关注用户失败:');
+  }
+
+  static getAllUsers(): Promise<ServiceResult> {
+    return lookup(() => apiClient.get(endpoints.getAllUsers), 'users', '获取所有用户失败', '获取所有用户失败:');
+  }
+
+  static getUserById(userId: string | number): Promise<ServiceResult> {
+    const path = fillPath(endpoints.getUserById, { userId });
+    return lookup(() => apiClient.get(path), 'user', '获取用户信息失败', '获取用户信息失败:');
+  }
+
+  static getFollowStatus(targetUserId: string | number): Promise<ServiceResult<{ isFollowing?: boolean }>> {
+    const path = fillPath(endpoints.getFollowStatus, { targetUserId });
+    return lookup(() => apiClient.get(path), '*', '获取关注状态失败', '获取关注状态失败:');
+  }
+
+  static getUserPublicRoles(userId: string | number): Promise<ServiceResult> {
+    const path = `/role/user/${encodeURIComponent(String(userId))}`;
+    return lookup(() => apiClient.get(path), 'roles', '获取用户公开角色失败', '获取用户公开角色失败:');
+  }
+
+  static getUserLikedRoles(userId: string | number): Promise<ServiceResult> {
+    const path = `/role/favorites/${encodeURIComponent(String(userId))}`;
+    return lookup(() => apiClient.get(path), 'roles', '获取用户喜欢的角色失败', '获取用户喜欢的角色失败:');
+  }
+
+  /** The stored "user_info" record, with no request; null when absent or unreadable. */
+  static async getCurrentUser(): Promise<ServerUser | null> {
+    try {
+      const stored = await authStorage.get(StorageKeys.userInfo);
+      return stored ? (JSON.parse(stored) as ServerUser) : null;
+    } catch (error) {
+      console.error('获取本地用户信息失败:', error);
+      return null;
+    }
+  }
+
+  static async banUser(userId: string | number, banDays = 3): Promise<ServiceResult> {
+    try {
+      const path = fillPath(endpoints.banUser, { userId });
+      const answer = (await apiClient.post<ApiResponse>(path, { banDays, restrictRoleCreation: true })).data;
+      if (answer?.success === true) return answer;
+      return { success: false, message: failureMessage(answer, '禁言用户失败') };
+    } catch (failure) {
+      console.error('禁言用户失败:', failure);
+      return { success: false, message: failureMessage(failure, '禁言用户失败，请稍后重试') };
+    }
+  }
+}
