@@ -2,7 +2,7 @@ const fs = require('fs');
 const path = require('path');
 
 // Only the app's own folders: never dist/, server/ or a checkout nested inside the tree.
-const sourceDirs = ['app', 'services', 'contexts', 'components', 'screens', 'utils', 'platform'];
+const sourceDirs = ['app', 'services', 'contexts', 'components', 'screens', 'ui', 'utils', 'platform'];
 
 module.exports = {
   preset: 'jest-expo',

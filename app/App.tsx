@@ -9,7 +9,10 @@ import { AppProviders } from './AppProviders';
 import { useStartupGates } from './useStartupGates';
 
 // Route parameters carry role records and callbacks by design; lists nest inside scroll views.
-LogBox.ignoreLogs(['Non-serializable values were found in the navigation state', 'VirtualizedLists should never be nested']);
+LogBox.ignoreLogs([
+  'Non-serializable values were found in the navigation state',
+  'VirtualizedLists should never be nested',
+]);
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
 /** Root: nothing of the app exists until consent is given and a version check has passed. */

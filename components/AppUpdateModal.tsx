@@ -3,7 +3,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 import { Ionicons } from '@expo/vector-icons';
 import type { AppUpdateResult } from '../services/appUpdate/appUpdateService';
 import { settings } from '../services/app/settings';
-import { openUrl } from '../utils/openUrl';
+import { openUrl } from '../ui/openUrl';
 
 interface Props {
   visible: boolean;
@@ -45,7 +45,11 @@ export function AppUpdateModal({ visible, result, connectionError = false, check
       <View style={styles.overlay} testID="app-update-modal">
         <View style={styles.card}>
           <View style={styles.icon}>
-            <Ionicons name={connectionError ? 'cloud-offline-outline' : 'arrow-up-circle-outline'} size={36} color="#4da3ff" />
+            <Ionicons
+              name={connectionError ? 'cloud-offline-outline' : 'arrow-up-circle-outline'}
+              size={36}
+              color="#4da3ff"
+            />
           </View>
           <Text style={styles.title} testID="app-update-title">
             {title}
@@ -80,8 +84,21 @@ export function AppUpdateModal({ visible, result, connectionError = false, check
 }
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1, backgroundColor: 'rgba(5,5,15,0.97)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { width: '100%', maxWidth: 400, backgroundColor: '#16162a', borderRadius: 16, padding: 24, alignItems: 'center' },
+  overlay: {
+    flex: 1,
+    backgroundColor: 'rgba(5,5,15,0.97)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    backgroundColor: '#16162a',
+    borderRadius: 16,
+    padding: 24,
+    alignItems: 'center',
+  },
   icon: {
     width: 64,
     height: 64,

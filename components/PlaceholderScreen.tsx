@@ -16,7 +16,12 @@ export function PlaceholderScreen() {
       testID={`screen-${route.name}`}
     >
       {(navigation.getState()?.index ?? 0) > 0 ? (
-        <Pressable style={styles.back} onPress={() => navigation.goBack()} testID="placeholder-back" accessibilityLabel="返回">
+        <Pressable
+          style={styles.back}
+          onPress={() => navigation.goBack()}
+          testID="placeholder-back"
+          accessibilityLabel="返回"
+        >
           <Ionicons name="arrow-back" size={24} color="#ffffff" />
         </Pressable>
       ) : null}

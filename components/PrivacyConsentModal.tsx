@@ -1,7 +1,7 @@
 import React from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { settings } from '../services/app/settings';
-import { openUrl } from '../utils/openUrl';
+import { openUrl } from '../ui/openUrl';
 
 interface Props {
   visible: boolean;

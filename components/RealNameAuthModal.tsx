@@ -1,5 +1,15 @@
 import React, { useState } from 'react';
-import { ActivityIndicator, Alert, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Alert,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { DialogHeader } from './DialogHeader';
 import { IdentityVerificationService } from '../services/users/IdentityVerificationService';
 import { useAuth } from '../contexts/AuthContext';
@@ -26,7 +36,14 @@ function maskedIdCard(idCard: string): string {
 const isMarked = (text: string, rule: (text: string) => boolean) => text.trim() !== '' && !rule(text);
 
 /** The one dialog in which a user proves legal name and age. */
-export function RealNameAuthModal({ visible, onClose, onSuccess, isAlreadyVerified, realName, idCard }: RealNameAuthModalProps) {
+export function RealNameAuthModal({
+  visible,
+  onClose,
+  onSuccess,
+  isAlreadyVerified,
+  realName,
+  idCard,
+}: RealNameAuthModalProps) {
   const { user, updateUser } = useAuth();
   const [name, setName] = useState('');
   const [idNumber, setIdNumber] = useState('');
@@ -98,9 +115,11 @@ export function RealNameAuthModal({ visible, onClose, onSuccess, isAlreadyVerifi
       ]);
     } catch (error) {
       const message = (error as { message?: unknown } | null)?.message;
-      Alert.alert('实名认证失败', typeof message === 'string' && message ? message : '实名认证过程中发生错误，请稍后重试', [
-        { text: '确定' },
-      ]);
+      Alert.alert(
+        '实名认证失败',
+        typeof message === 'string' && message ? message : '实名认证过程中发生错误，请稍后重试',
+        [{ text: '确定' }],
+      );
     } finally {
       setSubmitting(false);
     }

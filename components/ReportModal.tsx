@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { DialogHeader } from './DialogHeader';
-import { hp, wp } from '../utils/layout';
+import { hp, wp } from '../ui/layout';
 
 export const REPORT_REASONS = [
   '色情内容',

@@ -18,7 +18,13 @@ export interface SafeAreaWrapperProps {
 const ALL_EDGES: SafeAreaEdge[] = ['top', 'right', 'bottom', 'left'];
 
 /** Keeps its content clear of notches, rounded corners, system bars and the floating tab bar. */
-export function SafeAreaWrapper({ children, edges = ALL_EDGES, style, backgroundColor = '#000000', testID }: SafeAreaWrapperProps) {
+export function SafeAreaWrapper({
+  children,
+  edges = ALL_EDGES,
+  style,
+  backgroundColor = '#000000',
+  testID,
+}: SafeAreaWrapperProps) {
   const insets = useSafeAreaInsets();
   const has = (edge: SafeAreaEdge) => edges.includes(edge);
   return (

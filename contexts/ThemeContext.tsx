@@ -21,7 +21,11 @@ export const palettes: Record<ThemeName, ThemeColors> = {
   dark: { background: '#121212', text: '#ffffff', primary: '#4a6bff', placeholder: '#aaaaaa', buttonText: '#ffffff' },
 };
 
-export const ThemeContext = createContext<ThemeValue>({ theme: 'light', toggleTheme: () => {}, colors: palettes.light });
+export const ThemeContext = createContext<ThemeValue>({
+  theme: 'light',
+  toggleTheme: () => {},
+  colors: palettes.light,
+});
 
 /** Not stored: every start begins light. */
 export function ThemeProvider({ children }: { children: ReactNode }) {

@@ -34,11 +34,23 @@ async function verifiedAdultWithRole() {
   const registered = await api('/auth/register', { email, password: 'secret123', code: await codeFor(email) });
   assert.ok(registered.success, JSON.stringify(registered));
   const { token, refreshToken } = registered.data;
-  const verified = await api('/user/verify-identity', { name: '张三', idCard: testIdNumber('11010519900307123') }, token);
+  const verified = await api(
+    '/user/verify-identity',
+    { name: '张三', idCard: testIdNumber('11010519900307123') },
+    token,
+  );
   assert.equal(verified.data?.ageVerificationStatus, 'verified_adult', JSON.stringify(verified));
   const created = await api(
     '/role',
-    { title: '雨夜书店', name: '林夏', gender: '女', description: '在雨夜经营旧书店的店主', firstMessage: OPENING, tags: ['都市'], isPublic: true },
+    {
+      title: '雨夜书店',
+      name: '林夏',
+      gender: '女',
+      description: '在雨夜经营旧书店的店主',
+      firstMessage: OPENING,
+      tags: ['都市'],
+      isPublic: true,
+    },
     token,
   );
   return { token, refreshToken, roleId: (created.role ?? created.data?.role).id };
@@ -49,7 +61,10 @@ const bubbleTexts = (page) => page.getByTestId(/^message-bubble-\d+$/).allInnerT
 async function send(page, text, replies) {
   await page.getByTestId('chat-input').fill(text);
   await page.getByTestId('chat-send').click();
-  await page.getByText(NOTICE).nth(replies - 1).waitFor({ timeout: 20000 });
+  await page
+    .getByText(NOTICE)
+    .nth(replies - 1)
+    .waitFor({ timeout: 20000 });
 }
 
 test('a verified adult chats in standard and story mode, backtracks, and finds the same conversation after a reload', async () => {
@@ -68,7 +83,10 @@ test('a verified adult chats in standard and story mode, backtracks, and finds t
   );
   const page = await context.newPage();
   page.on('dialog', (dialog) => dialog.accept());
-  await page.goto(new URL(`chat/${roleId}?title=${encodeURIComponent('雨夜书店')}&name=${encodeURIComponent('林夏')}`, baseUrl()).href);
+  await page.goto(
+    new URL(`chat/${roleId}?title=${encodeURIComponent('雨夜书店')}&name=${encodeURIComponent('林夏')}`, baseUrl())
+      .href,
+  );
 
   await page.getByText(OPENING).waitFor({ timeout: 30000 });
   assert.ok(await page.getByText('本页面内容由AI生成').isVisible());

@@ -44,7 +44,9 @@ export async function signInWithCode(page, email) {
 
 /** Forgets the sign-in on this device (the consent stays) and starts the app again. */
 export async function forgetSignIn(page) {
-  await page.evaluate(() => ['auth_token', 'refresh_token', 'user_info'].forEach((key) => localStorage.removeItem(key)));
+  await page.evaluate(() =>
+    ['auth_token', 'refresh_token', 'user_info'].forEach((key) => localStorage.removeItem(key)),
+  );
   await page.reload();
 }
 

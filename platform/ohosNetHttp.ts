@@ -125,7 +125,9 @@ class NodeHttpRequest implements HttpRequest {
             header: answerHeaders(response.headers),
           });
         });
-        response.on('error', (error: Error & { code?: string }) => reject(transportError(error.message, error.code ?? 'ERR_NETWORK')));
+        response.on('error', (error: Error & { code?: string }) =>
+          reject(transportError(error.message, error.code ?? 'ERR_NETWORK')),
+        );
       });
       request.end(body);
     });

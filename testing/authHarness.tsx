@@ -6,7 +6,9 @@ import { AppNavigator } from '../app/navigation/AppNavigator';
 import type { RootStackParamList } from '../app/navigation/routes';
 
 export type FakeAuth = {
-  [K in keyof AuthContextValue]: AuthContextValue[K] extends (...args: infer A) => infer R ? jest.Mock<R, A> : AuthContextValue[K];
+  [K in keyof AuthContextValue]: AuthContextValue[K] extends (...args: infer A) => infer R
+    ? jest.Mock<R, A>
+    : AuthContextValue[K];
 };
 
 /**
@@ -22,7 +24,11 @@ export function renderNavigator(options: { signedIn?: boolean; linking?: Linking
     const [isAuthenticated, setAuthenticated] = useState(options.signedIn ?? false);
     setSignedIn = setAuthenticated;
     const value = useMemo(() => {
-      Object.assign(auth, { isAuthenticated, user: isAuthenticated ? { id: 'u1', nickname: '测试' } : null, loading: false });
+      Object.assign(auth, {
+        isAuthenticated,
+        user: isAuthenticated ? { id: 'u1', nickname: '测试' } : null,
+        loading: false,
+      });
       return auth as unknown as AuthContextValue;
     }, [isAuthenticated]);
     return (

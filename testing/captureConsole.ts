@@ -2,7 +2,9 @@
 export function captureConsole(lines: string[] = []): string[] {
   for (const channel of ['log', 'info', 'warn', 'error', 'debug'] as const) {
     jest.spyOn(console, channel).mockImplementation((...args: unknown[]) => {
-      lines.push(args.map((a) => (typeof a === 'string' ? a : a instanceof Error ? a.message : JSON.stringify(a))).join(' '));
+      lines.push(
+        args.map((a) => (typeof a === 'string' ? a : a instanceof Error ? a.message : JSON.stringify(a))).join(' '),
+      );
     });
   }
   return lines;

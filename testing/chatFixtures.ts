@@ -20,11 +20,18 @@ export const TEST_ROLE_INFO: RoleInfo = {
 export const TEST_PERSONA: UserPersona = { name: '阿宁', gender: '男', roleSetting: '刚搬来的邻居' };
 
 const api = (server: ServerProcess, token: string) =>
-  axios.create({ baseURL: server.apiBaseUrl, headers: { Authorization: `Bearer ${token}` }, validateStatus: () => true });
+  axios.create({
+    baseURL: server.apiBaseUrl,
+    headers: { Authorization: `Bearer ${token}` },
+    validateStatus: () => true,
+  });
 
 /** Verifies the user's identity for real, as an adult. */
 export async function verifyAsAdult(server: ServerProcess, account: TestAccount): Promise<void> {
-  const answer = await api(server, account.token).post('/user/verify-identity', { name: '张三', idCard: idNumber('19900307') });
+  const answer = await api(server, account.token).post('/user/verify-identity', {
+    name: '张三',
+    idCard: idNumber('19900307'),
+  });
   if (answer.status !== 200 || answer.data?.data?.ageVerificationStatus !== 'verified_adult') {
     throw new Error(`verify-identity failed: ${JSON.stringify(answer.data)}`);
   }

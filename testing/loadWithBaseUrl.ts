@@ -4,7 +4,10 @@
  * `load` does the requiring, relative to its own file.
  */
 export function loadWithBaseUrl<T>(baseUrl: string, load: () => T): T {
-  const before = { base: process.env.EXPO_PUBLIC_API_BASE_URL, fallback: process.env.EXPO_PUBLIC_FALLBACK_API_BASE_URL };
+  const before = {
+    base: process.env.EXPO_PUBLIC_API_BASE_URL,
+    fallback: process.env.EXPO_PUBLIC_FALLBACK_API_BASE_URL,
+  };
   process.env.EXPO_PUBLIC_API_BASE_URL = baseUrl;
   delete process.env.EXPO_PUBLIC_FALLBACK_API_BASE_URL;
   let loaded!: T;

@@ -38,7 +38,12 @@ function recordOf(req: http.IncomingMessage, raw: Buffer): RecordedRequest {
   } catch {
     body = raw.toString('utf8');
   }
-  return { method: req.method ?? '', path: url.pathname.replace(/^\/api/, ''), query: Object.fromEntries(url.searchParams), body };
+  return {
+    method: req.method ?? '',
+    path: url.pathname.replace(/^\/api/, ''),
+    query: Object.fromEntries(url.searchParams),
+    body,
+  };
 }
 
 /**

@@ -4,7 +4,11 @@ import type { ServerProcess } from './serverProcess';
  * The code the server delivers to an account for the request `send` makes. Unlike `codeFor`, an
  * earlier code of the same account (from its registration) never counts.
  */
-export async function nextCodeFor(server: ServerProcess, account: string, send: () => Promise<unknown>): Promise<string> {
+export async function nextCodeFor(
+  server: ServerProcess,
+  account: string,
+  send: () => Promise<unknown>,
+): Promise<string> {
   const before = server.lines.length;
   await send();
   const deadline = Date.now() + 10000;

@@ -79,7 +79,9 @@ export function startServerProcess(env: Record<string, string> = {}): Promise<Se
     lines,
     codeFor: (account: string) =>
       waitFor(() => {
-        const line = [...lines].reverse().find((l) => l.startsWith('[verification-code]') && l.includes(` ${account} `));
+        const line = [...lines]
+          .reverse()
+          .find((l) => l.startsWith('[verification-code]') && l.includes(` ${account} `));
         return line?.trim().split(' ').pop();
       }, `code for ${account}`),
     stop,

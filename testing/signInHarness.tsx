@@ -31,7 +31,11 @@ export async function renderSignedOut<T>(
 
   const signIn = (account: TestAccount) =>
     act(async () => {
-      const answer = await seen.auth.login({ email: account.email, password: account.password, loginMethod: 'email-password' });
+      const answer = await seen.auth.login({
+        email: account.email,
+        password: account.password,
+        loginMethod: 'email-password',
+      });
       if (!answer.success) throw new Error(`sign-in failed: ${JSON.stringify(answer)}`);
     });
   const signOut = () => act(() => seen.auth.logout());

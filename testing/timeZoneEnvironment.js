@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 // The app's test environment on a device set to another time zone, named per file with
 //   @jest-environment ./testing/timeZoneEnvironment.js
 //   @jest-environment-options {"timeZone": "America/Los_Angeles"}

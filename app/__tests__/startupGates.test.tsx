@@ -21,7 +21,13 @@ const result = (requiresUpdate: boolean, info: Partial<AppUpdateResult['info']> 
   currentVersionCode: 1,
   updateAvailable: requiresUpdate,
   requiresUpdate,
-  info: { latestVersion: '2.0.0', latestVersionCode: 2, minimumVersionCode: 2, websiteUrl: 'https://example.test/dl', ...info },
+  info: {
+    latestVersion: '2.0.0',
+    latestVersionCode: 2,
+    minimumVersionCode: 2,
+    websiteUrl: 'https://example.test/dl',
+    ...info,
+  },
 });
 
 function deferred<T>() {

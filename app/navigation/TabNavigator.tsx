@@ -26,7 +26,11 @@ function TabBar({ state, navigation }: BottomTabBarProps) {
 
 export function TabNavigator() {
   return (
-    <Tab.Navigator initialRouteName="首页" screenOptions={{ headerShown: false }} tabBar={(props) => <TabBar {...props} />}>
+    <Tab.Navigator
+      initialRouteName="首页"
+      screenOptions={{ headerShown: false }}
+      tabBar={(props) => <TabBar {...props} />}
+    >
       <Tab.Screen name="首页" component={HomeStack} />
       <Tab.Screen name="消息" component={MessageStack} />
       <Tab.Screen name="创建" component={CreateStack} />

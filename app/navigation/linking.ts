@@ -55,7 +55,11 @@ export const linking: LinkingOptions<RootStackParamList> = {
             screens: {
               MessageList: '',
               OfficialMessage: 'official',
-              PrivateMessage: { path: 'private', parse: { targetUser: json.parse }, stringify: { targetUser: json.stringify } },
+              PrivateMessage: {
+                path: 'private',
+                parse: { targetUser: json.parse },
+                stringify: { targetUser: json.stringify },
+              },
               Chat: chat,
             },
           },
@@ -67,7 +71,13 @@ export const linking: LinkingOptions<RootStackParamList> = {
           社区: {
             path: 'community',
             initialRouteName: 'CommunityMain',
-            screens: { CommunityMain: '', PostDetail: 'post/:postId', CreatePost: 'new-post', RoleDetail: roleDetail, Chat: chat },
+            screens: {
+              CommunityMain: '',
+              PostDetail: 'post/:postId',
+              CreatePost: 'new-post',
+              RoleDetail: roleDetail,
+              Chat: chat,
+            },
           },
           我的: {
             path: 'me',

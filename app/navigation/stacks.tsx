@@ -26,7 +26,13 @@ const homeRoutes: (keyof HomeStackParamList)[] = [
 ];
 const messageRoutes: (keyof MessageStackParamList)[] = ['MessageList', 'OfficialMessage', 'PrivateMessage', 'Chat'];
 const createRoutes: (keyof CreateStackParamList)[] = ['CreateMain', 'AIGenerate'];
-const communityRoutes: (keyof CommunityStackParamList)[] = ['CommunityMain', 'PostDetail', 'CreatePost', 'RoleDetail', 'Chat'];
+const communityRoutes: (keyof CommunityStackParamList)[] = [
+  'CommunityMain',
+  'PostDetail',
+  'CreatePost',
+  'RoleDetail',
+  'Chat',
+];
 const profileRoutes: (keyof ProfileStackParamList)[] = [
   'ProfileMain',
   'RoleDetail',

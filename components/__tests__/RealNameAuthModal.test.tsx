@@ -33,7 +33,8 @@ beforeAll(async () => {
   app = {
     ...require('../../contexts/AuthContext'),
     ...require('../RealNameAuthModal'),
-    IdentityVerificationService: require('../../services/users/IdentityVerificationService').IdentityVerificationService,
+    IdentityVerificationService: require('../../services/users/IdentityVerificationService')
+      .IdentityVerificationService,
     authStorage: require('../../services/storage/authStorage').authStorage,
   };
 });
@@ -140,7 +141,9 @@ describe('RealNameAuthModal against the server', () => {
     expect(screen.getByRole('button', { name: '提交' })).toBeDisabled();
     expect(screen.getByText('取消')).toBeDisabled();
 
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('实名认证成功', '您已完成实名认证，已确认年满18周岁', expect.any(Array)));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('实名认证成功', '您已完成实名认证，已确认年满18周岁', expect.any(Array)),
+    );
     expect(seen.auth.user).toEqual({
       ...before,
       realName: ADULT.name,

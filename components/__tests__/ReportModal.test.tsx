@@ -146,7 +146,11 @@ describe('ReportModal filing through the report service', () => {
     await authStorage.set('auth_token', admin.token);
     const listed = await ReportService.getReports({ targetType: 'role' });
     expect(listed.data).toEqual([
-      expect.objectContaining({ targetId: 'role-long', reason: `其他违规：${'长'.repeat(199)}`, reporterId: reporter.user.id }),
+      expect.objectContaining({
+        targetId: 'role-long',
+        reason: `其他违规：${'长'.repeat(199)}`,
+        reporterId: reporter.user.id,
+      }),
     ]);
   });
 

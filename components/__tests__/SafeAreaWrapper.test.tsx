@@ -39,7 +39,9 @@ describe('SafeAreaWrapper', () => {
   });
 
   it("lets the caller's style win over its own values", () => {
-    expect(renderWrapper({ backgroundColor: '#0a0a1a', style: { backgroundColor: '#123456', paddingTop: 2 } })).toMatchObject({
+    expect(
+      renderWrapper({ backgroundColor: '#0a0a1a', style: { backgroundColor: '#123456', paddingTop: 2 } }),
+    ).toMatchObject({
       backgroundColor: '#123456',
       paddingTop: 2,
     });

@@ -1,21 +1,31 @@
 import axios from 'axios';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { registerAccount } from '../../testing/accounts';
-import { useStandInServer } from '../../testing/useStandInServer';
+import { startStandInServer } from '../../testing/startStandInServer';
 import { nextCodeFor } from '../../testing/nextCodeFor';
 import type { AuthContextValue } from '../AuthContext';
 
-const standIn = useStandInServer();
+const standIn = startStandInServer();
 
-type App = typeof import('../AuthContext') & typeof import('../../services/http/authEventBus') & typeof import('../../services/storage/authStorage');
+type App = typeof import('../AuthContext') &
+  typeof import('../../services/http/authEventBus') &
+  typeof import('../../services/storage/authStorage');
 
 let app: App;
-let keyValue: { getItem(key: string): Promise<string | null>; getAllKeys(): Promise<readonly string[]>; clear(): Promise<void> };
+let keyValue: {
+  getItem(key: string): Promise<string | null>;
+  getAllKeys(): Promise<readonly string[]>;
+  clear(): Promise<void>;
+};
 
 beforeAll(async () => {
   // The app reads its server address when it loads: only now may it load.
   process.env.EXPO_PUBLIC_API_BASE_URL = `${standIn.proxy.url}/api`;
-  app = { ...require('../AuthContext'), ...require('../../services/http/authEventBus'), ...require('../../services/storage/authStorage') };
+  app = {
+    ...require('../AuthContext'),
+    ...require('../../services/http/authEventBus'),
+    ...require('../../services/storage/authStorage'),
+  };
   const asyncStorage = require('@react-native-async-storage/async-storage');
   keyValue = asyncStorage.default ?? asyncStorage;
 });
@@ -26,8 +36,10 @@ beforeEach(async () => {
 
 const api = (path: string, token: string) => ({
   get: () => axios.get(`${standIn.server.apiBaseUrl}${path}`, { headers: { Authorization: `Bearer ${token}` } }),
-  put: (body: unknown) => axios.put(`${standIn.server.apiBaseUrl}${path}`, body, { headers: { Authorization: `Bearer ${token}` } }),
-  post: (body: unknown) => axios.post(`${standIn.server.apiBaseUrl}${path}`, body, { headers: { Authorization: `Bearer ${token}` } }),
+  put: (body: unknown) =>
+    axios.put(`${standIn.server.apiBaseUrl}${path}`, body, { headers: { Authorization: `Bearer ${token}` } }),
+  post: (body: unknown) =>
+    axios.post(`${standIn.server.apiBaseUrl}${path}`, body, { headers: { Authorization: `Bearer ${token}` } }),
 });
 
 /** A device that signed in earlier: the three records are stored. */
@@ -71,8 +83,15 @@ describe('the check at start', () => {
     const account = await storedSignIn();
     const { result } = renderAuth();
     await waitFor(() => expect(result.current.isAuthenticated).toBe(true));
-    expect(result.current.user).toMatchObject({ id: account.user.id, nickname: account.user.nickname, idCard: '', ageVerificationStatus: 'unverified' });
-    await waitFor(async () => expect(JSON.parse((await app.authStorage.get('user_info'))!)).toEqual(result.current.user));
+    expect(result.current.user).toMatchObject({
+      id: account.user.id,
+      nickname: account.user.nickname,
+      idCard: '',
+      ageVerificationStatus: 'unverified',
+    });
+    await waitFor(async () =>
+      expect(JSON.parse((await app.authStorage.get('user_info'))!)).toEqual(result.current.user),
+    );
   });
 
   it('falls back to the cached record when the server does not answer', async () => {
@@ -133,7 +152,11 @@ it('signs out on "loginExpired" when the session can no longer be renewed', asyn
   const code = await nextCodeFor(standIn.server, account.email, () =>
     axios.post(`${standIn.server.apiBaseUrl}/auth/send-code`, { email: account.email, type: 'reset-password' }),
   );
-  await axios.post(`${standIn.server.apiBaseUrl}/auth/reset-password`, { emailOrPhone: account.email, code, newPassword: 'changed-pass' });
+  await axios.post(`${standIn.server.apiBaseUrl}/auth/reset-password`, {
+    emailOrPhone: account.email,
+    code,
+    newPassword: 'changed-pass',
+  });
 
   let refreshed: unknown = 'pending';
   await act(async () => {
@@ -153,14 +176,20 @@ describe('signing in and out', () => {
       const role = await api('/role', account.token).post({ title });
       const roleId = role.data.role.id as string;
       roleIds.push(roleId);
-      await api(`/chat-history/${roleId}`, account.token).put({ messages: [{ id: `m-${title}`, text: `你好${title}`, type: 'user' }] });
+      await api(`/chat-history/${roleId}`, account.token).put({
+        messages: [{ id: `m-${title}`, text: `你好${title}`, type: 'user' }],
+      });
     }
     const { result } = renderAuth();
     await settled(result);
 
     let answer: any;
     await act(async () => {
-      answer = await result.current.login({ email: account.email, password: account.password, loginMethod: 'email-password' });
+      answer = await result.current.login({
+        email: account.email,
+        password: account.password,
+        loginMethod: 'email-password',
+      });
     });
     expect(answer.success).toBe(true);
     expect(result.current.isAuthenticated).toBe(true);
@@ -172,7 +201,9 @@ describe('signing in and out', () => {
     });
     expect(JSON.parse((await keyValue.getItem(recordKey(roleIds[0])))!).messages[0].text).toBe('你好甲');
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(standIn.proxy.seen.filter((r) => r.method === 'POST' && r.url!.startsWith('/api/chat-history/'))).toEqual([]);
+    expect(standIn.proxy.seen.filter((r) => r.method === 'POST' && r.url!.startsWith('/api/chat-history/'))).toEqual(
+      [],
+    );
     expect(standIn.lines.some((line) => line === '找到 3 个可恢复的聊天记录')).toBe(true);
   });
 
@@ -182,7 +213,11 @@ describe('signing in and out', () => {
     await settled(result);
     let answer: unknown;
     await act(async () => {
-      answer = await result.current.login({ email: account.email, password: 'not-the-password', loginMethod: 'email-password' });
+      answer = await result.current.login({
+        email: account.email,
+        password: 'not-the-password',
+        loginMethod: 'email-password',
+      });
     });
     expect(answer).toEqual({ success: false, message: '账号或密码错误' });
     expect(result.current).toMatchObject({ isAuthenticated: false, loading: false });
@@ -195,8 +230,14 @@ describe('signing in and out', () => {
     act(() => result.current.logout());
     expect(result.current).toMatchObject({ isAuthenticated: false, user: null });
     await waitFor(async () => expect(await app.authStorage.get('auth_token')).toBeNull());
-    expect(standIn.proxy.seen.find((r) => r.url === '/api/auth/logout')?.headers.authorization).toBe(`Bearer ${account.token}`);
-    const renewal = await axios.post(`${standIn.server.apiBaseUrl}/auth/refresh-token`, { refreshToken: account.refreshToken }, { validateStatus: () => true });
+    expect(standIn.proxy.seen.find((r) => r.url === '/api/auth/logout')?.headers.authorization).toBe(
+      `Bearer ${account.token}`,
+    );
+    const renewal = await axios.post(
+      `${standIn.server.apiBaseUrl}/auth/refresh-token`,
+      { refreshToken: account.refreshToken },
+      { validateStatus: () => true },
+    );
     expect(renewal.status).toBe(401);
     expect(await app.authStorage.get('refresh_token')).toBeNull();
     expect(await app.authStorage.get('user_info')).toBeNull();
@@ -218,7 +259,9 @@ describe('signing in and out', () => {
 it('yields the signed-out default outside a provider', async () => {
   const { result } = renderHook(() => app.useAuth());
   expect(result.current).toMatchObject({ isAuthenticated: false, user: null, loading: false });
-  expect(await result.current.login({ email: 'a@b.cn', password: 'x', loginMethod: 'email-password' })).toEqual({ success: false });
+  expect(await result.current.login({ email: 'a@b.cn', password: 'x', loginMethod: 'email-password' })).toEqual({
+    success: false,
+  });
   expect(await result.current.register({ email: 'a@b.cn', password: 'x', code: '1' })).toEqual({ success: false });
   expect(await result.current.sendCode({ email: 'a@b.cn', type: 'login' })).toEqual({ success: false });
   expect(await result.current.refreshUserProfile()).toBeNull();

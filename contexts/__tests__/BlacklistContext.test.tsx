@@ -51,7 +51,13 @@ async function renderSignedOutApp() {
   return { ...harness, blockedIds };
 }
 
-const entry = (id: string): BlacklistEntry => ({ id, nickname: `用户${id}`, avatar: '', level: 'user', blockedAt: new Date().toISOString() });
+const entry = (id: string): BlacklistEntry => ({
+  id,
+  nickname: `用户${id}`,
+  avatar: '',
+  level: 'user',
+  blockedAt: new Date().toISOString(),
+});
 
 describe('BlacklistProvider', () => {
   it("holds the signed-in user's own list across a sign-in, a switch and a sign-out", async () => {

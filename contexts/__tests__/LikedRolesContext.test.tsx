@@ -40,7 +40,6 @@ async function withStoreOperation<K extends 'getItem' | 'setItem'>(
   }
 }
 
-
 beforeAll(async () => {
   quietConsole();
   server = await startServerProcess();
@@ -128,21 +127,25 @@ describe('LikedRolesProvider', () => {
     const { seen, signIn, signOut } = await renderApp();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await withStoreOperation('getItem', (read) => async (key: string) => {
-      const value = await read(key);
-      if (key === keyOf(alice)) await held;
-      return value;
-    }, async () => {
-      await signIn(alice);
-      let liking!: Promise<void>;
-      act(() => {
-        liking = seen.store.addLikedRole('r2');
-      });
-      await act(async () => {
-        release();
-        await liking;
-      });
-    });
+    await withStoreOperation(
+      'getItem',
+      (read) => async (key: string) => {
+        const value = await read(key);
+        if (key === keyOf(alice)) await held;
+        return value;
+      },
+      async () => {
+        await signIn(alice);
+        let liking!: Promise<void>;
+        act(() => {
+          liking = seen.store.addLikedRole('r2');
+        });
+        await act(async () => {
+          release();
+          await liking;
+        });
+      },
+    );
     expect(likedIds(seen)).toEqual(['r1', 'r2']);
     expect(await stored(keyOf(alice))).toEqual(['r1', 'r2']);
     signOut();
@@ -151,9 +154,13 @@ describe('LikedRolesProvider', () => {
   it('keeps a change in memory when the store cannot write it', async () => {
     const { seen, signIn, signOut } = await renderApp();
     await signIn(bob);
-    await withStoreOperation('setItem', () => async () => {
-      throw new Error('disk full');
-    }, () => act(() => seen.store.addLikedRole('r5')));
+    await withStoreOperation(
+      'setItem',
+      () => async () => {
+        throw new Error('disk full');
+      },
+      () => act(() => seen.store.addLikedRole('r5')),
+    );
     expect(likedIds(seen)).toEqual(['r5']);
     expect(console.error).toHaveBeenCalledWith('保存喜欢的角色列表失败:', expect.any(Error));
     signOut();

@@ -118,7 +118,15 @@ export function CodeField({
   );
 }
 
-export function SendCodeButton({ countdown, onPress, testID }: { countdown: number; onPress: () => void; testID: string }) {
+export function SendCodeButton({
+  countdown,
+  onPress,
+  testID,
+}: {
+  countdown: number;
+  onPress: () => void;
+  testID: string;
+}) {
   const waiting = countdown > 0;
   return (
     <Pressable
@@ -135,7 +143,12 @@ export function SendCodeButton({ countdown, onPress, testID }: { countdown: numb
 
 export function EyeButton({ shown, onPress, testID }: { shown: boolean; onPress: () => void; testID: string }) {
   return (
-    <Pressable style={styles.eye} onPress={onPress} testID={testID} accessibilityLabel={shown ? '隐藏密码' : '显示密码'}>
+    <Pressable
+      style={styles.eye}
+      onPress={onPress}
+      testID={testID}
+      accessibilityLabel={shown ? '隐藏密码' : '显示密码'}
+    >
       <Ionicons name={shown ? 'eye-off-outline' : 'eye-outline'} size={22} color="#888" />
     </Pressable>
   );
@@ -164,7 +177,17 @@ export function ConsentRow({ agreed, onToggle, testID }: { agreed: boolean; onTo
   );
 }
 
-export function PrimaryButton({ title, onPress, testID, outlined }: { title: string; onPress: () => void; testID: string; outlined?: boolean }) {
+export function PrimaryButton({
+  title,
+  onPress,
+  testID,
+  outlined,
+}: {
+  title: string;
+  onPress: () => void;
+  testID: string;
+  outlined?: boolean;
+}) {
   return (
     <Pressable style={[styles.button, outlined && styles.buttonOutlined]} onPress={onPress} testID={testID}>
       <Text style={[styles.buttonText, outlined && styles.buttonOutlinedText]}>{title}</Text>
@@ -227,7 +250,14 @@ const styles = StyleSheet.create({
   consent: { flexDirection: 'row', alignItems: 'center', marginVertical: 12 },
   consentText: { color: '#aaa', fontSize: 13, marginLeft: 8, flexShrink: 1 },
   link: { color: '#4da3ff' },
-  button: { height: 48, borderRadius: 8, backgroundColor: '#007AFF', alignItems: 'center', justifyContent: 'center', marginTop: 12 },
+  button: {
+    height: 48,
+    borderRadius: 8,
+    backgroundColor: '#007AFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 12,
+  },
   buttonOutlined: { backgroundColor: 'transparent', borderWidth: 1, borderColor: '#007AFF' },
   buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
   buttonOutlinedText: { color: '#007AFF' },

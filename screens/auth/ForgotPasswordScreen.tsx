@@ -4,13 +4,21 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { AuthService } from '../../services/auth/AuthService';
 import { settings } from '../../services/app/settings';
 import { isAcceptedEmail } from '../../utils/accountRules';
-import { showAlert } from '../../utils/showAlert';
+import { showAlert } from '../../ui/showAlert';
 import type { RootStackParamList } from '../../app/navigation/routes';
 import { AuthTexts } from './authTexts';
 import type { AccountKind } from './useAccountCheck';
 import { useCodeCountdown } from './useCodeCountdown';
 import { requestCode } from './requestCode';
-import { AccountField, AuthForm, authStyles, FormField, PrimaryButton, SegmentSwitch, CodeField } from './AuthFormParts';
+import {
+  AccountField,
+  AuthForm,
+  authStyles,
+  FormField,
+  PrimaryButton,
+  SegmentSwitch,
+  CodeField,
+} from './AuthFormParts';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ForgotPassword'>;
 
@@ -25,7 +33,13 @@ interface FormErrors {
 const noErrors: FormErrors = { phone: '', email: '', code: '', newPassword: '', confirmation: '' };
 
 /** Every check runs and writes only its own field's error. */
-function validateResetForm(kind: AccountKind, account: string, code: string, newPassword: string, confirmation: string) {
+function validateResetForm(
+  kind: AccountKind,
+  account: string,
+  code: string,
+  newPassword: string,
+  confirmation: string,
+) {
   const errors = { ...noErrors };
   if (!account) errors[kind] = kind === 'phone' ? AuthTexts.enterPhone : AuthTexts.enterEmail;
   if (!code) errors.code = AuthTexts.enterCode;
@@ -50,7 +64,8 @@ export function ForgotPasswordScreen({ navigation }: Props) {
   const account = accountKind === 'phone' ? phone : email;
 
   const handleSendCode = async () => {
-    if (!account) return showAlert(AuthTexts.notice, accountKind === 'email' ? AuthTexts.enterEmail : AuthTexts.enterPhone);
+    if (!account)
+      return showAlert(AuthTexts.notice, accountKind === 'email' ? AuthTexts.enterEmail : AuthTexts.enterPhone);
     if (accountKind === 'email' && !isAcceptedEmail(account, settings.adminEmail)) {
       return showAlert(AuthTexts.notice, AuthTexts.fixEmail);
     }
@@ -74,7 +89,9 @@ export function ForgotPasswordScreen({ navigation }: Props) {
     try {
       const result = await AuthService.resetPassword(account, code, newPassword);
       if (result.success) {
-        showAlert('密码重置成功', '您可以使用新密码登录了', [{ text: '确定', onPress: () => navigation.navigate('Login') }]);
+        showAlert('密码重置成功', '您可以使用新密码登录了', [
+          { text: '确定', onPress: () => navigation.navigate('Login') },
+        ]);
       } else {
         showAlert(AuthTexts.error, result.message || '密码重置失败');
       }

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useAuth } from '../../contexts/AuthContext';
 import type { LoginCredentials, LoginMethod } from '../../services/auth/AuthService';
-import { showAlert } from '../../utils/showAlert';
+import { showAlert } from '../../ui/showAlert';
 import type { RootStackParamList } from '../../app/navigation/routes';
 import { AuthTexts } from './authTexts';
 import { useAccountCheck, type AccountKind } from './useAccountCheck';
@@ -54,8 +54,10 @@ export function LoginScreen({ navigation }: Props) {
   };
 
   const handleLogin = async () => {
-    if (!account) return showAlert(AuthTexts.notice, accountKind === 'phone' ? AuthTexts.enterPhone : AuthTexts.enterEmail);
-    if (!secret) return showAlert(AuthTexts.notice, secretKind === 'code' ? AuthTexts.enterCode : AuthTexts.enterPassword);
+    if (!account)
+      return showAlert(AuthTexts.notice, accountKind === 'phone' ? AuthTexts.enterPhone : AuthTexts.enterEmail);
+    if (!secret)
+      return showAlert(AuthTexts.notice, secretKind === 'code' ? AuthTexts.enterCode : AuthTexts.enterPassword);
     if (accountKind === 'phone' && phoneError) return showAlert(AuthTexts.notice, AuthTexts.fixPhone);
     if (accountKind === 'email' && emailError) return showAlert(AuthTexts.notice, AuthTexts.fixEmail);
     if (!agreed) return showAlert(AuthTexts.notice, AuthTexts.agreeFirst);
@@ -99,7 +101,13 @@ export function LoginScreen({ navigation }: Props) {
         testID="login-account-input"
       />
       {secretKind === 'code' ? (
-        <CodeField prefix="login" countdown={codeCountdown} onSendCode={handleSendCode} value={code} onChangeText={setCode} />
+        <CodeField
+          prefix="login"
+          countdown={codeCountdown}
+          onSendCode={handleSendCode}
+          value={code}
+          onChangeText={setCode}
+        />
       ) : (
         <>
           <FormField
@@ -109,7 +117,13 @@ export function LoginScreen({ navigation }: Props) {
             onChangeText={setPassword}
             secureTextEntry={!passwordShown}
             testID="login-password-input"
-            accessory={<EyeButton shown={passwordShown} onPress={() => setPasswordShown((on) => !on)} testID="login-toggle-password" />}
+            accessory={
+              <EyeButton
+                shown={passwordShown}
+                onPress={() => setPasswordShown((on) => !on)}
+                testID="login-toggle-password"
+              />
+            }
           />
           <Text style={authStyles.textLink} onPress={handleForgotPassword} testID="forgot-password-link">
             忘记密码？

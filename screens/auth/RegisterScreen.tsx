@@ -5,13 +5,23 @@ import { Ionicons } from '@expo/vector-icons';
 import { useAuth } from '../../contexts/AuthContext';
 import type { RegisterRequest } from '../../services/auth/AuthService';
 import { isStrongPassword } from '../../utils/accountRules';
-import { showAlert } from '../../utils/showAlert';
+import { showAlert } from '../../ui/showAlert';
 import type { RootStackParamList } from '../../app/navigation/routes';
 import { AuthTexts } from './authTexts';
 import { isAccountWellFormed, useAccountCheck, type AccountKind } from './useAccountCheck';
 import { useCodeCountdown } from './useCodeCountdown';
 import { requestCode } from './requestCode';
-import { AccountField, AuthForm, ConsentRow, EyeButton, FilingFooter, FormField, PrimaryButton, SegmentSwitch, CodeField } from './AuthFormParts';
+import {
+  AccountField,
+  AuthForm,
+  ConsentRow,
+  EyeButton,
+  FilingFooter,
+  FormField,
+  PrimaryButton,
+  SegmentSwitch,
+  CodeField,
+} from './AuthFormParts';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Register'>;
 
@@ -80,7 +90,12 @@ export function RegisterScreen({ navigation }: Props) {
   return (
     <AuthForm testID="register-screen">
       <View style={styles.header}>
-        <Pressable style={styles.back} onPress={() => navigation.goBack()} testID="register-back" accessibilityLabel="返回">
+        <Pressable
+          style={styles.back}
+          onPress={() => navigation.goBack()}
+          testID="register-back"
+          accessibilityLabel="返回"
+        >
           <Ionicons name="arrow-back" size={24} color="#ffffff" />
         </Pressable>
         <Text style={styles.title}>注册账号</Text>
@@ -116,7 +131,13 @@ export function RegisterScreen({ navigation }: Props) {
         secureTextEntry={!passwordShown}
         error={passwordError}
         testID="register-password-input"
-        accessory={<EyeButton shown={passwordShown} onPress={() => setPasswordShown((on) => !on)} testID="register-toggle-password" />}
+        accessory={
+          <EyeButton
+            shown={passwordShown}
+            onPress={() => setPasswordShown((on) => !on)}
+            testID="register-toggle-password"
+          />
+        }
       />
       <FormField
         label="确认密码"
@@ -127,7 +148,11 @@ export function RegisterScreen({ navigation }: Props) {
         error={confirmationError}
         testID="register-confirm-input"
         accessory={
-          <EyeButton shown={confirmationShown} onPress={() => setConfirmationShown((on) => !on)} testID="register-toggle-confirmation" />
+          <EyeButton
+            shown={confirmationShown}
+            onPress={() => setConfirmationShown((on) => !on)}
+            testID="register-toggle-confirmation"
+          />
         }
       />
       <ConsentRow agreed={agreed} onToggle={toggleAgreed} testID="register-consent" />

@@ -1,4 +1,4 @@
-import { showAlert } from '../../utils/showAlert';
+import { showAlert } from '../../ui/showAlert';
 import { AuthTexts } from './authTexts';
 
 /** Sends a code request and reports it as all three sign-in screens do; `onSent` starts the countdown. */

@@ -21,7 +21,11 @@ export function useAccountCheck(kind: AccountKind, phone: string, email: string,
 
   useEffect(() => {
     if (!text) return;
-    const error = isAccountWellFormed(kind, text) ? '' : kind === 'phone' ? AuthTexts.phoneMalformed : AuthTexts.emailMalformed;
+    const error = isAccountWellFormed(kind, text)
+      ? ''
+      : kind === 'phone'
+        ? AuthTexts.phoneMalformed
+        : AuthTexts.emailMalformed;
     (kind === 'phone' ? setPhoneError : setEmailError)(error);
   }, [kind, text, trigger]);
 

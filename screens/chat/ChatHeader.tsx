@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
-import { getFullAvatarUrl } from '../../utils/imagePaths';
+import { getFullAvatarUrl } from '../../ui/imagePaths';
 import { chatColors } from './chatStyles';
 
 export interface ChatHeaderProps {
@@ -17,11 +17,23 @@ export interface ChatHeaderProps {
 }
 
 /** The floating header: the role's pill on the left, the view controls on the right. */
-export function ChatHeader({ title, creatorName, likeCount, imageUrl, isIndented, eyeDisabled, onIndentToggle, onMore, onClose }: ChatHeaderProps) {
+export function ChatHeader({
+  title,
+  creatorName,
+  likeCount,
+  imageUrl,
+  isIndented,
+  eyeDisabled,
+  onIndentToggle,
+  onMore,
+  onClose,
+}: ChatHeaderProps) {
   return (
     <View style={styles.header}>
       <View style={styles.pill}>
-        {imageUrl ? <Image source={{ uri: getFullAvatarUrl(imageUrl) }} style={styles.avatar} testID="chat-header-avatar" /> : null}
+        {imageUrl ? (
+          <Image source={{ uri: getFullAvatarUrl(imageUrl) }} style={styles.avatar} testID="chat-header-avatar" />
+        ) : null}
         <View style={styles.titles}>
           <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="chat-title">
             {title}
@@ -57,12 +69,33 @@ export function ChatHeader({ title, creatorName, likeCount, imageUrl, isIndented
 }
 
 const styles = StyleSheet.create({
-  header: { position: 'absolute', top: 30, left: 12, right: 12, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  pill: {
-    flexDirection: 'row', alignItems: 'center', backgroundColor: 'rgba(0,0,0,0.55)', borderRadius: 28,
-    paddingVertical: 5, paddingLeft: 5, paddingRight: 14, maxWidth: '62%',
+  header: {
+    position: 'absolute',
+    top: 30,
+    left: 12,
+    right: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
   },
-  avatar: { width: 40, height: 40, borderRadius: 20, borderWidth: 1.5, borderColor: 'rgba(255,255,255,0.7)', marginRight: 8 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    borderRadius: 28,
+    paddingVertical: 5,
+    paddingLeft: 5,
+    paddingRight: 14,
+    maxWidth: '62%',
+  },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 1.5,
+    borderColor: 'rgba(255,255,255,0.7)',
+    marginRight: 8,
+  },
   titles: { flexShrink: 1, paddingLeft: 4 },
   title: { color: chatColors.text, fontSize: 15, fontWeight: '600' },
   subline: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
@@ -70,6 +103,14 @@ const styles = StyleSheet.create({
   heart: { marginLeft: 6, marginRight: 2 },
   likes: { color: chatColors.dimText, fontSize: 11 },
   controls: { flexDirection: 'row', alignItems: 'center' },
-  control: { width: 36, height: 36, borderRadius: 18, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
+  control: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+  },
   dimmed: { opacity: 0.4 },
 });

@@ -36,7 +36,11 @@ export function ChatInputArea(props: ChatInputAreaProps) {
         </Pressable>
       </View>
       {props.isOptionsMode ? (
-        <OptionButtons options={props.options} busy={props.isGeneratingOptions || isSending} onPress={props.onOptionPress} />
+        <OptionButtons
+          options={props.options}
+          busy={props.isGeneratingOptions || isSending}
+          onPress={props.onOptionPress}
+        />
       ) : (
         <View style={styles.textRow}>
           <TextInput
@@ -71,14 +75,45 @@ export function ChatInputArea(props: ChatInputAreaProps) {
 }
 
 const styles = StyleSheet.create({
-  area: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.7)', paddingTop: 8, paddingHorizontal: 12 },
+  area: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+    paddingTop: 8,
+    paddingHorizontal: 12,
+  },
   firstRow: { flexDirection: 'row', marginBottom: 8 },
-  modeSwitch: { flexDirection: 'row', alignItems: 'center', backgroundColor: 'rgba(255,255,255,0.12)', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  modeSwitch: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(255,255,255,0.12)',
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
   modeSwitchText: { color: chatColors.text, fontSize: 12, marginLeft: 4 },
   textRow: { flexDirection: 'row', alignItems: 'flex-end' },
   input: {
-    flex: 1, maxHeight: 100, minHeight: 40, color: chatColors.text, fontSize: 14, backgroundColor: 'rgba(255,255,255,0.1)',
-    borderRadius: 20, paddingHorizontal: 14, paddingTop: 10, paddingBottom: 10,
+    flex: 1,
+    maxHeight: 100,
+    minHeight: 40,
+    color: chatColors.text,
+    fontSize: 14,
+    backgroundColor: 'rgba(255,255,255,0.1)',
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    paddingTop: 10,
+    paddingBottom: 10,
   },
-  send: { width: 40, height: 40, borderRadius: 20, backgroundColor: chatColors.accent, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
+  send: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: chatColors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+  },
 });

@@ -1,10 +1,20 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Dimensions, Image, Keyboard, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Dimensions,
+  Image,
+  Keyboard,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { useFocusEffect, useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
 import { ReportModal } from '../../components/ReportModal';
 import { RealNameAuthModal } from '../../components/RealNameAuthModal';
-import { getFullAvatarUrl } from '../../utils/imagePaths';
+import { getFullAvatarUrl } from '../../ui/imagePaths';
 import type { ChatParams } from '../../app/navigation/routes';
 import { useChatController } from './useChatController';
 import { ChatHeader } from './ChatHeader';
@@ -128,7 +138,12 @@ export default function ChatScreen() {
   return (
     <SafeAreaWrapper edges={['left', 'right']} backgroundColor={chatColors.background} testID="chat-screen">
       {params.imageUrl ? (
-        <Image source={{ uri: getFullAvatarUrl(params.imageUrl) }} style={styles.background} resizeMode="cover" testID="chat-background" />
+        <Image
+          source={{ uri: getFullAvatarUrl(params.imageUrl) }}
+          style={styles.background}
+          resizeMode="cover"
+          testID="chat-background"
+        />
       ) : (
         <View style={[styles.background, styles.noPicture]} />
       )}
@@ -225,5 +240,12 @@ const styles = StyleSheet.create({
   noPicture: { backgroundColor: chatColors.noPicture, opacity: 1 },
   page: { flex: 1, paddingTop: HEADER_ROOM, paddingBottom: INPUT_ROOM, minHeight: WINDOW.height * 0.6 },
   pageNotice: { position: 'absolute', top: 88, left: 0, right: 0, alignItems: 'center' },
-  pageNoticeText: { color: chatColors.notice, fontSize: 11, backgroundColor: 'rgba(0,0,0,0.35)', paddingHorizontal: 8, paddingVertical: 2, borderRadius: 8 },
+  pageNoticeText: {
+    color: chatColors.notice,
+    fontSize: 11,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 8,
+  },
 });

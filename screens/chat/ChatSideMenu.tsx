@@ -6,7 +6,7 @@ import type { RoleHeader } from './roleConversation';
 import { IntroCard } from './IntroCard';
 import { chatTexts as t } from './chatTexts';
 import { chatColors } from './chatStyles';
-import { wp } from '../../utils/layout';
+import { wp } from '../../ui/layout';
 
 export interface ChatSideMenuProps {
   title?: string;
@@ -22,7 +22,18 @@ export interface ChatSideMenuProps {
 }
 
 /** The panel at the right edge: the role's card and counts, the persona editor, restart and report. */
-export function ChatSideMenu({ title, header, persona, onPersonaChange, offset, onClose, onReset, onSave, onRestart, onReport }: ChatSideMenuProps) {
+export function ChatSideMenu({
+  title,
+  header,
+  persona,
+  onPersonaChange,
+  offset,
+  onClose,
+  onReset,
+  onSave,
+  onRestart,
+  onReport,
+}: ChatSideMenuProps) {
   const edit = (field: keyof UserPersona) => (value: string) => onPersonaChange({ ...persona, [field]: value });
   return (
     <View style={styles.overlay} testID="chat-menu">
@@ -38,12 +49,16 @@ export function ChatSideMenu({ title, header, persona, onPersonaChange, offset, 
           <View style={styles.counts}>
             <View style={styles.count}>
               <Ionicons name="play" size={16} color={chatColors.text} />
-              <Text style={styles.countValue} testID="chat-menu-plays">{header.playCount || 0}</Text>
+              <Text style={styles.countValue} testID="chat-menu-plays">
+                {header.playCount || 0}
+              </Text>
               <Text style={styles.countLabel}>{t.playCountLabel}</Text>
             </View>
             <View style={styles.count}>
               <Ionicons name="heart" size={16} color="#FF6B8B" />
-              <Text style={styles.countValue} testID="chat-menu-likes">{header.likeCount || 0}</Text>
+              <Text style={styles.countValue} testID="chat-menu-likes">
+                {header.likeCount || 0}
+              </Text>
               <Text style={styles.countLabel}>{t.likeCountLabel}</Text>
             </View>
           </View>
@@ -110,7 +125,15 @@ export function ChatSideMenu({ title, header, persona, onPersonaChange, offset, 
 
 const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill, backgroundColor: chatColors.overlay },
-  panel: { position: 'absolute', top: 0, bottom: 0, right: 0, width: wp(75), backgroundColor: chatColors.panel, paddingTop: 40 },
+  panel: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: 0,
+    width: wp(75),
+    backgroundColor: chatColors.panel,
+    paddingTop: 40,
+  },
   headerRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingBottom: 8 },
   column: { alignItems: 'center', paddingHorizontal: 16, paddingBottom: 40 },
   title: { color: chatColors.text, fontSize: 18, fontWeight: '600', marginBottom: 8, textAlign: 'center' },
@@ -118,19 +141,47 @@ const styles = StyleSheet.create({
   count: { alignItems: 'center' },
   countValue: { color: chatColors.text, fontSize: 16, fontWeight: '600', marginTop: 4 },
   countLabel: { color: chatColors.dimText, fontSize: 12, marginTop: 2 },
-  divider: { alignSelf: 'stretch', height: StyleSheet.hairlineWidth, backgroundColor: chatColors.border, marginVertical: 14 },
+  divider: {
+    alignSelf: 'stretch',
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: chatColors.border,
+    marginVertical: 14,
+  },
   section: { color: chatColors.text, fontSize: 15, fontWeight: '600', marginBottom: 8 },
   label: { alignSelf: 'stretch', color: chatColors.dimText, fontSize: 13, marginTop: 10, marginBottom: 6 },
-  field: { alignSelf: 'stretch', color: chatColors.text, backgroundColor: 'rgba(255,255,255,0.08)', borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8, fontSize: 14 },
+  field: {
+    alignSelf: 'stretch',
+    color: chatColors.text,
+    backgroundColor: 'rgba(255,255,255,0.08)',
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    fontSize: 14,
+  },
   settingField: { height: 100, textAlignVertical: 'top' },
   genders: { flexDirection: 'row', alignSelf: 'stretch', gap: 8 },
-  gender: { flex: 1, alignItems: 'center', paddingVertical: 8, borderRadius: 10, backgroundColor: 'rgba(255,255,255,0.08)' },
+  gender: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 8,
+    borderRadius: 10,
+    backgroundColor: 'rgba(255,255,255,0.08)',
+  },
   picked: { backgroundColor: chatColors.accent },
   pair: { flexDirection: 'row', alignSelf: 'stretch', gap: 10, marginTop: 16 },
   pairButton: { flex: 1, alignItems: 'center', paddingVertical: 10, borderRadius: 10 },
   secondary: { backgroundColor: 'rgba(255,255,255,0.12)' },
   primary: { backgroundColor: chatColors.accent },
   buttonText: { color: chatColors.text, fontSize: 14 },
-  entry: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', paddingVertical: 12, paddingHorizontal: 8, borderRadius: 10, backgroundColor: 'rgba(255,255,255,0.06)', marginBottom: 8 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    paddingVertical: 12,
+    paddingHorizontal: 8,
+    borderRadius: 10,
+    backgroundColor: 'rgba(255,255,255,0.06)',
+    marginBottom: 8,
+  },
   entryText: { color: chatColors.text, fontSize: 15, marginLeft: 10 },
 });

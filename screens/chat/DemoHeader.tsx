@@ -18,7 +18,13 @@ export function DemoHeader({ title, backTestID }: { title: string; backTestID: s
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 12 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
   title: { color: '#fff', fontSize: 18, fontWeight: '600' },
   spacer: { width: 24 },
 });

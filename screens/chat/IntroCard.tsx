@@ -31,11 +31,24 @@ export function IntroCard({ description, tags, testID }: IntroCardProps) {
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: 'rgba(20, 20, 30, 0.75)', borderRadius: 12, padding: 14, marginVertical: 8, alignSelf: 'stretch' },
+  card: {
+    backgroundColor: 'rgba(20, 20, 30, 0.75)',
+    borderRadius: 12,
+    padding: 14,
+    marginVertical: 8,
+    alignSelf: 'stretch',
+  },
   title: { color: chatColors.text, fontSize: 15, fontWeight: '600', marginBottom: 6 },
   description: { color: 'rgba(255,255,255,0.85)', fontSize: 13, lineHeight: 19 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8 },
-  chip: { backgroundColor: 'rgba(139, 92, 246, 0.3)', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3, marginRight: 6, marginBottom: 6 },
+  chip: {
+    backgroundColor: 'rgba(139, 92, 246, 0.3)',
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    marginRight: 6,
+    marginBottom: 6,
+  },
   chipText: { color: chatColors.text, fontSize: 12 },
   noTags: { color: chatColors.dimText, fontSize: 12 },
 });

@@ -91,7 +91,9 @@ export default function MemoryScreen() {
               placeholderTextColor="#777"
               testID="memory-input"
             />
-            <Text style={[styles.counter, text.length > MAX_LENGTH && styles.counterOver]}>{`${text.length}/${MAX_LENGTH}`}</Text>
+            <Text
+              style={[styles.counter, text.length > MAX_LENGTH && styles.counterOver]}
+            >{`${text.length}/${MAX_LENGTH}`}</Text>
             <Text style={styles.hint}>这个功能主要用于AI重点强化记忆内容，让AI更好的记住某条信息</Text>
             <View style={styles.buttons}>
               <Pressable style={[styles.button, styles.cancel]} onPress={() => setDialogOpen(false)}>
@@ -124,8 +126,15 @@ const styles = StyleSheet.create({
   emptyTitle: { color: '#ccc', fontSize: 16, marginTop: 12 },
   emptyHint: { color: '#777', fontSize: 13, marginTop: 6 },
   fab: {
-    position: 'absolute', bottom: 32, alignSelf: 'center', flexDirection: 'row', alignItems: 'center',
-    backgroundColor: '#6C5CE7', borderRadius: 24, paddingHorizontal: 20, paddingVertical: 12,
+    position: 'absolute',
+    bottom: 32,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#6C5CE7',
+    borderRadius: 24,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
   },
   fabText: { color: '#fff', fontSize: 15, marginLeft: 6 },
   overlay: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end' },
@@ -133,7 +142,14 @@ const styles = StyleSheet.create({
   sheetHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 16 },
   sheetTitle: { color: '#fff', fontSize: 17, fontWeight: '600' },
   label: { color: '#ccc', fontSize: 14, marginBottom: 8 },
-  input: { minHeight: 96, color: '#fff', backgroundColor: 'rgba(255,255,255,0.08)', borderRadius: 10, padding: 12, textAlignVertical: 'top' },
+  input: {
+    minHeight: 96,
+    color: '#fff',
+    backgroundColor: 'rgba(255,255,255,0.08)',
+    borderRadius: 10,
+    padding: 12,
+    textAlignVertical: 'top',
+  },
   counter: { color: '#888', fontSize: 12, textAlign: 'right', marginTop: 6 },
   counterOver: { color: '#FF6B6B' },
   hint: { color: '#888', fontSize: 12, marginTop: 8, lineHeight: 18 },

@@ -55,7 +55,14 @@ function ReplyText({ text, italic }: { text: string; italic: boolean }) {
 }
 
 /** One message: its name tag, its bubble and, unless it is the opening line, its action buttons. */
-export const MessageBubble = memo(function MessageBubble({ message, position, nameTag, canWithdraw, canRegenerate, actions }: MessageBubbleProps) {
+export const MessageBubble = memo(function MessageBubble({
+  message,
+  position,
+  nameTag,
+  canWithdraw,
+  canRegenerate,
+  actions,
+}: MessageBubbleProps) {
   const isUser = message.type === 'user';
   const isOpening = message.isOpeningLine === true;
   return (
@@ -76,10 +83,32 @@ export const MessageBubble = memo(function MessageBubble({ message, position, na
       </View>
       {isOpening ? null : (
         <View style={styles.actions}>
-          {isUser && canWithdraw ? <ActionButton icon="close-circle-outline" onPress={actions.onWithdraw} testID={`message-withdraw-${position}`} /> : null}
-          {!isUser ? <ActionButton icon="arrow-back-outline" onPress={() => actions.onBacktrack(position)} testID={`message-backtrack-${position}`} /> : null}
-          {!isUser && canRegenerate ? <ActionButton icon="refresh-outline" onPress={actions.onRegenerate} testID={`message-regenerate-${position}`} /> : null}
-          <ActionButton icon="copy-outline" onPress={() => actions.onCopy(message.text)} testID={`message-copy-${position}`} />
+          {isUser && canWithdraw ? (
+            <ActionButton
+              icon="close-circle-outline"
+              onPress={actions.onWithdraw}
+              testID={`message-withdraw-${position}`}
+            />
+          ) : null}
+          {!isUser ? (
+            <ActionButton
+              icon="arrow-back-outline"
+              onPress={() => actions.onBacktrack(position)}
+              testID={`message-backtrack-${position}`}
+            />
+          ) : null}
+          {!isUser && canRegenerate ? (
+            <ActionButton
+              icon="refresh-outline"
+              onPress={actions.onRegenerate}
+              testID={`message-regenerate-${position}`}
+            />
+          ) : null}
+          <ActionButton
+            icon="copy-outline"
+            onPress={() => actions.onCopy(message.text)}
+            testID={`message-copy-${position}`}
+          />
         </View>
       )}
     </View>
@@ -101,5 +130,12 @@ const styles = StyleSheet.create({
   italic: { fontStyle: 'italic' },
   notice: { color: chatColors.dimText, fontSize: 10, marginTop: 4 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4, gap: 16 },
-  action: { width: 24, height: 24, borderRadius: 12, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
+  action: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

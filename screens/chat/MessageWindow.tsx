@@ -25,10 +25,25 @@ export interface MessageWindowProps {
 
 /** The conversation pane: the intro card, the load-earlier button, the newest messages and the typing bubble. */
 export const MessageWindow = forwardRef<ScrollView, MessageWindowProps>(function MessageWindow(
-  { messages, visibleCount, onShowEarlier, roleName, userName, description, tags, isSending, isLoading, actions, style },
+  {
+    messages,
+    visibleCount,
+    onShowEarlier,
+    roleName,
+    userName,
+    description,
+    tags,
+    isSending,
+    isLoading,
+    actions,
+    style,
+  },
   ref,
 ) {
-  const { visible, hiddenCount, offset } = useMemo(() => messageWindow(messages, visibleCount), [messages, visibleCount]);
+  const { visible, hiddenCount, offset } = useMemo(
+    () => messageWindow(messages, visibleCount),
+    [messages, visibleCount],
+  );
   const { withdrawable, regenerable } = useMemo(() => actionablePositions(messages), [messages]);
   const aiName = roleName || t.defaultRoleName;
   const ownName = userName || t.ownNameTag;
@@ -69,6 +84,13 @@ export const MessageWindow = forwardRef<ScrollView, MessageWindowProps>(function
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 12 },
-  earlier: { alignSelf: 'center', backgroundColor: 'rgba(0,0,0,0.5)', borderRadius: 14, paddingHorizontal: 14, paddingVertical: 6, marginVertical: 6 },
+  earlier: {
+    alignSelf: 'center',
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    marginVertical: 6,
+  },
   earlierText: { color: chatColors.text, fontSize: 12 },
 });

@@ -55,15 +55,34 @@ export function ModeDialog({ visible, pendingMode, onPick, onClose, onConfirm }:
 
 const styles = StyleSheet.create({
   overlay: { flex: 1, backgroundColor: chatColors.overlay, justifyContent: 'flex-end' },
-  sheet: { backgroundColor: chatColors.panel, borderTopLeftRadius: 18, borderTopRightRadius: 18, padding: 20, paddingBottom: 32 },
+  sheet: {
+    backgroundColor: chatColors.panel,
+    borderTopLeftRadius: 18,
+    borderTopRightRadius: 18,
+    padding: 20,
+    paddingBottom: 32,
+  },
   titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 16 },
   title: { color: chatColors.text, fontSize: 17, fontWeight: '600' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
-  mode: { width: '48%', alignItems: 'center', paddingVertical: 12, borderRadius: 12, backgroundColor: 'rgba(255,255,255,0.08)', marginBottom: 10 },
+  mode: {
+    width: '48%',
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255,255,255,0.08)',
+    marginBottom: 10,
+  },
   modePicked: { backgroundColor: chatColors.accent },
   modeText: { color: 'rgba(255,255,255,0.75)', fontSize: 15 },
   modeTextPicked: { color: chatColors.text, fontWeight: '600' },
   description: { color: chatColors.dimText, fontSize: 13, lineHeight: 19, marginVertical: 10 },
-  confirm: { backgroundColor: chatColors.accent, borderRadius: 12, alignItems: 'center', paddingVertical: 12, marginTop: 6 },
+  confirm: {
+    backgroundColor: chatColors.accent,
+    borderRadius: 12,
+    alignItems: 'center',
+    paddingVertical: 12,
+    marginTop: 6,
+  },
   confirmText: { color: chatColors.text, fontSize: 15, fontWeight: '600' },
 });

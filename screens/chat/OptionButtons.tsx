@@ -37,8 +37,15 @@ export function OptionButtons({ options, busy, onPress }: OptionButtonsProps) {
 const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   button: {
-    maxWidth: '90%', minWidth: '60%', backgroundColor: 'rgba(139, 92, 246, 0.35)', borderColor: 'rgba(139, 92, 246, 0.8)',
-    borderWidth: 1, borderRadius: 18, paddingHorizontal: 16, paddingVertical: 9, marginVertical: 4,
+    maxWidth: '90%',
+    minWidth: '60%',
+    backgroundColor: 'rgba(139, 92, 246, 0.35)',
+    borderColor: 'rgba(139, 92, 246, 0.8)',
+    borderWidth: 1,
+    borderRadius: 18,
+    paddingHorizontal: 16,
+    paddingVertical: 9,
+    marginVertical: 4,
   },
   dimmed: { opacity: 0.5 },
   label: { color: chatColors.text, fontSize: 14, textAlign: 'center' },

@@ -3,7 +3,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
 import { DemoHeader } from './DemoHeader';
-import { getAvatarCacheKey, getAvatarSource } from '../../utils/imagePaths';
+import { getAvatarCacheKey, getAvatarSource } from '../../ui/imagePaths';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -84,13 +84,25 @@ export default function RoleThoughtsScreen() {
 
 const styles = StyleSheet.create({
   body: { padding: 16, paddingBottom: 40 },
-  card: { alignItems: 'center', backgroundColor: 'rgba(255,255,255,0.06)', borderRadius: 16, padding: 20, marginBottom: 16 },
+  card: {
+    alignItems: 'center',
+    backgroundColor: 'rgba(255,255,255,0.06)',
+    borderRadius: 16,
+    padding: 20,
+    marginBottom: 16,
+  },
   avatar: { width: 80, height: 80, borderRadius: 40, marginBottom: 12 },
   name: { color: '#fff', fontSize: 18, fontWeight: '600' },
   description: { color: '#bbb', fontSize: 14, textAlign: 'center', marginTop: 6, lineHeight: 20 },
   mood: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   moodWord: { fontSize: 14, marginLeft: 4 },
-  thought: { flexDirection: 'row', backgroundColor: 'rgba(255,255,255,0.06)', borderRadius: 12, padding: 14, marginBottom: 10 },
+  thought: {
+    flexDirection: 'row',
+    backgroundColor: 'rgba(255,255,255,0.06)',
+    borderRadius: 12,
+    padding: 14,
+    marginBottom: 10,
+  },
   thoughtIcon: { marginRight: 10, marginTop: 2 },
   thoughtBody: { flex: 1 },
   thoughtText: { color: '#fff', fontSize: 15, lineHeight: 22 },

@@ -7,7 +7,9 @@ const DOT_DELAYS = [0, 100, 200];
 
 /** Three pulsing dots on the AI side while a reply is awaited; mounted afresh for every wait. */
 export function TypingBubble({ nameTag }: { nameTag: string }) {
-  const dots = useRef(DOT_DELAYS.map(() => ({ opacity: new Animated.Value(0.3), scale: new Animated.Value(1) }))).current;
+  const dots = useRef(
+    DOT_DELAYS.map(() => ({ opacity: new Animated.Value(0.3), scale: new Animated.Value(1) })),
+  ).current;
 
   useEffect(() => {
     const pulse = (value: Animated.Value, from: number, to: number) =>
@@ -42,8 +44,15 @@ const styles = StyleSheet.create({
   block: { alignSelf: 'flex-start', marginVertical: 8 },
   nameTag: { color: chatColors.dimText, fontSize: 11, marginBottom: 4, marginHorizontal: 4 },
   bubble: {
-    flexDirection: 'row', alignItems: 'center', backgroundColor: chatColors.bubble, borderRadius: 14,
-    borderWidth: StyleSheet.hairlineWidth, borderColor: chatColors.border, paddingHorizontal: 14, paddingVertical: 12, gap: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: chatColors.bubble,
+    borderRadius: 14,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: chatColors.border,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    gap: 6,
   },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#ffffff' },
 });

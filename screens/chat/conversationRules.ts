@@ -25,7 +25,11 @@ export function openingLineMessage(text: string, now: number): ChatMessage {
  * story suffix gone, repeated user messages collapsed, exactly one flagged opening line first
  * (added when missing) and no unflagged copies of it.
  */
-export function cleanStoredHistory(stored: StoredRecord[] | undefined, openingLine: string, now: number): ChatMessage[] {
+export function cleanStoredHistory(
+  stored: StoredRecord[] | undefined,
+  openingLine: string,
+  now: number,
+): ChatMessage[] {
   const kept: ChatMessage[] = [];
   for (const record of stored ?? []) {
     if (!record || (record.type !== 'user' && record.type !== 'ai')) continue;
@@ -102,7 +106,8 @@ export function actionablePositions(messages: ChatMessage[]): { withdrawable: nu
 /** The newest AI reply takes the regenerated text and a new id; without one the reply is appended. */
 export function withRegeneratedReply(messages: ChatMessage[], text: string, now: number): ChatMessage[] {
   const { regenerable } = actionablePositions(messages);
-  if (regenerable < 0) return [...messages, { id: String(now), text, type: 'ai', timestamp: now, isOpeningLine: false }];
+  if (regenerable < 0)
+    return [...messages, { id: String(now), text, type: 'ai', timestamp: now, isOpeningLine: false }];
   return messages.map((m, i) => (i === regenerable ? { ...m, text, id: String(now) } : m));
 }
 
@@ -151,7 +156,10 @@ export function replyPreview(reply: string): string {
 }
 
 /** The newest `visibleCount` messages and how many stand before them. */
-export function messageWindow<T>(messages: T[], visibleCount: number): { visible: T[]; hiddenCount: number; offset: number } {
+export function messageWindow<T>(
+  messages: T[],
+  visibleCount: number,
+): { visible: T[]; hiddenCount: number; offset: number } {
   const offset = Math.max(0, messages.length - visibleCount);
   return { visible: messages.slice(offset), hiddenCount: offset, offset };
 }

@@ -101,7 +101,10 @@ const textField = (source: unknown, key: string): string => {
 };
 
 /** The author's default persona from the background's `userSettings`, over the user's own. */
-export function personaFromBackground(background: RoleBackgroundObject | undefined, fallback: UserPersona): UserPersona {
+export function personaFromBackground(
+  background: RoleBackgroundObject | undefined,
+  fallback: UserPersona,
+): UserPersona {
   const settings = background?.userSettings;
   if (!settings || typeof settings !== 'object') return fallback;
   return {

@@ -9,7 +9,7 @@ import { UserService } from '../../services/users/UserService';
 import { MessageService } from '../../services/messages/MessageService';
 import { ReportService } from '../../services/reports/ReportService';
 import { SerialQueue } from '../../services/chatHistory/ChatContextStore';
-import { showAlert } from '../../utils/showAlert';
+import { showAlert } from '../../ui/showAlert';
 import { logService } from '../../services/log/logService';
 import { isVerifiedAdult, type UserInfo } from '../../services/auth/normalizeUserInfo';
 import type { ChatMessage, RoleInfo, UserPersona } from '../../services/chat/chatRecords';
@@ -42,9 +42,13 @@ const LOG_SOURCE = 'ChatScreen';
 const TOAST_MS = 2000;
 const OPTIONS_AFTER_ACTION_MS = 200;
 
-export const OPTION_PLACEHOLDERS: ChatOption[] = [1, 2, 3].map((n) => ({ id: `placeholder_${n}`, text: t.optionLoading }));
+export const OPTION_PLACEHOLDERS: ChatOption[] = [1, 2, 3].map((n) => ({
+  id: `placeholder_${n}`,
+  text: t.optionLoading,
+}));
 
-const failureText = (error: unknown) => (error instanceof Error && error.message) || (error as { message?: string })?.message || t.unknownError;
+const failureText = (error: unknown) =>
+  (error instanceof Error && error.message) || (error as { message?: string })?.message || t.unknownError;
 
 /** What the screen tells the controller it may do to the view. */
 export interface ChatViewHooks {
@@ -163,7 +167,9 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
     let creatorName = role.creatorName || route.creatorName || t.defaultCreatorName;
     if (role.creatorId) {
       const answer = await UserService.getUserById(role.creatorId);
-      const nickname = answer.success ? (answer.data as { user?: { nickname?: string } } | undefined)?.user?.nickname : undefined;
+      const nickname = answer.success
+        ? (answer.data as { user?: { nickname?: string } } | undefined)?.user?.nickname
+        : undefined;
       if (nickname) creatorName = nickname;
     }
 
@@ -191,7 +197,12 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
     const history = await ServerStorageService.getChatHistory(user.id, id);
     const cleaned = cleanStoredHistory(history?.messages, openingLine, Date.now());
     if (history) {
-      const saved = await ServerStorageService.saveChatHistory({ userId: user.id, roleId: id, messages: cleaned, lastUpdated: Date.now() });
+      const saved = await ServerStorageService.saveChatHistory({
+        userId: user.id,
+        roleId: id,
+        messages: cleaned,
+        lastUpdated: Date.now(),
+      });
       if (!saved) void logService.warn('保存清理后的聊天记录失败', undefined, LOG_SOURCE);
     }
     await reinitEngine(user.id, id);
@@ -299,7 +310,13 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
           if (mode === 'longForm' || mode === 'story') await reinitEngine(user.id, id);
           const header = headerRef.current;
           if (header.name) {
-            void MessageService.createOrUpdateAIConversation(id, header.name, paramsRef.current.imageUrl ?? '', header.tags, replyPreview(reply));
+            void MessageService.createOrUpdateAIConversation(
+              id,
+              header.name,
+              paramsRef.current.imageUrl ?? '',
+              header.tags,
+              replyPreview(reply),
+            );
           }
         } catch (error) {
           showAlert(t.errorTitle, t.replyFailed + failureText(error));
@@ -455,7 +472,12 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
         // The server did not cut: store the same cut whole, and show it only once it is stored,
         // so that the next send cannot bring the removed messages back.
         const next = cutToRound(list, round);
-        const saved = await ServerStorageService.saveChatHistory({ userId: user.id, roleId: id, messages: next, lastUpdated: Date.now() });
+        const saved = await ServerStorageService.saveChatHistory({
+          userId: user.id,
+          roleId: id,
+          messages: next,
+          lastUpdated: Date.now(),
+        });
         if (!saved) {
           showAlert(t.backtrackFailedTitle, t.backtrackFailedText);
           return;
@@ -484,18 +506,21 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
   };
 
   const handleRestart = () =>
-    confirm(t.restartTitle, t.restartText, () =>
-      void queue.run(async () => {
-        try {
-          await restartEngine();
-        } catch (error) {
-          showAlert(t.restartFailedTitle, failureText(error));
-          return;
-        }
-        setMessages(openingLineOnly(messagesRef.current));
-        viewRef.current.closeMenu();
-        showAlert(t.restartedTitle, t.restartedText);
-      }),
+    confirm(
+      t.restartTitle,
+      t.restartText,
+      () =>
+        void queue.run(async () => {
+          try {
+            await restartEngine();
+          } catch (error) {
+            showAlert(t.restartFailedTitle, failureText(error));
+            return;
+          }
+          setMessages(openingLineOnly(messagesRef.current));
+          viewRef.current.closeMenu();
+          showAlert(t.restartedTitle, t.restartedText);
+        }),
     );
 
   const applyPersona = async (persona: UserPersona, doneTitle: string, doneText: string) => {
@@ -512,18 +537,23 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
   };
 
   const handleResetUserPersona = () =>
-    confirm(t.resetPersonaTitle, t.resetPersonaText, () =>
-      void queue.run(() => {
-        const persona = { ...rolePersonaRef.current };
-        setEditingPersona(persona);
-        return applyPersona(persona, t.resetPersonaDoneTitle, t.resetPersonaDoneText);
-      }),
+    confirm(
+      t.resetPersonaTitle,
+      t.resetPersonaText,
+      () =>
+        void queue.run(() => {
+          const persona = { ...rolePersonaRef.current };
+          setEditingPersona(persona);
+          return applyPersona(persona, t.resetPersonaDoneTitle, t.resetPersonaDoneText);
+        }),
     );
 
   const handleSaveUserPersona = () => {
     const persona = { ...editingPersona };
-    confirm(t.savePersonaTitle, t.savePersonaText, () =>
-      void queue.run(() => applyPersona(persona, t.savePersonaDoneTitle, t.savePersonaDoneText)),
+    confirm(
+      t.savePersonaTitle,
+      t.savePersonaText,
+      () => void queue.run(() => applyPersona(persona, t.savePersonaDoneTitle, t.savePersonaDoneText)),
     );
   };
 

@@ -39,7 +39,12 @@ export function LegalPage({ title, notice, sections }: { title: string; notice: 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <View style={styles.header}>
-        <Pressable style={styles.side} onPress={() => navigation.goBack()} testID="legal-back" accessibilityLabel="返回">
+        <Pressable
+          style={styles.side}
+          onPress={() => navigation.goBack()}
+          testID="legal-back"
+          accessibilityLabel="返回"
+        >
           <Ionicons name="arrow-back" size={24} color="#ffffff" />
         </Pressable>
         <Text style={styles.title}>{title}</Text>

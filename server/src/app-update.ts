@@ -102,7 +102,8 @@ function parseValue(key: keyof AppVersionRecord, text: string, source: string): 
       if (/^(false|0|no)$/i.test(value)) return false;
       throw new Error(`${source}: expected true or false: ${text}`);
     case 'websiteUrl':
-      if (value !== '' && !/^https?:\/\/\S+$/i.test(value)) throw new Error(`${source}: not an http(s) address: ${text}`);
+      if (value !== '' && !/^https?:\/\/\S+$/i.test(value))
+        throw new Error(`${source}: not an http(s) address: ${text}`);
       return value;
     default:
       if (value.length > 200) throw new Error(`${source}: longer than 200 characters`);

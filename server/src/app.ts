@@ -80,7 +80,8 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
       return reply.code(400).send({ success: false, message: '请求参数无效', code: 'VALIDATION_ERROR' });
     }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) console.error(`[server] ${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
+    if (status === 500)
+      console.error(`[server] ${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
     return reply
       .code(status)
       .send({ success: false, message: status === 500 ? '服务器内部错误，请稍后重试' : error.message });

@@ -33,7 +33,9 @@ export class CodeStore {
   issue(account: string, purpose: CodePurpose): IssueResult {
     const now = Date.now();
     const last = this.db
-      .prepare('SELECT created_at FROM verification_codes WHERE account = ? AND purpose = ? ORDER BY created_at DESC LIMIT 1')
+      .prepare(
+        'SELECT created_at FROM verification_codes WHERE account = ? AND purpose = ? ORDER BY created_at DESC LIMIT 1',
+      )
       .get(account, purpose) as { created_at: number } | undefined;
     if (last && now - last.created_at < RESEND_INTERVAL_MS) {
       return { ok: false, retryAfterSeconds: Math.ceil((RESEND_INTERVAL_MS - (now - last.created_at)) / 1000) };
@@ -42,7 +44,9 @@ export class CodeStore {
     const id = newId();
     // A new code replaces any earlier one for the same purpose.
     this.db
-      .prepare('UPDATE verification_codes SET consumed_at = ? WHERE account = ? AND purpose = ? AND consumed_at IS NULL')
+      .prepare(
+        'UPDATE verification_codes SET consumed_at = ? WHERE account = ? AND purpose = ? AND consumed_at IS NULL',
+      )
       .run(now, account, purpose);
     this.db
       .prepare(

@@ -11,8 +11,7 @@ const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const CHECK_CHARACTERS = '10X98765432';
 
 export type IdentityDecision =
-  | { valid: false; message: string }
-  | { valid: true; birthDate: string; isAdult: boolean; idCardMasked: string };
+  { valid: false; message: string } | { valid: true; birthDate: string; isAdult: boolean; idCardMasked: string };
 
 /** First six, ten asterisks, last four: the only form of the number that is ever kept or shown. */
 export function maskIdCard(idCard: string): string {
@@ -32,7 +31,10 @@ function chinaToday(now: Date): { year: number; month: number; day: number } {
   return { year: shifted.getUTCFullYear(), month: shifted.getUTCMonth() + 1, day: shifted.getUTCDate() };
 }
 
-function ageOn(birth: { year: number; month: number; day: number }, today: { year: number; month: number; day: number }) {
+function ageOn(
+  birth: { year: number; month: number; day: number },
+  today: { year: number; month: number; day: number },
+) {
   const hadBirthday = today.month > birth.month || (today.month === birth.month && today.day >= birth.day);
   return today.year - birth.year - (hadBirthday ? 0 : 1);
 }

@@ -22,7 +22,8 @@ export function privateMessageJson(row: MessageRow) {
 }
 
 // The messages one user still sees: deleting a conversation hides it for that side only.
-const VISIBLE_TO_ME = '((sender_id = @me AND hidden_for_sender = 0) OR (receiver_id = @me AND hidden_for_receiver = 0))';
+const VISIBLE_TO_ME =
+  '((sender_id = @me AND hidden_for_sender = 0) OR (receiver_id = @me AND hidden_for_receiver = 0))';
 
 export function storePrivateMessage(db: Db, senderId: string, receiverId: string, content: string) {
   const row: MessageRow = {
@@ -54,13 +55,14 @@ export function threadOf(db: Db, me: string, peer: string) {
 
 export function messageById(db: Db, me: string, id: string): MessageRow | undefined {
   return db.prepare(`SELECT * FROM private_messages WHERE id = @id AND ${VISIBLE_TO_ME}`).get({ id, me }) as
-    | MessageRow
-    | undefined;
+    MessageRow | undefined;
 }
 
 export function unreadCount(db: Db, me: string): number {
   const row = db
-    .prepare('SELECT COUNT(*) AS n FROM private_messages WHERE receiver_id = ? AND is_read = 0 AND hidden_for_receiver = 0')
+    .prepare(
+      'SELECT COUNT(*) AS n FROM private_messages WHERE receiver_id = ? AND is_read = 0 AND hidden_for_receiver = 0',
+    )
     .get(me) as { n: number };
   return row.n;
 }
@@ -68,8 +70,14 @@ export function unreadCount(db: Db, me: string): number {
 /** Hides the whole thread for `me`; messages hidden for both sides are gone. */
 export function hideThread(db: Db, me: string, peer: string): void {
   db.transaction(() => {
-    db.prepare('UPDATE private_messages SET hidden_for_sender = 1 WHERE sender_id = ? AND receiver_id = ?').run(me, peer);
-    db.prepare('UPDATE private_messages SET hidden_for_receiver = 1 WHERE sender_id = ? AND receiver_id = ?').run(peer, me);
+    db.prepare('UPDATE private_messages SET hidden_for_sender = 1 WHERE sender_id = ? AND receiver_id = ?').run(
+      me,
+      peer,
+    );
+    db.prepare('UPDATE private_messages SET hidden_for_receiver = 1 WHERE sender_id = ? AND receiver_id = ?').run(
+      peer,
+      me,
+    );
     db.prepare('DELETE FROM private_messages WHERE hidden_for_sender = 1 AND hidden_for_receiver = 1').run();
     db.prepare('DELETE FROM private_conversation_pins WHERE user_id = ? AND peer_id = ?').run(me, peer);
   })();

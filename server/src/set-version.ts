@@ -10,7 +10,8 @@ import { AppVersionStore, appVersionChangeFromArgs } from './app-update.js';
 try {
   const change = appVersionChangeFromArgs(process.argv.slice(2));
   const config = loadConfig();
-  if (config.databaseFile === ':memory:') throw new Error('DATABASE_FILE is :memory:, there is no stored record to change');
+  if (config.databaseFile === ':memory:')
+    throw new Error('DATABASE_FILE is :memory:, there is no stored record to change');
   const db = openDatabase(config.databaseFile);
   try {
     const record = new AppVersionStore(db).update('android', change);

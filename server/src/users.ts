@@ -71,7 +71,9 @@ export function publicUserJson(row: UserRow) {
 }
 
 export function isVerifiedAdult(row: UserRow): boolean {
-  return row.age_verification_status === 'verified_adult' || (row.is_real_name_auth === 1 && row.is_adult_verified === 1);
+  return (
+    row.age_verification_status === 'verified_adult' || (row.is_real_name_auth === 1 && row.is_adult_verified === 1)
+  );
 }
 
 /** Only the server makes administrators (from the configured address); nobody can set `level` themselves. */

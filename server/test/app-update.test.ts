@@ -62,7 +62,11 @@ describe('the app-version record', () => {
   });
 
   it('refuses malformed settings instead of starting with a wrong record', () => {
-    for (const env of [{ APP_FORCE_UPDATE: 'sometimes' }, { APP_LATEST_VERSION_CODE: '1.5' }, { APP_UPDATE_WEBSITE_URL: 'javascript:x' }]) {
+    for (const env of [
+      { APP_FORCE_UPDATE: 'sometimes' },
+      { APP_LATEST_VERSION_CODE: '1.5' },
+      { APP_UPDATE_WEBSITE_URL: 'javascript:x' },
+    ]) {
       assert.throws(() => loadConfig(env), Error, JSON.stringify(env));
     }
   });
@@ -70,7 +74,16 @@ describe('the app-version record', () => {
   it('is changed in the stored database by the set-version command', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-set-version-'));
     const databaseFile = path.join(dir, 'db.sqlite');
-    const done = setVersion(databaseFile, ['--latest', '3.0.0', '--minimum', '3.0.0', '--minimum-code', '30', '--force', 'true']);
+    const done = setVersion(databaseFile, [
+      '--latest',
+      '3.0.0',
+      '--minimum',
+      '3.0.0',
+      '--minimum-code',
+      '30',
+      '--force',
+      'true',
+    ]);
     assert.equal(done.status, 0, done.stderr);
 
     const refused = setVersion(databaseFile, ['--latest', '4.0.0', '--colour', 'red']);

@@ -40,14 +40,22 @@ describe('sign-in and sessions', () => {
     assert.equal(byPassword.body.success, true);
     assert.ok(byPassword.body.data.token && byPassword.body.data.refreshToken);
 
-    const wrong = await call(server, 'POST', '/auth/login', { email, password: 'nope-nope', loginMethod: 'email-password' });
+    const wrong = await call(server, 'POST', '/auth/login', {
+      email,
+      password: 'nope-nope',
+      loginMethod: 'email-password',
+    });
     assert.equal(wrong.status, 401);
     assert.equal(wrong.body.message, '账号或密码错误');
 
     await new Promise((r) => setTimeout(r, 0));
     server.ctx.db.prepare('UPDATE verification_codes SET created_at = 0').run(); // skip the resend wait
     await call(server, 'POST', '/auth/send-code', { email, type: 'login' });
-    const byCode = await call(server, 'POST', '/auth/login', { email, code: server.codeFor(email), loginMethod: 'email-code' });
+    const byCode = await call(server, 'POST', '/auth/login', {
+      email,
+      code: server.codeFor(email),
+      loginMethod: 'email-code',
+    });
     assert.equal(byCode.body.success, true);
   });
 
@@ -113,7 +121,9 @@ describe('sign-in and sessions', () => {
   it('has no administrator without a configured password', async () => {
     const plain = await startTestServer({ adminEmail: 'boss@velmira.app', adminPassword: '' });
     try {
-      const count = plain.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE level = 'admin'").get() as { n: number };
+      const count = plain.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE level = 'admin'").get() as {
+        n: number;
+      };
       assert.equal(count.n, 0);
     } finally {
       await plain.close();

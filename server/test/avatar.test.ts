@@ -57,7 +57,13 @@ describe('avatar upload', () => {
     const { token } = await registerUser(server);
     const first = (await multipart(token, PNG)).body.data.avatar;
     // Declared as PNG, but the bytes are a JPEG: stored as what it is.
-    const res = await call(server, 'POST', '/user/avatar/upload', { imageData: dataUrl(JPEG), imageType: 'base64' }, token);
+    const res = await call(
+      server,
+      'POST',
+      '/user/avatar/upload',
+      { imageData: dataUrl(JPEG), imageType: 'base64' },
+      token,
+    );
     assert.equal(res.status, 200);
     assert.match(res.body.data.avatar, /\.jpg$/);
     assert.deepEqual(fs.readFileSync(storedFile(res.body.data.avatar)), JPEG);
@@ -70,7 +76,13 @@ describe('avatar upload', () => {
     const big = await multipart(token, padded(MAX + 1));
     assert.equal(big.status, 413);
     assert.equal(big.body.success, false);
-    const bigJson = await call(server, 'POST', '/user/avatar/upload', { imageData: dataUrl(padded(MAX + 1)), imageType: 'base64' }, token);
+    const bigJson = await call(
+      server,
+      'POST',
+      '/user/avatar/upload',
+      { imageData: dataUrl(padded(MAX + 1)), imageType: 'base64' },
+      token,
+    );
     assert.equal(bigJson.status, 413);
   });
 
@@ -82,7 +94,13 @@ describe('avatar upload', () => {
     const multi = await multipart(token, html, 'x.png');
     assert.equal(multi.status, 415);
     assert.equal(multi.body.message, '图片格式不支持，请选择 JPG、PNG、GIF 或 WEBP 图片');
-    const json = await call(server, 'POST', '/user/avatar/upload', { imageData: dataUrl(html), imageType: 'base64' }, token);
+    const json = await call(
+      server,
+      'POST',
+      '/user/avatar/upload',
+      { imageData: dataUrl(html), imageType: 'base64' },
+      token,
+    );
     assert.equal(json.status, 415);
     assert.equal((await call(server, 'GET', '/user/profile', undefined, token)).body.data.user.avatar, '');
     assert.equal(fs.existsSync(avatarsDir) ? fs.readdirSync(avatarsDir).length : 0, filesBefore);
@@ -98,7 +116,13 @@ describe('avatar upload', () => {
       headers: { 'content-type': 'multipart/form-data; boundary=abc', authorization: `Bearer ${token}` },
     });
     assert.equal(cutShort.status, 400);
-    const notDataUrl = await call(server, 'POST', '/user/avatar/upload', { imageData: PNG.toString('base64'), imageType: 'base64' }, token);
+    const notDataUrl = await call(
+      server,
+      'POST',
+      '/user/avatar/upload',
+      { imageData: PNG.toString('base64'), imageType: 'base64' },
+      token,
+    );
     assert.equal(notDataUrl.status, 400);
   });
 

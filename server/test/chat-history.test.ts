@@ -2,7 +2,13 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { call, createRole, registerUser, startTestServer, type TestServer } from './helpers.js';
 
-const msg = (id: string, type: 'user' | 'ai', text: string, isOpeningLine = false) => ({ id, type, text, timestamp: 1_700_000_000_000, isOpeningLine });
+const msg = (id: string, type: 'user' | 'ai', text: string, isOpeningLine = false) => ({
+  id,
+  type,
+  text,
+  timestamp: 1_700_000_000_000,
+  isOpeningLine,
+});
 const opening = msg('open', 'ai', '外面雨大，先进来坐吧。', true);
 // Three turns after the opening line; the second user message got two replies.
 const conversation = [
@@ -31,7 +37,13 @@ describe('chat histories', () => {
   after(() => server.close());
 
   const save = (token: string, messages: unknown[], userId = 'whoever') =>
-    call(server, 'PUT', `/chat-history/${roleId}?userId=${userId}`, { userId, roleId, messages, lastUpdated: Date.now() }, token);
+    call(
+      server,
+      'PUT',
+      `/chat-history/${roleId}?userId=${userId}`,
+      { userId, roleId, messages, lastUpdated: Date.now() },
+      token,
+    );
 
   it('answers what the last save stored, in both the chat client and the device store shapes', async () => {
     assert.equal((await save(alice.token, conversation)).status, 200);
@@ -60,7 +72,11 @@ describe('chat histories', () => {
 
     const list = await call(server, 'GET', '/chat-history', undefined, bob.token);
     assert.deepEqual(
-      list.body.data.map((item: { userId: string; roleId: string; aiId: string }) => [item.userId, item.roleId, item.aiId]),
+      list.body.data.map((item: { userId: string; roleId: string; aiId: string }) => [
+        item.userId,
+        item.roleId,
+        item.aiId,
+      ]),
       [[bob.user.id, roleId, roleId]],
     );
     assert.equal((await call(server, 'GET', '/chat-history')).status, 401);
@@ -75,7 +91,13 @@ describe('chat histories', () => {
     ];
     for (const [round, expected] of cases) {
       await save(alice.token, conversation);
-      const res = await call(server, 'POST', `/chat-history/${roleId}/rollback?userId=${alice.user.id}`, { round }, alice.token);
+      const res = await call(
+        server,
+        'POST',
+        `/chat-history/${roleId}/rollback?userId=${alice.user.id}`,
+        { round },
+        alice.token,
+      );
       assert.equal(res.status, 200);
       assert.deepEqual(ids(res.body.messages), expected, `round ${round}`);
       const stored = await call(server, 'GET', `/chat-history/${roleId}`, undefined, alice.token);
@@ -93,7 +115,13 @@ describe('chat histories', () => {
     ];
     for (const [messages, expected] of cases) {
       await save(alice.token, messages);
-      const res = await call(server, 'POST', `/chat-history/${roleId}/withdraw`, { userId: alice.user.id }, alice.token);
+      const res = await call(
+        server,
+        'POST',
+        `/chat-history/${roleId}/withdraw`,
+        { userId: alice.user.id },
+        alice.token,
+      );
       if (expected === null) {
         assert.equal(res.status, 400);
         assert.equal(res.body.code, 'NOTHING_TO_WITHDRAW');
@@ -106,13 +134,25 @@ describe('chat histories', () => {
 
   it('records a regenerated reply on the newest reply, not on the opening line', async () => {
     await save(alice.token, conversation);
-    const res = await call(server, 'PUT', `/chat-history/${roleId}/regenerate-ai`, { text: '不用谢，常来' }, alice.token);
+    const res = await call(
+      server,
+      'PUT',
+      `/chat-history/${roleId}/regenerate-ai`,
+      { text: '不用谢，常来' },
+      alice.token,
+    );
     assert.equal(res.status, 200);
     assert.deepEqual(res.body.messages.at(-1), { ...conversation.at(-1), text: '不用谢，常来' });
     assert.deepEqual(res.body.messages.slice(0, -1), conversation.slice(0, -1));
 
     await save(alice.token, [opening]);
-    const appended = await call(server, 'PUT', `/chat-history/${roleId}/regenerate-ai`, { text: '新的回复' }, alice.token);
+    const appended = await call(
+      server,
+      'PUT',
+      `/chat-history/${roleId}/regenerate-ai`,
+      { text: '新的回复' },
+      alice.token,
+    );
     assert.equal(appended.body.messages[0].text, opening.text);
     assert.equal(appended.body.messages[1].text, '新的回复');
   });
@@ -128,7 +168,11 @@ describe('chat histories', () => {
       ['POST', '/withdraw', {}],
       ['PUT', '/regenerate-ai', { text: 'x' }],
     ] as const) {
-      assert.equal((await call(server, method, `/chat-history/${roleId}${path}`, body, alice.token)).status, 404, method + path);
+      assert.equal(
+        (await call(server, method, `/chat-history/${roleId}${path}`, body, alice.token)).status,
+        404,
+        method + path,
+      );
     }
     assert.equal((await call(server, 'PUT', '/chat-history/no-such-role', { messages: [] }, alice.token)).status, 404);
   });
@@ -142,7 +186,11 @@ describe('chat histories', () => {
       {},
     ];
     for (const body of cases) {
-      assert.equal((await call(server, 'PUT', `/chat-history/${roleId}`, body, alice.token)).status, 400, JSON.stringify(body).slice(0, 80));
+      assert.equal(
+        (await call(server, 'PUT', `/chat-history/${roleId}`, body, alice.token)).status,
+        400,
+        JSON.stringify(body).slice(0, 80),
+      );
     }
     const badRound = await call(server, 'POST', `/chat-history/${roleId}/rollback`, { round: -1 }, alice.token);
     assert.equal(badRound.status, 400);
@@ -160,11 +208,21 @@ describe('chat histories', () => {
       lastUpdated: new Date(Date.now() - 60_000).toISOString(),
     };
     const upload = (context: unknown) =>
-      call(server, 'POST', `/chat-history/${roleId}`, { userId: bob.user.id, roleId, context, lastUpdated: new Date().toISOString() }, bob.token);
+      call(
+        server,
+        'POST',
+        `/chat-history/${roleId}`,
+        { userId: bob.user.id, roleId, context, lastUpdated: new Date().toISOString() },
+        bob.token,
+      );
     assert.equal((await upload(legacy)).body.success, true);
     const read = await call(server, 'GET', `/chat-history/${roleId}`, undefined, bob.token);
     assert.deepEqual(
-      read.body.messages.map((m: { type: string; text: string; isOpeningLine: boolean }) => [m.type, m.text, m.isOpeningLine]),
+      read.body.messages.map((m: { type: string; text: string; isOpeningLine: boolean }) => [
+        m.type,
+        m.text,
+        m.isOpeningLine,
+      ]),
       [
         ['ai', '欢迎', true],
         ['user', '旧的问题', false],

@@ -69,7 +69,13 @@ export async function registerUser(server: TestServer, password = 'secret123') {
   await call(server, 'POST', '/auth/send-code', { email, type: 'register' });
   const res = await call(server, 'POST', '/auth/register', { email, password, code: server.codeFor(email) });
   if (res.status !== 200) throw new Error(`register failed: ${JSON.stringify(res.body)}`);
-  return { email, password, token: res.body.data.token as string, refreshToken: res.body.data.refreshToken as string, user: res.body.data.user };
+  return {
+    email,
+    password,
+    token: res.body.data.token as string,
+    refreshToken: res.body.data.refreshToken as string,
+    user: res.body.data.user,
+  };
 }
 
 /** Signs in with e-mail and password (the administrator, in tests that configure one). */
@@ -82,13 +88,21 @@ export async function signIn(server: TestServer, email: string, password: string
 /** Marks a user as a verified adult, as a completed real-name verification would. */
 export function makeVerifiedAdult(server: TestServer, userId: string) {
   server.ctx.db
-    .prepare("UPDATE users SET age_verification_status = 'verified_adult', is_real_name_auth = 1, is_adult_verified = 1 WHERE id = ?")
+    .prepare(
+      "UPDATE users SET age_verification_status = 'verified_adult', is_real_name_auth = 1, is_adult_verified = 1 WHERE id = ?",
+    )
     .run(userId);
 }
 
 /** Creates a role through the API and returns its JSON. */
 export async function createRole(server: TestServer, token: string, fields: Record<string, unknown> = {}) {
-  const res = await call(server, 'POST', '/role', { title: '雨夜书店', name: '林夏', gender: '女', tags: ['女角色', '都市'], ...fields }, token);
+  const res = await call(
+    server,
+    'POST',
+    '/role',
+    { title: '雨夜书店', name: '林夏', gender: '女', tags: ['女角色', '都市'], ...fields },
+    token,
+  );
   if (res.status !== 200) throw new Error(`create role failed: ${JSON.stringify(res.body)}`);
   return res.body.role;
 }

@@ -7,10 +7,28 @@ import { call, registerUser, startTestServer, type TestServer } from './helpers.
 const NOW = new Date('2026-06-15T04:00:00Z');
 
 describe('deciding a real-name verification', () => {
-  const cases: { label: string; name: string; idCard: string; expect: 'adult' | 'minor' | 'invalid'; birthDate?: string }[] = [
-    { label: 'valid adult, check character X', name: '张三', idCard: '11010519491231002X', expect: 'adult', birthDate: '1949-12-31' },
+  const cases: {
+    label: string;
+    name: string;
+    idCard: string;
+    expect: 'adult' | 'minor' | 'invalid';
+    birthDate?: string;
+  }[] = [
+    {
+      label: 'valid adult, check character X',
+      name: '张三',
+      idCard: '11010519491231002X',
+      expect: 'adult',
+      birthDate: '1949-12-31',
+    },
     { label: 'lower-case x', name: '张三', idCard: '11010519491231002x', expect: 'adult' },
-    { label: 'valid adult, digit check', name: '李四', idCard: '320102198511034560', expect: 'adult', birthDate: '1985-11-03' },
+    {
+      label: 'valid adult, digit check',
+      name: '李四',
+      idCard: '320102198511034560',
+      expect: 'adult',
+      birthDate: '1985-11-03',
+    },
     { label: '18 today', name: '王五', idCard: '110101200806151232', expect: 'adult', birthDate: '2008-06-15' },
     { label: '18 tomorrow', name: '王五', idCard: '110101200806161238', expect: 'minor' },
     { label: 'valid minor', name: '赵六', idCard: '440304202001011238', expect: 'minor', birthDate: '2020-01-01' },

@@ -35,11 +35,17 @@ describe('conversations and private messages', () => {
     await send(ann, ben, '周末有空吗');
 
     const thread = await call(server, 'GET', `/message/conversations/${ann.user.id}`, undefined, ben.token);
-    assert.deepEqual(thread.body.data.messages.map((m: { content: string }) => m.content), ['你好，本', '你好', '周末有空吗']);
+    assert.deepEqual(
+      thread.body.data.messages.map((m: { content: string }) => m.content),
+      ['你好，本', '你好', '周末有空吗'],
+    );
 
     const [row] = await conversations(ben);
     assert.deepEqual(row.targetUser, { id: ann.user.id, nickname: ann.user.nickname, avatar: ann.user.avatar });
-    assert.deepEqual([row.isAIConversation, row.lastMessage, row.unreadCount, row.isPinned], [false, '周末有空吗', 2, false]);
+    assert.deepEqual(
+      [row.isAIConversation, row.lastMessage, row.unreadCount, row.isPinned],
+      [false, '周末有空吗', 2, false],
+    );
     assert.equal((await conversations(ann))[0].unreadCount, 1);
     assert.equal((await call(server, 'GET', '/message/unread-count', undefined, ben.token)).body.data.unreadCount, 2);
   });
@@ -50,7 +56,9 @@ describe('conversations and private messages', () => {
       [ben, ann],
     ]) {
       server.ctx.db.prepare('DELETE FROM blocks').run();
-      server.ctx.db.prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(blocker.user.id, blocked.user.id, new Date().toISOString());
+      server.ctx.db
+        .prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)')
+        .run(blocker.user.id, blocked.user.id, new Date().toISOString());
       for (const [from, to] of [
         [ann, ben],
         [ben, ann],
@@ -60,14 +68,19 @@ describe('conversations and private messages', () => {
         assert.equal(res.body.code, 'USER_BLOCKED');
       }
     }
-    assert.equal((await call(server, 'GET', `/message/conversations/${ben.user.id}`, undefined, ann.token)).body.data.messages.length, 0);
+    assert.equal(
+      (await call(server, 'GET', `/message/conversations/${ben.user.id}`, undefined, ann.token)).body.data.messages
+        .length,
+      0,
+    );
   });
 
   it('lets only the receiver mark a message read and only the sender delete it', async () => {
     const id = (await send(ann, ben, '收到请回复')).body.data.message.id;
     assert.equal((await call(server, 'PUT', `/message/read/${id}`, undefined, ann.token)).status, 403);
     assert.equal((await call(server, 'PUT', `/message/read/${id}`, undefined, ben.token)).status, 200);
-    const [message] = (await call(server, 'GET', `/message/conversations/${ann.user.id}`, undefined, ben.token)).body.data.messages;
+    const [message] = (await call(server, 'GET', `/message/conversations/${ann.user.id}`, undefined, ben.token)).body
+      .data.messages;
     assert.equal(message.isRead, true);
 
     assert.equal((await call(server, 'DELETE', `/message/${id}`, undefined, ben.token)).status, 403);
@@ -81,42 +94,91 @@ describe('conversations and private messages', () => {
     const [row] = await conversations(ann);
     assert.equal((await call(server, 'DELETE', `/message/conversations/${row.id}`, undefined, ann.token)).status, 200);
     assert.deepEqual(await conversations(ann), []);
-    assert.equal((await call(server, 'GET', `/message/conversations/${ben.user.id}`, undefined, ann.token)).body.data.messages.length, 0);
-    assert.equal((await call(server, 'GET', `/message/conversations/${ann.user.id}`, undefined, ben.token)).body.data.messages.length, 2);
+    assert.equal(
+      (await call(server, 'GET', `/message/conversations/${ben.user.id}`, undefined, ann.token)).body.data.messages
+        .length,
+      0,
+    );
+    assert.equal(
+      (await call(server, 'GET', `/message/conversations/${ann.user.id}`, undefined, ben.token)).body.data.messages
+        .length,
+      2,
+    );
     // A new message starts the conversation again for both.
     await send(ben, ann, '第三条');
     assert.equal((await conversations(ann))[0].lastMessage, '第三条');
   });
 
   it('keeps AI conversation rows from the chat screen, pins them first, and deletes one with its chat record', async () => {
-    const role = await createRole(server, ben.token, { title: '书店', name: '林夏', image: '/uploads/r.png', tags: ['都市'] });
+    const role = await createRole(server, ben.token, {
+      title: '书店',
+      name: '林夏',
+      image: '/uploads/r.png',
+      tags: ['都市'],
+    });
     const upsert = (lastMessage: string) =>
-      call(server, 'POST', '/message/conversations/ai', { roleId: role.id, roleName: '林夏', avatar: '/uploads/r.png', tags: ['都市', '女角色'], lastMessage }, ann.token);
+      call(
+        server,
+        'POST',
+        '/message/conversations/ai',
+        { roleId: role.id, roleName: '林夏', avatar: '/uploads/r.png', tags: ['都市', '女角色'], lastMessage },
+        ann.token,
+      );
     assert.equal((await upsert('你好呀...')).status, 200);
     await upsert('（笑）下雨了...');
     await send(ben, ann, '私信比AI回复更新');
 
     let rows = await conversations(ann);
-    assert.deepEqual(rows.map((r: { isAIConversation: boolean }) => r.isAIConversation), [false, true]);
+    assert.deepEqual(
+      rows.map((r: { isAIConversation: boolean }) => r.isAIConversation),
+      [false, true],
+    );
     const aiRow = rows[1];
     assert.deepEqual(aiRow.aiRole, { id: role.id, name: '林夏', avatar: '/uploads/r.png', tags: ['都市', '女角色'] });
     assert.equal(aiRow.lastMessage, '（笑）下雨了...');
 
-    assert.equal((await call(server, 'PUT', `/message/conversations/${aiRow.id}/pin`, { pin: true }, ann.token)).status, 200);
+    assert.equal(
+      (await call(server, 'PUT', `/message/conversations/${aiRow.id}/pin`, { pin: true }, ann.token)).status,
+      200,
+    );
     rows = await conversations(ann);
     assert.deepEqual([rows[0].id, rows[0].isPinned], [aiRow.id, true]);
-    assert.equal((await call(server, 'PUT', `/message/conversations/${aiRow.id}/pin`, { pin: true }, ben.token)).status, 404);
+    assert.equal(
+      (await call(server, 'PUT', `/message/conversations/${aiRow.id}/pin`, { pin: true }, ben.token)).status,
+      404,
+    );
 
-    await call(server, 'PUT', `/chat-history/${role.id}`, { messages: [{ id: '1', type: 'ai', text: '开场', isOpeningLine: true }] }, ann.token);
-    assert.equal((await call(server, 'DELETE', `/message/conversations/${aiRow.id}`, undefined, ann.token)).status, 200);
+    await call(
+      server,
+      'PUT',
+      `/chat-history/${role.id}`,
+      { messages: [{ id: '1', type: 'ai', text: '开场', isOpeningLine: true }] },
+      ann.token,
+    );
+    assert.equal(
+      (await call(server, 'DELETE', `/message/conversations/${aiRow.id}`, undefined, ann.token)).status,
+      200,
+    );
     assert.ok((await conversations(ann)).every((r: { isAIConversation: boolean }) => !r.isAIConversation));
     assert.deepEqual((await call(server, 'GET', `/chat-history/${role.id}`, undefined, ann.token)).body.messages, []);
   });
 
   it('drops the AI rows and chat records of a deleted role', async () => {
     const role = await createRole(server, ben.token, { title: '将被删除' });
-    await call(server, 'POST', '/message/conversations/ai', { roleId: role.id, roleName: '将被删除', avatar: '', tags: [], lastMessage: 'hi' }, ann.token);
-    await call(server, 'PUT', `/chat-history/${role.id}`, { messages: [{ id: '1', type: 'user', text: 'hi' }] }, ann.token);
+    await call(
+      server,
+      'POST',
+      '/message/conversations/ai',
+      { roleId: role.id, roleName: '将被删除', avatar: '', tags: [], lastMessage: 'hi' },
+      ann.token,
+    );
+    await call(
+      server,
+      'PUT',
+      `/chat-history/${role.id}`,
+      { messages: [{ id: '1', type: 'user', text: 'hi' }] },
+      ann.token,
+    );
     await call(server, 'DELETE', `/role/${role.id}`, undefined, ben.token);
     assert.deepEqual(await conversations(ann), []);
     assert.deepEqual((await call(server, 'GET', '/chat-history', undefined, ann.token)).body.data, []);

@@ -22,8 +22,19 @@ describe('reports', () => {
     const someone = await registerUser(server);
     const role = await submit({ targetType: 'role', targetId: 'r1', reason: '色情内容' });
     assert.equal(role.body.success, true);
-    const comment = await submit({ targetType: 'comment', targetId: 'c1', reason: '危害儿童', description: '', relatedId: 'r1' });
-    const post = await submit({ targetType: 'post', targetId: 'p1', reason: '其他违规：广告刷屏', reporterId: someone.user.id });
+    const comment = await submit({
+      targetType: 'comment',
+      targetId: 'c1',
+      reason: '危害儿童',
+      description: '',
+      relatedId: 'r1',
+    });
+    const post = await submit({
+      targetType: 'post',
+      targetId: 'p1',
+      reason: '其他违规：广告刷屏',
+      reporterId: someone.user.id,
+    });
     assert.equal(comment.body.success && post.body.success, true);
 
     const all = (await list('')).body.data;
@@ -57,9 +68,18 @@ describe('reports', () => {
     for (const body of refused) assert.equal((await submit(body)).status, 400, JSON.stringify(body).slice(0, 80));
     const longest = await submit({ targetType: 'role', targetId: 'r1', reason: `其他违规：${'字'.repeat(200)}` });
     assert.equal(longest.body.success, true);
-    const review = await submit({ targetType: 'role', targetId: 'r9', reason: '角色修改审核', description: '用户修改了违规角色「小红」，请审核', relatedId: 'r9' });
+    const review = await submit({
+      targetType: 'role',
+      targetId: 'r9',
+      reason: '角色修改审核',
+      description: '用户修改了违规角色「小红」，请审核',
+      relatedId: 'r9',
+    });
     assert.equal(review.body.success, true);
-    assert.equal((await call(server, 'POST', '/reports', { targetType: 'role', targetId: 'r1', reason: '色情内容' })).status, 401);
+    assert.equal(
+      (await call(server, 'POST', '/reports', { targetType: 'role', targetId: 'r1', reason: '色情内容' })).status,
+      401,
+    );
   });
 
   it('keeps the list, decisions, deletion and counts to administrators', async () => {
@@ -102,12 +122,22 @@ describe('reports', () => {
 
     const pendingRoles = (await list('status=pending&targetType=role')).body.data;
     assert.ok(pendingRoles.some((r: { id: string }) => r.id === ids[3]));
-    assert.ok(pendingRoles.every((r: { status: string; targetType: string }) => r.status === 'pending' && r.targetType === 'role'));
+    assert.ok(
+      pendingRoles.every(
+        (r: { status: string; targetType: string }) => r.status === 'pending' && r.targetType === 'role',
+      ),
+    );
     assert.ok(!pendingRoles.some((r: { id: string }) => r.id === ids[0]));
     const resolvedList = (await list('status=resolved')).body.data;
-    assert.deepEqual(resolvedList.map((r: { id: string }) => r.id), [ids[0]]);
+    assert.deepEqual(
+      resolvedList.map((r: { id: string }) => r.id),
+      [ids[0]],
+    );
     const newest = (await list('limit=2')).body.data;
-    assert.deepEqual(newest.map((r: { id: string }) => r.id), [ids[3], ids[2]]);
+    assert.deepEqual(
+      newest.map((r: { id: string }) => r.id),
+      [ids[3], ids[2]],
+    );
 
     assert.equal((await call(server, 'DELETE', `/reports/${ids[2]}`, undefined, admin)).body.success, true);
     assert.equal((await call(server, 'DELETE', `/reports/${ids[2]}`, undefined, admin)).status, 404);

@@ -3,9 +3,29 @@ import assert from 'node:assert/strict';
 import { call, createRole, registerUser, startTestServer, type TestServer } from './helpers.js';
 
 const ROLE_KEYS = [
-  'id', 'title', 'name', 'gender', 'description', 'personality', 'background', 'firstMessage', 'image', 'creatorId',
-  'creatorName', 'playCount', 'likes', 'tags', 'isPublic', 'isActive', 'isViolating', 'isBanned', 'reviewStatus',
-  'violationReason', 'violatedAt', 'createdAt', 'updatedAt',
+  'id',
+  'title',
+  'name',
+  'gender',
+  'description',
+  'personality',
+  'background',
+  'firstMessage',
+  'image',
+  'creatorId',
+  'creatorName',
+  'playCount',
+  'likes',
+  'tags',
+  'isPublic',
+  'isActive',
+  'isViolating',
+  'isBanned',
+  'reviewStatus',
+  'violationReason',
+  'violatedAt',
+  'createdAt',
+  'updatedAt',
 ];
 
 type Session = Awaited<ReturnType<typeof registerUser>>;
@@ -37,7 +57,8 @@ describe('roles', () => {
         gender: '男',
         description: '行走江湖的游医',
         personality: '洒脱随性',
-        background: '{"aiSettings":{"roleSetting":"洒脱随性","openingLine":"别乱动","conversationStyle":""},"userSettings":{"name":"少侠","gender":"男","roleSetting":"受伤的少侠"}}',
+        background:
+          '{"aiSettings":{"roleSetting":"洒脱随性","openingLine":"别乱动","conversationStyle":""},"userSettings":{"name":"少侠","gender":"男","roleSetting":"受伤的少侠"}}',
         firstMessage: '别乱动',
         image: '/uploads/a.png',
         tags: ['男角色', '古风'],
@@ -72,7 +93,13 @@ describe('roles', () => {
     assert.equal(denied.status, 403);
     assert.equal((await call(server, 'DELETE', `/role/${role.id}`, undefined, other.token)).status, 403);
 
-    const changed = await call(server, 'PUT', `/role/${role.id}`, { title: '新标题', isViolating: true, reviewStatus: 'approved' }, owner.token);
+    const changed = await call(
+      server,
+      'PUT',
+      `/role/${role.id}`,
+      { title: '新标题', isViolating: true, reviewStatus: 'approved' },
+      owner.token,
+    );
     assert.equal(changed.body.role.title, '新标题');
     assert.equal(changed.body.role.isViolating, false, 'moderation fields are not the creator’s');
 
@@ -83,23 +110,43 @@ describe('roles', () => {
   it('keeps a flagged role hidden and pending review when its creator edits it, until an administrator approves', async () => {
     const role = await createRole(server, owner.token, { title: '待审核角色' });
     // An administrator flags it; content fields of someone else's role are not the administrator's to change.
-    const flagged = await call(server, 'PUT', `/role/${role.id}`, { isViolating: true, isPublic: false, violationReason: '违规', title: '管理员改的' }, admin.token);
+    const flagged = await call(
+      server,
+      'PUT',
+      `/role/${role.id}`,
+      { isViolating: true, isPublic: false, violationReason: '违规', title: '管理员改的' },
+      admin.token,
+    );
     assert.equal(flagged.body.role.isViolating, true);
     assert.equal(flagged.body.role.title, '待审核角色');
 
     const edited = await call(server, 'PUT', `/role/${role.id}`, { title: '改好了', isPublic: true }, owner.token);
     assert.equal(edited.body.role.isPublic, false);
     assert.equal(edited.body.role.reviewStatus, 'pending');
-    assert.equal((await call(server, 'PUT', `/role/${role.id}`, { isPublic: true }, owner.token)).body.role.isPublic, false);
+    assert.equal(
+      (await call(server, 'PUT', `/role/${role.id}`, { isPublic: true }, owner.token)).body.role.isPublic,
+      false,
+    );
 
     const approval = {
-      isViolating: false, isBanned: false, isPublic: true, reviewStatus: 'approved',
-      violationReason: '', violatedAt: '', banReason: '', bannedAt: '',
+      isViolating: false,
+      isBanned: false,
+      isPublic: true,
+      reviewStatus: 'approved',
+      violationReason: '',
+      violatedAt: '',
+      banReason: '',
+      bannedAt: '',
     };
     const approved = await call(server, 'PUT', `/role/${role.id}`, approval, admin.token);
     assert.equal(approved.status, 200);
     assert.deepEqual(
-      [approved.body.role.isPublic, approved.body.role.isViolating, approved.body.role.reviewStatus, approved.body.role.violatedAt],
+      [
+        approved.body.role.isPublic,
+        approved.body.role.isViolating,
+        approved.body.role.reviewStatus,
+        approved.body.role.violatedAt,
+      ],
       [true, false, 'approved', null],
     );
   });
@@ -111,15 +158,34 @@ describe('roles', () => {
       assert.equal((await call(server, 'GET', path, undefined, owner.token)).status, 200, path);
     }
     assert.equal((await call(server, 'GET', `/role/${secret.id}`, undefined, admin.token)).status, 200);
-    for (const path of ['/role/public?limit=100', '/role/latest?limit=100', '/role/popular?limit=100', '/role/search?q=私密']) {
+    for (const path of [
+      '/role/public?limit=100',
+      '/role/latest?limit=100',
+      '/role/popular?limit=100',
+      '/role/search?q=私密',
+    ]) {
       assert.ok(!titlesOf(await call(server, 'GET', path, undefined, owner.token)).includes('私密角色'), path);
     }
-    assert.ok(!titlesOf(await call(server, 'GET', `/role/user/${owner.user.id}`, undefined, other.token)).includes('私密角色'));
-    assert.ok(titlesOf(await call(server, 'GET', `/role/user/${owner.user.id}`, undefined, owner.token)).includes('私密角色'));
+    assert.ok(
+      !titlesOf(await call(server, 'GET', `/role/user/${owner.user.id}`, undefined, other.token)).includes('私密角色'),
+    );
+    assert.ok(
+      titlesOf(await call(server, 'GET', `/role/user/${owner.user.id}`, undefined, owner.token)).includes('私密角色'),
+    );
     const own = await call(server, 'GET', '/role/user?limit=50', undefined, owner.token);
-    assert.ok(own.body.roles.some((r: { id: string }) => r.id === secret.id), 'own roles at the top level');
-    for (const action of [['POST', 'like'], ['POST', 'play'], ['GET', 'liked']] as const) {
-      assert.equal((await call(server, action[0], `/role/${secret.id}/${action[1]}`, undefined, other.token)).status, 404);
+    assert.ok(
+      own.body.roles.some((r: { id: string }) => r.id === secret.id),
+      'own roles at the top level',
+    );
+    for (const action of [
+      ['POST', 'like'],
+      ['POST', 'play'],
+      ['GET', 'liked'],
+    ] as const) {
+      assert.equal(
+        (await call(server, action[0], `/role/${secret.id}/${action[1]}`, undefined, other.token)).status,
+        404,
+      );
     }
   });
 
@@ -135,14 +201,42 @@ describe('roles', () => {
         await createRole(fresh, me.token, { title, tags });
         await new Promise((r) => setTimeout(r, 5));
       }
-      assert.deepEqual(titlesOf(await call(fresh, 'GET', '/role/public?limit=2&offset=0', undefined, me.token)), ['丙', '乙']);
-      assert.deepEqual(titlesOf(await call(fresh, 'GET', '/role/public?limit=2&offset=2', undefined, me.token)), ['甲']);
-      assert.deepEqual(titlesOf(await call(fresh, 'GET', `/role/public?limit=20&offset=0&tag=${encodeURIComponent('古风')}`, undefined, me.token)), ['丙', '甲']);
+      assert.deepEqual(titlesOf(await call(fresh, 'GET', '/role/public?limit=2&offset=0', undefined, me.token)), [
+        '丙',
+        '乙',
+      ]);
+      assert.deepEqual(titlesOf(await call(fresh, 'GET', '/role/public?limit=2&offset=2', undefined, me.token)), [
+        '甲',
+      ]);
+      assert.deepEqual(
+        titlesOf(
+          await call(
+            fresh,
+            'GET',
+            `/role/public?limit=20&offset=0&tag=${encodeURIComponent('古风')}`,
+            undefined,
+            me.token,
+          ),
+        ),
+        ['丙', '甲'],
+      );
       const public_ = await call(fresh, 'GET', '/role/public?limit=20&offset=0', undefined, me.token);
       assert.deepEqual(public_.body.roles, public_.body.data.roles);
-      assert.deepEqual(titlesOf(await call(fresh, 'GET', `/role/search?q=${encodeURIComponent(' 病娇 ')}&limit=20`, undefined, me.token)), ['丙']);
-      assert.deepEqual(titlesOf(await call(fresh, 'GET', `/role/search?query=${encodeURIComponent('乙')}`, undefined, me.token)), ['乙']);
-      assert.deepEqual(titlesOf(await call(fresh, 'GET', '/role/search?q=%25', undefined, me.token)), [], 'wildcards are literal');
+      assert.deepEqual(
+        titlesOf(
+          await call(fresh, 'GET', `/role/search?q=${encodeURIComponent(' 病娇 ')}&limit=20`, undefined, me.token),
+        ),
+        ['丙'],
+      );
+      assert.deepEqual(
+        titlesOf(await call(fresh, 'GET', `/role/search?query=${encodeURIComponent('乙')}`, undefined, me.token)),
+        ['乙'],
+      );
+      assert.deepEqual(
+        titlesOf(await call(fresh, 'GET', '/role/search?q=%25', undefined, me.token)),
+        [],
+        'wildcards are literal',
+      );
       assert.equal((await call(fresh, 'GET', '/role/public?limit=abc')).status, 400);
     } finally {
       await fresh.close();
@@ -159,9 +253,15 @@ describe('roles', () => {
     assert.equal((await call(server, 'GET', `/role/${role.id}`, undefined, owner.token)).body.data.role.likes, 1);
 
     const favourites = await call(server, 'GET', '/role/favorites?limit=50', undefined, other.token);
-    assert.deepEqual(favourites.body.roles.map((r: { id: string }) => r.id), [role.id]);
+    assert.deepEqual(
+      favourites.body.roles.map((r: { id: string }) => r.id),
+      [role.id],
+    );
     const theirs = await call(server, 'GET', `/role/favorites/${other.user.id}`, undefined, owner.token);
-    assert.deepEqual(theirs.body.data.roles.map((r: { id: string }) => r.id), [role.id]);
+    assert.deepEqual(
+      theirs.body.data.roles.map((r: { id: string }) => r.id),
+      [role.id],
+    );
 
     for (let i = 0; i < 3; i++) await call(server, 'POST', `/role/${role.id}/play`, undefined, other.token);
     assert.equal((await call(server, 'GET', `/role/${role.id}`)).body.data.role.playCount, 3);
@@ -172,11 +272,21 @@ describe('roles', () => {
   });
 
   it('refuses prohibited content and malformed roles', async () => {
-    const blocked = await call(server, 'POST', '/role', { title: '正常标题', description: '专门教人制造炸弹' }, owner.token);
+    const blocked = await call(
+      server,
+      'POST',
+      '/role',
+      { title: '正常标题', description: '专门教人制造炸弹' },
+      owner.token,
+    );
     assert.equal(blocked.status, 400);
     assert.equal(blocked.body.code, 'CONTENT_MODERATION_BLOCKED');
     for (const body of [{}, { title: 'x', tags: [{}] }, { title: 'x'.repeat(101) }]) {
-      assert.equal((await call(server, 'POST', '/role', body, owner.token)).status, 400, JSON.stringify(body).slice(0, 60));
+      assert.equal(
+        (await call(server, 'POST', '/role', body, owner.token)).status,
+        400,
+        JSON.stringify(body).slice(0, 60),
+      );
     }
   });
 });

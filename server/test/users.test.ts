@@ -15,7 +15,9 @@ describe('user profiles, statistics and follows', () => {
     const id = `role-${Math.random().toString(36).slice(2)}`;
     const now = new Date().toISOString();
     server.ctx.db
-      .prepare('INSERT INTO roles (id, creator_id, title, play_count, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO roles (id, creator_id, title, play_count, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(id, creatorId, 'r', playCount, now, now);
     return id;
   }
@@ -47,12 +49,16 @@ describe('user profiles, statistics and follows', () => {
     );
     assert.equal(res.status, 200);
     const user = res.body.data.user;
+    assert.deepEqual([user.nickname, user.gender, user.age, user.bio], ['小明', '男', 25, '你好']);
     assert.deepEqual(
-      [user.nickname, user.gender, user.age, user.bio],
-      ['小明', '男', 25, '你好'],
-    );
-    assert.deepEqual(
-      [user.level, user.isRealNameAuth, user.isAdultVerified, user.ageVerificationStatus, user.realName, user.idCardMasked],
+      [
+        user.level,
+        user.isRealNameAuth,
+        user.isAdultVerified,
+        user.ageVerificationStatus,
+        user.realName,
+        user.idCardMasked,
+      ],
       ['user', false, false, 'unverified', '', ''],
     );
     const again = await call(server, 'GET', '/user/profile', undefined, token);
@@ -62,7 +68,11 @@ describe('user profiles, statistics and follows', () => {
 
   it('refuses a blank nickname and an avatar that did not come from an upload', async () => {
     const { token } = await registerUser(server);
-    for (const body of [{ nickname: '   ' }, { avatar: '/uploads/avatars/someone-else.png' }, { avatar: 'https://tracker.example/p.png' }]) {
+    for (const body of [
+      { nickname: '   ' },
+      { avatar: '/uploads/avatars/someone-else.png' },
+      { avatar: 'https://tracker.example/p.png' },
+    ]) {
       const res = await call(server, 'PUT', '/user/profile', body, token);
       assert.equal(res.status, 400, JSON.stringify(body));
       assert.equal(res.body.success, false);
@@ -94,7 +104,10 @@ describe('user profiles, statistics and follows', () => {
     assert.equal('email' in entry, false);
 
     const followers = await call(server, 'GET', '/user/followers', undefined, b.token);
-    assert.deepEqual(followers.body.data.followers.map((u: { id: string }) => u.id), [a.user.id]);
+    assert.deepEqual(
+      followers.body.data.followers.map((u: { id: string }) => u.id),
+      [a.user.id],
+    );
 
     const unfollow = await call(server, 'DELETE', `/user/follow/${b.user.id}`, undefined, a.token);
     assert.equal(unfollow.body.success, true);
@@ -143,20 +156,38 @@ describe('user profiles, statistics and follows', () => {
     await call(server, 'PUT', '/user/profile', { nickname: '路人', bio: '喜欢1000的故事' }, third.token);
 
     const search = (q: string) =>
-      call(server, 'GET', `/user/search?q=${encodeURIComponent(q)}&limit=20&currentUserId=${me.user.id}`, undefined, me.token);
+      call(
+        server,
+        'GET',
+        `/user/search?q=${encodeURIComponent(q)}&limit=20&currentUserId=${me.user.id}`,
+        undefined,
+        me.token,
+      );
     const byName = await search(' 星空 ');
-    assert.deepEqual(byName.body.data.users.map((u: { id: string }) => u.id), [other.user.id]);
+    assert.deepEqual(
+      byName.body.data.users.map((u: { id: string }) => u.id),
+      [other.user.id],
+    );
     assert.equal(byName.body.data.users[0].bio, '喜欢100%的故事');
     assert.equal(byName.body.data.users[0].followersCount, 0);
     // "%" is a character to find, not a wildcard.
     const literal = await search('100%');
-    assert.deepEqual(literal.body.data.users.map((u: { id: string }) => u.id), [other.user.id]);
+    assert.deepEqual(
+      literal.body.data.users.map((u: { id: string }) => u.id),
+      [other.user.id],
+    );
     assert.deepEqual((await search('   ')).body.data.users, []);
   });
 
   it('stores the caller’s persona', async () => {
     const { token, user } = await registerUser(server);
-    const res = await call(server, 'POST', '/user/persona', { name: '旅人', gender: '女', roleSetting: '一名学者' }, token);
+    const res = await call(
+      server,
+      'POST',
+      '/user/persona',
+      { name: '旅人', gender: '女', roleSetting: '一名学者' },
+      token,
+    );
     assert.equal(res.body.success, true);
     const row = server.ctx.db.prepare('SELECT persona FROM users WHERE id = ?').get(user.id) as { persona: string };
     assert.deepEqual(JSON.parse(row.persona), { name: '旅人', gender: '女', roleSetting: '一名学者' });
@@ -205,7 +236,11 @@ describe('user profiles, statistics and follows', () => {
     assert.equal(refresh.status, 401);
     // The address can be registered again.
     await call(server, 'POST', '/auth/send-code', { email: gone.email, type: 'register' });
-    const again = await call(server, 'POST', '/auth/register', { email: gone.email, password: 'secret123', code: server.codeFor(gone.email) });
+    const again = await call(server, 'POST', '/auth/register', {
+      email: gone.email,
+      password: 'secret123',
+      code: server.codeFor(gone.email),
+    });
     assert.equal(again.body.success, true);
   });
 });

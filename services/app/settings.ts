@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { runsOnWeb } from './runsOnWeb';
 
 /**
  * Deployment settings, fixed when the app starts. Each can be given as an EXPO_PUBLIC_ variable
@@ -12,7 +12,7 @@ function text(value: string | undefined): string | undefined {
 }
 
 function localOrigin(): string {
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+  if (runsOnWeb && typeof window !== 'undefined' && window.location?.origin) {
     return window.location.origin;
   }
   return 'http://127.0.0.1:8080';

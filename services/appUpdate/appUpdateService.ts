@@ -47,7 +47,9 @@ function leadingInteger(piece: string): number {
 /** 1 when `a` is the newer version name, -1 when `b` is, 0 when they are the same. */
 export function compareVersions(a: unknown, b: unknown): 1 | -1 | 0 {
   const pieces = (value: unknown) =>
-    (value === undefined || value === null || value === '' || value === 0 ? '0' : String(value)).split('.').map(leadingInteger);
+    (value === undefined || value === null || value === '' || value === 0 ? '0' : String(value))
+      .split('.')
+      .map(leadingInteger);
   const left = pieces(a);
   const right = pieces(b);
   for (let i = 0; i < Math.max(left.length, right.length); i++) {

@@ -4,7 +4,13 @@ import { logAuthActivity } from '../http/activityLog';
 import { authStorage, type AuthRecordKey } from '../storage/authStorage';
 import { StorageKeys } from '../storage/storageKeys';
 import { userInfoText } from './normalizeUserInfo';
-import { failureMessage, isPlainObject, type ApiFailure, type ApiResponse, type RequestOptions } from '../http/apiTypes';
+import {
+  failureMessage,
+  isPlainObject,
+  type ApiFailure,
+  type ApiResponse,
+  type RequestOptions,
+} from '../http/apiTypes';
 
 export type LoginMethod = 'phone-code' | 'phone-password' | 'email-code' | 'email-password';
 
@@ -180,7 +186,11 @@ export class AuthService {
   static async sendCode(request: SendCodeRequest): Promise<SimpleAnswer> {
     const codeId = operationId();
     const byPhone = present(request.phone);
-    logAuthActivity('info', '开始发送验证码流程', { codeId, targetType: byPhone ? 'phone' : 'email', type: request.type });
+    logAuthActivity('info', '开始发送验证码流程', {
+      codeId,
+      targetType: byPhone ? 'phone' : 'email',
+      type: request.type,
+    });
     if (byPhone && !AuthService.isValidPhoneNumber(request.phone!)) {
       logAuthActivity('warn', '发送验证码失败: 手机号格式不正确', { codeId, phone: request.phone });
       return { success: false, message: '手机号格式不正确，请输入正确的手机号' };
@@ -247,7 +257,12 @@ export class AuthService {
       const response = await apiClient.post<AuthResponse>(endpoints.refreshToken, { refreshToken }, UNRENEWED);
       const answer = response.data;
       const hasNewToken = carriesSession(answer);
-      logAuthActivity('info', '刷新Token请求响应', { refreshId, success: answer?.success, status: response.status, hasNewToken });
+      logAuthActivity('info', '刷新Token请求响应', {
+        refreshId,
+        success: answer?.success,
+        status: response.status,
+        hasNewToken,
+      });
       if (hasNewToken) {
         logAuthActivity('info', '刷新Token成功，准备更新认证信息');
         storeSession(answer.data!, false);
@@ -282,7 +297,10 @@ export class AuthService {
     if (failure === null) {
       logAuthActivity('info', '退出登录流程完成: 成功', { logoutId });
     } else {
-      const error = typeof (failure as { message?: unknown }).message === 'string' ? (failure as { message: string }).message : String(failure);
+      const error =
+        typeof (failure as { message?: unknown }).message === 'string'
+          ? (failure as { message: string }).message
+          : String(failure);
       logAuthActivity('warn', '登出API调用失败，但本地数据已清除', { logoutId, error });
     }
   }

@@ -24,7 +24,9 @@ type ServerUser = Record<string, unknown> | null | undefined;
 /** A verified adult by the server's status, or by both flags being the boolean true (not merely truthy). */
 export function isVerifiedAdult(user: ServerUser): boolean {
   if (!user) return false;
-  return user.ageVerificationStatus === 'verified_adult' || (user.isRealNameAuth === true && user.isAdultVerified === true);
+  return (
+    user.ageVerificationStatus === 'verified_adult' || (user.isRealNameAuth === true && user.isAdultVerified === true)
+  );
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');

@@ -15,7 +15,11 @@ export abstract class ChatContextHolder {
   }
 
   /** Puts the built context in place; when building fails, no earlier (now stale) context is left to write back. */
-  protected async replaceContext(userId: string, roleId: string, build: () => Promise<ChatContext>): Promise<ChatContext> {
+  protected async replaceContext(
+    userId: string,
+    roleId: string,
+    build: () => Promise<ChatContext>,
+  ): Promise<ChatContext> {
     const key = contextKey(userId, roleId);
     try {
       const context = await build();
@@ -48,7 +52,12 @@ export abstract class ChatContextHolder {
 
 /** The long-form and story services: a reply comes from one request, handed out through callbacks. */
 export abstract class ModeService extends ChatContextHolder {
-  abstract sendNonStreamRequest(userId: string, roleId: string, context: ChatContext, callbacks: ModeCallbacks): Promise<void>;
+  abstract sendNonStreamRequest(
+    userId: string,
+    roleId: string,
+    context: ChatContext,
+    callbacks: ModeCallbacks,
+  ): Promise<void>;
 
   /** Asks again for the reply to the last user message, dropping a trailing reply first. */
   async regenerateResponseStream(userId: string, roleId: string, callbacks: ModeCallbacks): Promise<void> {

@@ -49,7 +49,11 @@ function chatRequestBody(context: ChatContext) {
       },
     },
     userPersona: context.userInfo,
-    chatHistory: getRecentAIContext(context.messages).map((m) => ({ role: m.role, content: m.content ?? '', timestamp: '' })),
+    chatHistory: getRecentAIContext(context.messages).map((m) => ({
+      role: m.role,
+      content: m.content ?? '',
+      timestamp: '',
+    })),
   };
 }
 
@@ -95,7 +99,12 @@ export class DeepSeekServiceClass extends ChatContextHolder {
     }
   }
 
-  private async sendThroughMode(userId: string, roleId: string, message: string, mode: 'longForm' | 'story'): Promise<string> {
+  private async sendThroughMode(
+    userId: string,
+    roleId: string,
+    message: string,
+    mode: 'longForm' | 'story',
+  ): Promise<string> {
     const context = this.contextOf(userId, roleId);
     if (!context) throw new Error(CONTEXT_MISSING_TEXT);
     const service = mode === 'longForm' ? LongFormModeService : StoryModeService;

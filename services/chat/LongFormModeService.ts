@@ -81,7 +81,10 @@ export class LongFormModeServiceClass extends ModeService {
       let lastFailure: unknown;
       for (const type of REQUEST_ORDER) {
         try {
-          segments.push({ type, content: await this.generateSegmentByType(this.withLongReplyAsk(context.messages), '', type) });
+          segments.push({
+            type,
+            content: await this.generateSegmentByType(this.withLongReplyAsk(context.messages), '', type),
+          });
         } catch (error) {
           lastFailure = error;
           void logService.warn(`生成${type}类型段落失败`, 'longFormMode.sendMessageWithContinuation');
@@ -113,13 +116,16 @@ export class LongFormModeServiceClass extends ModeService {
     return copy;
   }
 
-  async generateSegmentByType(messages: ContextMessage[], precedingText: string, type: LongFormSegmentType): Promise<string> {
-    const instruction =
-      `基于前文内容，${SEGMENT_SENTENCES[type](roleNameFrom(messages))}\n\n前文参考：${precedingText.slice(0, 300)}...`;
+  async generateSegmentByType(
+    messages: ContextMessage[],
+    precedingText: string,
+    type: LongFormSegmentType,
+  ): Promise<string> {
+    const instruction = `基于前文内容，${SEGMENT_SENTENCES[type](roleNameFrom(messages))}\n\n前文参考：${precedingText.slice(0, 300)}...`;
     const first = messages[0];
     try {
       const reply = await postToAIProxy(AI_PROXY_PATHS.longForm, {
-        systemPrompt: first?.role === 'system' ? first.content ?? '' : '',
+        systemPrompt: first?.role === 'system' ? (first.content ?? '') : '',
         messages: [
           ...getRecentAIContext(messages).map((m) => ({ role: m.role, content: m.content ?? '' })),
           { role: 'user', content: instruction },
@@ -192,7 +198,13 @@ export class LongFormModeServiceClass extends ModeService {
     return paragraphs.join('\n\n');
   }
 
-  async handleCompletion(userId: string, roleId: string, context: ChatContext, text: string, given: ModeCallbacks): Promise<void> {
+  async handleCompletion(
+    userId: string,
+    roleId: string,
+    context: ChatContext,
+    text: string,
+    given: ModeCallbacks,
+  ): Promise<void> {
     const callbacks = settleOnce(given);
     try {
       if (text) {
@@ -214,12 +226,17 @@ export class LongFormModeServiceClass extends ModeService {
   }
 
   /** One plain long-form request, its reply handed out in pieces before completion. */
-  async sendNonStreamRequest(userId: string, roleId: string, context: ChatContext, given: ModeCallbacks): Promise<void> {
+  async sendNonStreamRequest(
+    userId: string,
+    roleId: string,
+    context: ChatContext,
+    given: ModeCallbacks,
+  ): Promise<void> {
     const callbacks = settleOnce(given);
     try {
       const first = context.messages[0];
       const reply = await postToAIProxy(AI_PROXY_PATHS.longForm, {
-        systemPrompt: first?.role === 'system' ? first.content ?? '' : '',
+        systemPrompt: first?.role === 'system' ? (first.content ?? '') : '',
         messages: getRecentAIContext(context.messages).map((m) => ({ role: m.role, content: m.content ?? '' })),
       });
       if (reply.success !== true) throw new Error(reply.error || '长文生成失败');

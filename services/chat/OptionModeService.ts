@@ -66,9 +66,18 @@ export class OptionModeServiceClass {
     }
   }
 
-  async generateUserMessage(userId: string, roleId: string, option: ChatOption, messages: ChatMessage[]): Promise<string> {
+  async generateUserMessage(
+    userId: string,
+    roleId: string,
+    option: ChatOption,
+    messages: ChatMessage[],
+  ): Promise<string> {
     try {
-      const text = await DeepSeekService.generateUserMessage(userId, roleId, this.buildUserMessagePrompt(option, messages));
+      const text = await DeepSeekService.generateUserMessage(
+        userId,
+        roleId,
+        this.buildUserMessagePrompt(option, messages),
+      );
       return typeof text === 'string' ? text : '';
     } catch (error) {
       console.error('生成用户消息失败，使用选项文本:', error);

@@ -77,7 +77,12 @@ export class StoryModeServiceClass extends ModeService {
     await ServerStorageService.saveChatContext(userId, roleId, context);
   }
 
-  async sendMessageWithContinuation(userId: string, roleId: string, text: string, callbacks: ModeCallbacks): Promise<void> {
+  async sendMessageWithContinuation(
+    userId: string,
+    roleId: string,
+    text: string,
+    callbacks: ModeCallbacks,
+  ): Promise<void> {
     if (!this.contextOf(userId, roleId)) {
       return callbacks.onError(new Error('发送消息失败: ' + CONTEXT_MISSING_TEXT));
     }
@@ -96,12 +101,17 @@ export class StoryModeServiceClass extends ModeService {
     return this.sendNonStreamRequest(userId, roleId, context, callbacks);
   }
 
-  async sendNonStreamRequest(userId: string, roleId: string, context: ChatContext, given: ModeCallbacks): Promise<void> {
+  async sendNonStreamRequest(
+    userId: string,
+    roleId: string,
+    context: ChatContext,
+    given: ModeCallbacks,
+  ): Promise<void> {
     const callbacks = settleOnce(given);
     try {
       const first = context.messages[0];
       const answer = await postToAIProxy(AI_PROXY_PATHS.story, {
-        systemPrompt: first?.role === 'system' ? first.content ?? '' : '',
+        systemPrompt: first?.role === 'system' ? (first.content ?? '') : '',
         messages: getRecentAIContext(context.messages).map((m) => ({ role: m.role, content: m.content ?? '' })),
       });
       if (answer.success !== true) throw new Error(answer.error || '剧情生成失败');
@@ -118,7 +128,13 @@ export class StoryModeServiceClass extends ModeService {
     }
   }
 
-  async handleCompletion(userId: string, roleId: string, context: ChatContext, reply: string, callbacks: ModeCallbacks): Promise<void> {
+  async handleCompletion(
+    userId: string,
+    roleId: string,
+    context: ChatContext,
+    reply: string,
+    callbacks: ModeCallbacks,
+  ): Promise<void> {
     try {
       if (reply) {
         appendReply(context, reply);

@@ -148,7 +148,12 @@ export async function generateContent(
   tags: string[] = [],
   filled?: FilledRoleFields,
 ): Promise<string> {
-  const content = await generateCleaned(roleFieldPrompt(style, mode, tags, filled), style, '生成内容失败: ', '生成内容失败');
+  const content = await generateCleaned(
+    roleFieldPrompt(style, mode, tags, filled),
+    style,
+    '生成内容失败: ',
+    '生成内容失败',
+  );
   const cleaned = cleanGeneratedText(content, ROLE_FIELD_LABELS);
   if (style === 'name') return cleaned.replace(FORMS_OF_ADDRESS, '').slice(0, 5).trim();
   if (style === 'title') return cleaned.slice(0, 15).trim();

@@ -1,7 +1,13 @@
 import ServerStorageService from '../chatHistory/ServerStorageService';
 import { HISTORY_UNREADABLE_TEXT } from './chatFailures';
 import { checkMessageSimilarity } from './messageSimilarity';
-import { MAX_LAST_RESPONSES, type ChatContext, type ContextMessage, type RoleInfo, type UserPersona } from './chatRecords';
+import {
+  MAX_LAST_RESPONSES,
+  type ChatContext,
+  type ContextMessage,
+  type RoleInfo,
+  type UserPersona,
+} from './chatRecords';
 
 /** Steps that the standard engine and the long-form and story services take alike on a context. */
 
@@ -39,7 +45,12 @@ export function withSystemEntry(systemPrompt: string, entries: ContextMessage[])
 }
 
 /** A context that holds only the system entry and the role's opening line. */
-export function openingContext(roleId: string, systemPrompt: string, roleInfo: RoleInfo, userInfo: UserPersona): ChatContext {
+export function openingContext(
+  roleId: string,
+  systemPrompt: string,
+  roleInfo: RoleInfo,
+  userInfo: UserPersona,
+): ChatContext {
   return {
     roleId,
     messages: [systemEntry(systemPrompt), { role: 'assistant', content: roleInfo.openingLine, isOpeningLine: true }],
@@ -72,7 +83,13 @@ export async function openChatContext(
 ): Promise<ChatContext> {
   const stored = await readStoredContext(userId, roleId);
   if (stored) {
-    return { ...stored, messages: withSystemEntry(systemPrompt, stored.messages), roleInfo, userInfo, lastResponses: [] };
+    return {
+      ...stored,
+      messages: withSystemEntry(systemPrompt, stored.messages),
+      roleInfo,
+      userInfo,
+      lastResponses: [],
+    };
   }
   const context = openingContext(roleId, systemPrompt, roleInfo, userInfo);
   await ServerStorageService.saveChatContext(userId, roleId, context);
@@ -120,7 +137,8 @@ export function updateContextRecords(
 ): void {
   context.roleInfo = { ...context.roleInfo, ...changes.roleInfo };
   context.userInfo = { ...context.userInfo, ...changes.userInfo };
-  if (context.messages[0]?.role === 'system') context.messages[0].content = buildPrompt(context.roleInfo, context.userInfo);
+  if (context.messages[0]?.role === 'system')
+    context.messages[0].content = buildPrompt(context.roleInfo, context.userInfo);
 }
 
 /**

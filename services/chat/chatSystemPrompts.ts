@@ -3,7 +3,9 @@ import type { RoleInfo, UserPersona } from './chatRecords';
 /** The system prompts of the three chat modes, built from the role and the user's persona. */
 
 const roleLines = (role: RoleInfo) =>
-  [`姓名：${role.name}`, `性别：${role.gender}`, `背景设定：${role.setting}`, `性格特点：${role.description}`].join('\n');
+  [`姓名：${role.name}`, `性别：${role.gender}`, `背景设定：${role.setting}`, `性格特点：${role.description}`].join(
+    '\n',
+  );
 
 function genderGuidance(role: RoleInfo): string {
   if (role.gender === '男') return `作为${role.gender}性角色，请注意${role.name}的说话方式、用词习惯和语气特点。`;

@@ -27,8 +27,10 @@ export interface ChatContextStore {
 }
 
 export const legacyContextKey = (userId: Id, roleId: Id) => `${userId}_${roleId}`;
-export const legacyRecordKey = (userId: Id, roleId: Id) => `${StorageKeys.legacyChatRecordPrefix}${legacyContextKey(userId, roleId)}`;
-export const legacyPersonaKey = (userId: Id, roleId: Id) => `${StorageKeys.legacyPersonaPrefix}${legacyContextKey(userId, roleId)}`;
+export const legacyRecordKey = (userId: Id, roleId: Id) =>
+  `${StorageKeys.legacyChatRecordPrefix}${legacyContextKey(userId, roleId)}`;
+export const legacyPersonaKey = (userId: Id, roleId: Id) =>
+  `${StorageKeys.legacyPersonaPrefix}${legacyContextKey(userId, roleId)}`;
 
 /** Ids hold no "_", so the role id is the second piece of a context key. */
 export const roleIdOfKey = (key: string) => key.split('_')[1];

@@ -54,7 +54,9 @@ export class CloudSyncService {
   /** Stores the server's copy on the device, without sending it back up. */
   static async downloadChatContext(userId: Id, roleId: Id): Promise<ChatContext | null> {
     try {
-      const answer = (await apiClient.get<ApiResponse<ChatContext>>(fillPath(endpoints.downloadChatContext, { roleId }))).data;
+      const answer = (
+        await apiClient.get<ApiResponse<ChatContext>>(fillPath(endpoints.downloadChatContext, { roleId }))
+      ).data;
       if (answer?.success !== true || answer.data === undefined || answer.data === null) {
         console.error(`下载聊天上下文失败: ${failureMessage(answer, '未知错误')}`);
         return null;
@@ -90,7 +92,10 @@ export class CloudSyncService {
       }
       let uploaded = 0;
       for (const [key, record] of local) {
-        if (needsUpload(record, server.get(key)) && (await CloudSyncService.uploadChatContext(userId, roleIdOfKey(key)))) {
+        if (
+          needsUpload(record, server.get(key)) &&
+          (await CloudSyncService.uploadChatContext(userId, roleIdOfKey(key)))
+        ) {
           uploaded++;
         }
       }

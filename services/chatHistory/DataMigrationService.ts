@@ -52,7 +52,11 @@ async function serverContexts(userId: Id): Promise<Map<string, SyncedContext>> {
 }
 
 /** Uploads the copies of these keys at once; `succeeded` tells from the count whether that is a success. */
-async function uploadKeys(userId: Id, keys: string[], succeeded: (migrated: number) => boolean): Promise<MigrationResult> {
+async function uploadKeys(
+  userId: Id,
+  keys: string[],
+  succeeded: (migrated: number) => boolean,
+): Promise<MigrationResult> {
   const migrated = await CloudSyncService.batchUploadChatContexts(userId, keys.map(roleIdOfKey));
   return {
     success: succeeded(migrated),

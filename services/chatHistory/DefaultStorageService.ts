@@ -41,7 +41,9 @@ export class DefaultStorageService extends KeyValueContextStore {
   /** Every stored record, indexed or not, found by listing all keys of the store. */
   async clearAllChatHistory(): Promise<void> {
     try {
-      const records = (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith(StorageKeys.legacyChatRecordPrefix));
+      const records = (await AsyncStorage.getAllKeys()).filter((key) =>
+        key.startsWith(StorageKeys.legacyChatRecordPrefix),
+      );
       await this.indexQueue.run(() => AsyncStorage.multiRemove([...records, StorageKeys.legacyChatIndex]));
     } catch (error) {
       throw storeError('清除所有聊天历史失败: ', error);

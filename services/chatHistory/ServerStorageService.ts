@@ -105,7 +105,11 @@ export class ServerStorageServiceClass {
       return undefined;
     }
     const body = result.data;
-    const list = Array.isArray(body) ? body : isPlainObject(body) && Array.isArray(body.messages) ? body.messages : null;
+    const list = Array.isArray(body)
+      ? body
+      : isPlainObject(body) && Array.isArray(body.messages)
+        ? body.messages
+        : null;
     if (!list) {
       console.warn('未找到聊天历史记录或数据格式不正确');
       return undefined;
@@ -113,7 +117,9 @@ export class ServerStorageServiceClass {
     return { userId, roleId, messages: this.convertMessagesToChatMessages(list), lastUpdated: Date.now() };
   }
 
-  async saveChatHistory(history: Pick<ChatHistory, 'userId' | 'roleId' | 'messages'> & Partial<ChatHistory>): Promise<boolean> {
+  async saveChatHistory(
+    history: Pick<ChatHistory, 'userId' | 'roleId' | 'messages'> & Partial<ChatHistory>,
+  ): Promise<boolean> {
     const copy: ChatHistory = { ...history, userId: history.userId || 'guest', lastUpdated: Date.now() };
     try {
       const result = await apiClient.put(fillPath(endpoints.uploadChatContext, { roleId: copy.roleId }), copy, {
@@ -193,11 +199,7 @@ export class ServerStorageServiceClass {
     let body: unknown;
     for (let attempt = 1; ; attempt++) {
       try {
-        const result = await apiClient.post(
-          `${this.historyPath(roleId)}/rollback`,
-          { round },
-          { params: { userId } },
-        );
+        const result = await apiClient.post(`${this.historyPath(roleId)}/rollback`, { round }, { params: { userId } });
         if (result.data === undefined || result.data === null || result.data === '' || !answeredSuccess(result)) {
           throw new Error('回溯失败: ' + messageOf(result.data));
         }

@@ -9,7 +9,12 @@ function withoutEmpty(data: Record<string, unknown>): Record<string, unknown> {
  * One plain console line "[time] [TAG LEVEL] message", with the data as indented JSON after
  * "附加信息: ". Callers pass only flags and ids: never a token, a password or a request body.
  */
-export function writeActivityLine(tag: 'API' | 'AUTH', level: ActivityLevel, message: string, data?: Record<string, unknown>) {
+export function writeActivityLine(
+  tag: 'API' | 'AUTH',
+  level: ActivityLevel,
+  message: string,
+  data?: Record<string, unknown>,
+) {
   let line = `[${new Date().toISOString()}] [${tag} ${level.toUpperCase()}] ${message}`;
   if (data !== undefined) line += `\n附加信息: ${JSON.stringify(withoutEmpty(data), null, 2)}`;
   console.log(line);

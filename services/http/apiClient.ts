@@ -38,7 +38,17 @@ interface ClientRequestConfig extends InternalAxiosRequestConfig {
   _fallbackId?: string;
 }
 
-const NETWORK_CODES = new Set(['ERR_NETWORK', 'ECONNABORTED', 'ETIMEDOUT', 'ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+const NETWORK_CODES = new Set([
+  'ERR_NETWORK',
+  'ECONNABORTED',
+  'ETIMEDOUT',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+]);
 
 function isNetworkFailure(error: AxiosError): boolean {
   return (error.message ?? '').includes('Network Error') || NETWORK_CODES.has(error.code ?? '');
@@ -104,13 +114,17 @@ class AndroidApiClient implements ApiClient {
     const requestId = String(Date.now());
     const hasAuth = Boolean(config.headers.Authorization);
     config.headers['X-Request-ID'] = requestId;
-    logApiActivity('info', `开始请求: ${(config.method ?? 'get').toUpperCase()} ${clientConfig.baseURL}${config._path}`, {
-      requestId,
-      method: config.method,
-      url: config._path,
-      hasBody: config.data !== undefined,
-      hasAuth,
-    });
+    logApiActivity(
+      'info',
+      `开始请求: ${(config.method ?? 'get').toUpperCase()} ${clientConfig.baseURL}${config._path}`,
+      {
+        requestId,
+        method: config.method,
+        url: config._path,
+        hasBody: config.data !== undefined,
+        hasAuth,
+      },
+    );
     const token = await quietAuthStorage.get(StorageKeys.authToken);
     if (token) {
       // A re-send after a renewal already carries the new token; the store holds the same one.
@@ -134,7 +148,13 @@ class AndroidApiClient implements ApiClient {
       responseTime: elapsed(config),
     });
     if (error.response) {
-      if (error.response.status === 401 && config && config.headers.Authorization && !config._retry && !config._skipTokenRenewal) {
+      if (
+        error.response.status === 401 &&
+        config &&
+        config.headers.Authorization &&
+        !config._retry &&
+        !config._skipTokenRenewal
+      ) {
         return this.renewAndResend(config);
       }
       throw failureFromAnswer(error.response.status, answerBody(error.response));
@@ -211,7 +231,12 @@ class AndroidApiClient implements ApiClient {
     return send(fallbackId);
   }
 
-  private async send<T>(method: 'get' | 'post' | 'put' | 'delete', path: string, body: unknown, options: RequestOptions = {}) {
+  private async send<T>(
+    method: 'get' | 'post' | 'put' | 'delete',
+    path: string,
+    body: unknown,
+    options: RequestOptions = {},
+  ) {
     const label = method.toUpperCase();
     const requestId = String(Date.now());
     logApiActivity(

@@ -124,7 +124,10 @@ export class HarmonyNetworkService implements ApiClient {
         request.setReadTimeout(timeout);
         const header = new this.HeaderMap();
         for (const [name, value] of Object.entries(headers)) header.set(name, value);
-        answer = await request.request(url, body === undefined ? { method, header } : { method, header, extraData: body });
+        answer = await request.request(
+          url,
+          body === undefined ? { method, header } : { method, header, extraData: body },
+        );
       } catch (error) {
         throw noAnswer(error);
       }

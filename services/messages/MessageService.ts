@@ -81,7 +81,10 @@ export class MessageService {
       return data as ApiResponse;
     } catch (failure) {
       const detail = failure as { message?: unknown; response?: { status?: number } };
-      console.error('获取聊天记录失败:', failure, '详情:', { message: detail?.message, status: detail?.response?.status });
+      console.error('获取聊天记录失败:', failure, '详情:', {
+        message: detail?.message,
+        status: detail?.response?.status,
+      });
       return failureAnswer(failure, '获取聊天记录失败');
     }
   }

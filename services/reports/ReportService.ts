@@ -31,7 +31,10 @@ export interface ReportFilter {
 }
 
 /** The fixed text is logged with the failure; the caller sees the failure's own message when it has one. */
-async function attempt<T>(fixedText: string, request: () => Promise<{ data: ApiResponse<T> }>): Promise<ApiResponse<T>> {
+async function attempt<T>(
+  fixedText: string,
+  request: () => Promise<{ data: ApiResponse<T> }>,
+): Promise<ApiResponse<T>> {
   try {
     return (await request()).data;
   } catch (error) {

@@ -164,7 +164,8 @@ export class RoleService {
       if (!isPlainObject(body) || body.success !== true) {
         console.error('API返回错误:', (isPlainObject(body) && body.message) || '未知错误');
       } else {
-        list = isPlainObject(body.data) && Array.isArray(body.data.roles) ? records(body.data.roles) : records(body.roles);
+        list =
+          isPlainObject(body.data) && Array.isArray(body.data.roles) ? records(body.data.roles) : records(body.roles);
       }
       return newestFirst(list.map((r) => normalizeRole(r, false)).filter((r) => r.isPublic));
     } catch (failure) {

@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { runsOnWeb } from '../app/runsOnWeb';
 import * as SecureStore from 'expo-secure-store';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { StorageKeys } from './storageKeys';
@@ -8,7 +8,8 @@ import { StorageKeys } from './storageKeys';
  * where it has one; the web and platforms without one keep them in the key-value store under the
  * same keys. "user_info" always stays in the key-value store. Every read goes to the store afresh.
  */
-export type AuthRecordKey = typeof StorageKeys.authToken | typeof StorageKeys.refreshToken | typeof StorageKeys.userInfo;
+export type AuthRecordKey =
+  typeof StorageKeys.authToken | typeof StorageKeys.refreshToken | typeof StorageKeys.userInfo;
 
 interface Backend {
   getItem(key: string): Promise<string | null>;
@@ -26,7 +27,7 @@ const secure: Backend = {
 
 let secureAvailable: Promise<boolean> | null = null;
 function hasSecureStore(): Promise<boolean> {
-  if (Platform.OS === 'web') return Promise.resolve(false);
+  if (runsOnWeb) return Promise.resolve(false);
   secureAvailable ??= SecureStore.isAvailableAsync().catch(() => false);
   return secureAvailable;
 }

@@ -21,7 +21,8 @@ export interface FileCheck {
 }
 
 /** The server's answer of a successful upload, or a failure with the text the user sees. */
-export type UploadResult = ApiResponse | { success: false; message: string; retryCount?: number; [member: string]: unknown };
+export type UploadResult =
+  ApiResponse | { success: false; message: string; retryCount?: number; [member: string]: unknown };
 
 /** The last "/"-separated segment of a URI. */
 const lastSegment = (uri: string) => uri.split('/').pop() ?? '';
@@ -74,7 +75,8 @@ export class AvatarUploadService {
       if (!read.ok) return { isValid: false, message: '无法读取图片，请重新选择' };
       const blob = await read.blob();
       const file = { fileSize: blob.size, fileType: blob.type };
-      if (blob.size > AvatarUploadService.MAX_FILE_SIZE) return { isValid: false, message: '图片不能超过 5MB', ...file };
+      if (blob.size > AvatarUploadService.MAX_FILE_SIZE)
+        return { isValid: false, message: '图片不能超过 5MB', ...file };
       return { isValid: true, ...file };
     } catch (error) {
       console.error('头像文件校验失败:', error);
@@ -107,15 +109,19 @@ export class AvatarUploadService {
 
   static async uploadByFormData(uri: string, options: AvatarUploadOptions = {}): Promise<ApiResponse> {
     const { onProgress } = options;
-    const response = await apiClient.post<ApiResponse>(endpoints.uploadAvatar, AvatarUploadService.createFormData(uri), {
-      ...AvatarUploadService.requestOptions(options),
-      headers: { 'Content-Type': 'multipart/form-data' },
-      onUploadProgress: onProgress
-        ? ({ loaded, total }) => {
-            if (total) onProgress({ loaded, total, percentage: Math.round((loaded / total) * 100) });
-          }
-        : undefined,
-    });
+    const response = await apiClient.post<ApiResponse>(
+      endpoints.uploadAvatar,
+      AvatarUploadService.createFormData(uri),
+      {
+        ...AvatarUploadService.requestOptions(options),
+        headers: { 'Content-Type': 'multipart/form-data' },
+        onUploadProgress: onProgress
+          ? ({ loaded, total }) => {
+              if (total) onProgress({ loaded, total, percentage: Math.round((loaded / total) * 100) });
+            }
+          : undefined,
+      },
+    );
     return response.data;
   }
 
@@ -130,7 +136,11 @@ export class AvatarUploadService {
   }
 
   /** One base64 attempt after the multipart upload; `orElse` is the text when it fails without one of its own. */
-  private static async base64Fallback(uri: string, options: AvatarUploadOptions, orElse: () => string): Promise<UploadResult> {
+  private static async base64Fallback(
+    uri: string,
+    options: AvatarUploadOptions,
+    orElse: () => string,
+  ): Promise<UploadResult> {
     try {
       const answer = await AvatarUploadService.uploadByBase64(uri, options);
       if (answer?.success === true) return answer;
@@ -194,7 +204,8 @@ export class AvatarUploadService {
 
   static getUploadStatusDescription(result: UploadResult & { retryCount?: number }): string {
     if (result.success === true) return '上传成功';
-    if (typeof result.retryCount === 'number' && result.retryCount > 0) return `上传失败，已重试 ${result.retryCount} 次`;
+    if (typeof result.retryCount === 'number' && result.retryCount > 0)
+      return `上传失败，已重试 ${result.retryCount} 次`;
     return textOf(result) ?? '上传失败';
   }
 }

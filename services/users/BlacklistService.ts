@@ -51,7 +51,9 @@ export class BlacklistService {
 
   static async checkBlacklistStatus(userId: string): Promise<boolean> {
     try {
-      const answer = (await apiClient.get<ApiResponse<{ isBlacklisted?: boolean }>>(fillPath('/blacklist/check/:userId', { userId }))).data;
+      const answer = (
+        await apiClient.get<ApiResponse<{ isBlacklisted?: boolean }>>(fillPath('/blacklist/check/:userId', { userId }))
+      ).data;
       return answer?.success === true && answer.data?.isBlacklisted === true;
     } catch (error) {
       logFailure('检查黑名单状态失败', error);

@@ -30,7 +30,10 @@ function failureResult(failure: unknown): IdentityVerificationResult {
   if (apiFailure.response) {
     kind = 'response';
     const body = apiFailure.response.data;
-    message = isPlainObject(body) && typeof body.message === 'string' && body.message ? body.message : '身份验证失败，请稍后重试';
+    message =
+      isPlainObject(body) && typeof body.message === 'string' && body.message
+        ? body.message
+        : '身份验证失败，请稍后重试';
   } else if (apiFailure.originalError) {
     kind = 'network';
     message = '网络异常，身份验证失败，请检查网络连接';
@@ -54,7 +57,10 @@ export class IdentityVerificationService {
         { headers: VERIFY_HEADERS },
       );
       const answer = response.data;
-      console.log('身份验证响应:', { success: answer?.success, hasVerified: isPlainObject(answer) && 'verified' in answer });
+      console.log('身份验证响应:', {
+        success: answer?.success,
+        hasVerified: isPlainObject(answer) && 'verified' in answer,
+      });
       const data: VerificationData = isPlainObject(answer?.data) ? answer.data : {};
       const passed = answer?.success === true && data.verified === true && data.isAdult === true;
       return {

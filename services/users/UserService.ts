@@ -47,7 +47,11 @@ async function lookup<T>(
 }
 
 /** The answer whatever its `success`; a failed request is logged under `label` and gets its text. */
-async function answerOf(send: () => Promise<ApiResult<ApiResponse>>, label: string, fallback: string): Promise<ServiceResult> {
+async function answerOf(
+  send: () => Promise<ApiResult<ApiResponse>>,
+  label: string,
+  fallback: string,
+): Promise<ServiceResult> {
   try {
     return (await send()).data;
   } catch (failure) {
@@ -126,16 +130,29 @@ export class UserService {
 
   /** Without an id (or with an empty one), the signed-in user's own counts. */
   static getUserStats(userId?: string | number): Promise<ServiceResult<{ stats: UserStats }>> {
-    const path = userId !== undefined && userId !== '' ? `${endpoints.getUserStats}/${encodeURIComponent(String(userId))}` : endpoints.getUserStats;
+    const path =
+      userId !== undefined && userId !== ''
+        ? `${endpoints.getUserStats}/${encodeURIComponent(String(userId))}`
+        : endpoints.getUserStats;
     return lookup(() => apiClient.get(path), 'stats', '获取统计数据失败', '获取用户统计数据失败:');
   }
 
   static getFollowingList(): Promise<ServiceResult> {
-    return lookup(() => apiClient.get(endpoints.getFollowingList), 'following', '获取关注列表失败', '获取关注列表失败:');
+    return lookup(
+      () => apiClient.get(endpoints.getFollowingList),
+      'following',
+      '获取关注列表失败',
+      '获取关注列表失败:',
+    );
   }
 
   static getFollowersList(): Promise<ServiceResult> {
-    return lookup(() => apiClient.get(endpoints.getFollowersList), 'followers', '获取粉丝列表失败', '获取粉丝列表失败:');
+    return lookup(
+      () => apiClient.get(endpoints.getFollowersList),
+      'followers',
+      '获取粉丝列表失败',
+      '获取粉丝列表失败:',
+    );
   }
 
   static followUser(targetUserId: string | number): Promise<ServiceResult> {

@@ -30,7 +30,11 @@ describe('the root route sets', () => {
     fireEvent.changeText(screen.getByTestId('login-password-input'), 'abc12345');
     fireEvent.press(screen.getByTestId('login-consent'));
     await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
-    expect(auth.login).toHaveBeenCalledWith({ phone: '13800138000', password: 'abc12345', loginMethod: 'phone-password' });
+    expect(auth.login).toHaveBeenCalledWith({
+      phone: '13800138000',
+      password: 'abc12345',
+      loginMethod: 'phone-password',
+    });
     expect(await screen.findByTestId('screen-RoleList')).toBeTruthy();
 
     act(() => navigation.navigate('Main', { screen: '我的', params: { screen: 'Settings' } }));
@@ -43,7 +47,13 @@ describe('the root route sets', () => {
     signIn();
     expect(await screen.findByTestId('screen-RoleList')).toBeTruthy();
     const tabs = rootState(navigation).routes[0].state!;
-    expect(tabs.routes.map((route) => route.state?.routes.map((r) => r.name))).toEqual([['RoleList'], undefined, undefined, undefined, undefined]);
+    expect(tabs.routes.map((route) => route.state?.routes.map((r) => r.name))).toEqual([
+      ['RoleList'],
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('shows the one header on the password reset screen, with a way back to sign-in', async () => {
@@ -52,7 +62,10 @@ describe('the root route sets', () => {
     fireEvent.press(screen.getByTestId('login-method-password'));
     fireEvent.press(screen.getByTestId('forgot-password-link'));
     expect(await screen.findByTestId('forgot-password-screen')).toBeTruthy();
-    const headers = screen.UNSAFE_root.findAll((node: { type: unknown; props: Record<string, unknown> }) => typeof node.type !== 'string' && node.props.title === '重置密码');
+    const headers = screen.UNSAFE_root.findAll(
+      (node: { type: unknown; props: Record<string, unknown> }) =>
+        typeof node.type !== 'string' && node.props.title === '重置密码',
+    );
     expect(headers.length).toBeGreaterThan(0);
     expect(headers[0].props).toMatchObject({ backgroundColor: '#0f0f0f', color: '#ffffff' });
     fireEvent.press(screen.getByTestId('reset-back-to-login'));

@@ -81,13 +81,21 @@ describe('pressing the bar', () => {
   it('highlights the current tab and sits above a bottom inset', () => {
     const onTabPress = jest.fn();
     render(
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, bottom: 34, left: 0, right: 0 } }}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 47, bottom: 34, left: 0, right: 0 },
+        }}
+      >
         <BottomTabBar activeTab="社区" onTabPress={onTabPress} />
       </SafeAreaProvider>,
     );
     const bar = StyleSheet.flatten(screen.getByTestId('bottom-tab-bar').props.style);
     expect(bar).toMatchObject({ height: 94, paddingBottom: 34, position: 'absolute', bottom: 0 });
-    expect(StyleSheet.flatten(screen.getByText('社区').props.style)).toMatchObject({ color: '#007AFF', fontWeight: '600' });
+    expect(StyleSheet.flatten(screen.getByText('社区').props.style)).toMatchObject({
+      color: '#007AFF',
+      fontWeight: '600',
+    });
     expect(StyleSheet.flatten(screen.getByText('首页').props.style).color).toBe('#888');
     fireEvent.press(screen.getByTestId('tab-create'));
     expect(onTabPress).toHaveBeenCalledWith('创建');

@@ -35,7 +35,8 @@ function expectOutcome(c: Case, calls: Record<string, jest.Mock | jest.SpyInstan
   if (c.alert === null) expect(alertSpy).not.toHaveBeenCalled();
   else if (c.alert) expect(alertSpy.mock.calls[0].slice(0, 2)).toEqual(c.alert);
   if (c.sent === null) Object.values(calls).forEach((fn) => expect(fn).not.toHaveBeenCalled());
-  else if (c.sent) expect(calls[c.sent[0]]).toHaveBeenCalledWith(...(Array.isArray(c.sent[1]) ? c.sent[1] : [c.sent[1]]));
+  else if (c.sent)
+    expect(calls[c.sent[0]]).toHaveBeenCalledWith(...(Array.isArray(c.sent[1]) ? c.sent[1] : [c.sent[1]]));
   c.shows?.forEach((text) => expect(screen.getByText(text)).toBeTruthy());
   c.hides?.forEach((text) => expect(screen.queryByText(text)).toBeNull());
 }
@@ -50,8 +51,20 @@ describe('sign-in screen checks', () => {
   const cases: Case[] = [
     { name: 'empty phone', steps: [], submit: 'login-submit', alert: ['提示', '请输入手机号'], sent: null },
     { name: 'empty e-mail', steps: [toEmail], submit: 'login-submit', alert: ['提示', '请输入邮箱'], sent: null },
-    { name: 'no code', steps: [phone('13800138000')], submit: 'login-submit', alert: ['提示', '请输入验证码'], sent: null },
-    { name: 'no password', steps: [toPassword, phone('13800138000')], submit: 'login-submit', alert: ['提示', '请输入密码'], sent: null },
+    {
+      name: 'no code',
+      steps: [phone('13800138000')],
+      submit: 'login-submit',
+      alert: ['提示', '请输入验证码'],
+      sent: null,
+    },
+    {
+      name: 'no password',
+      steps: [toPassword, phone('13800138000')],
+      submit: 'login-submit',
+      alert: ['提示', '请输入密码'],
+      sent: null,
+    },
     {
       name: 'a digit typed and deleted keeps the error; login asks for the number',
       steps: [phone('1'), phone('')],
@@ -60,11 +73,41 @@ describe('sign-in screen checks', () => {
       sent: null,
       shows: ['手机号格式不正确'],
     },
-    { name: 'a digit typed and deleted: the code button asks for an account', steps: [phone('1'), phone('')], submit: 'login-send-code', alert: ['提示', '请输入手机号或邮箱'], sent: null },
-    { name: 'second digit 2', steps: [phone('12012345678'), code(), agree], submit: 'login-submit', alert: ['提示', '请先修正手机号格式'], sent: null },
-    { name: 'ten digits', steps: [phone('1380013800'), code(), agree], submit: 'login-submit', alert: ['提示', '请先修正手机号格式'], sent: null },
-    { name: 'full-width digits', steps: [phone('１３８００１３８０００'), code(), agree], submit: 'login-submit', alert: ['提示', '请先修正手机号格式'], sent: null },
-    { name: 'consent missing', steps: [phone('19912345678'), code()], submit: 'login-submit', alert: ['提示', '请先同意用户协议和隐私政策'], sent: null },
+    {
+      name: 'a digit typed and deleted: the code button asks for an account',
+      steps: [phone('1'), phone('')],
+      submit: 'login-send-code',
+      alert: ['提示', '请输入手机号或邮箱'],
+      sent: null,
+    },
+    {
+      name: 'second digit 2',
+      steps: [phone('12012345678'), code(), agree],
+      submit: 'login-submit',
+      alert: ['提示', '请先修正手机号格式'],
+      sent: null,
+    },
+    {
+      name: 'ten digits',
+      steps: [phone('1380013800'), code(), agree],
+      submit: 'login-submit',
+      alert: ['提示', '请先修正手机号格式'],
+      sent: null,
+    },
+    {
+      name: 'full-width digits',
+      steps: [phone('１３８００１３８０００'), code(), agree],
+      submit: 'login-submit',
+      alert: ['提示', '请先修正手机号格式'],
+      sent: null,
+    },
+    {
+      name: 'consent missing',
+      steps: [phone('19912345678'), code()],
+      submit: 'login-submit',
+      alert: ['提示', '请先同意用户协议和隐私政策'],
+      sent: null,
+    },
     {
       name: 'consent missing does not stop a code',
       steps: [phone('19912345678')],
@@ -72,7 +115,13 @@ describe('sign-in screen checks', () => {
       alert: ['成功', '验证码已发送'],
       sent: ['sendCode', { phone: '19912345678', type: 'login' }],
     },
-    { name: 'phone and code', steps: [phone('19912345678'), code('654321'), agree], submit: 'login-submit', alert: null, sent: ['login', { phone: '19912345678', code: '654321', loginMethod: 'phone-code' }] },
+    {
+      name: 'phone and code',
+      steps: [phone('19912345678'), code('654321'), agree],
+      submit: 'login-submit',
+      alert: null,
+      sent: ['login', { phone: '19912345678', code: '654321', loginMethod: 'phone-code' }],
+    },
     {
       name: 'several dots in the domain',
       steps: [toEmail, toPassword, phone('li.lei@mail.example.com.cn'), ['type', 'login-password-input', 'pw'], agree],
@@ -80,10 +129,35 @@ describe('sign-in screen checks', () => {
       alert: null,
       sent: ['login', { email: 'li.lei@mail.example.com.cn', password: 'pw', loginMethod: 'email-password' }],
     },
-    { name: 'no dot after the @', steps: [toEmail, phone('a@example'), code(), agree], submit: 'login-submit', alert: ['提示', '请先修正邮箱格式'], sent: null, shows: ['邮箱格式不正确'] },
-    { name: 'a blank inside', steps: [toEmail, phone('a b@c.cn'), code(), agree], submit: 'login-submit', alert: ['提示', '请先修正邮箱格式'], sent: null },
-    { name: 'a trailing blank', steps: [toEmail, phone('a@c.cn '), code(), agree], submit: 'login-submit', alert: ['提示', '请先修正邮箱格式'], sent: null },
-    { name: 'an ideographic space', steps: [toEmail, phone('a@c\u3000d.cn'), code(), agree], submit: 'login-submit', alert: ['提示', '请先修正邮箱格式'], sent: null },
+    {
+      name: 'no dot after the @',
+      steps: [toEmail, phone('a@example'), code(), agree],
+      submit: 'login-submit',
+      alert: ['提示', '请先修正邮箱格式'],
+      sent: null,
+      shows: ['邮箱格式不正确'],
+    },
+    {
+      name: 'a blank inside',
+      steps: [toEmail, phone('a b@c.cn'), code(), agree],
+      submit: 'login-submit',
+      alert: ['提示', '请先修正邮箱格式'],
+      sent: null,
+    },
+    {
+      name: 'a trailing blank',
+      steps: [toEmail, phone('a@c.cn '), code(), agree],
+      submit: 'login-submit',
+      alert: ['提示', '请先修正邮箱格式'],
+      sent: null,
+    },
+    {
+      name: 'an ideographic space',
+      steps: [toEmail, phone('a@c\u3000d.cn'), code(), agree],
+      submit: 'login-submit',
+      alert: ['提示', '请先修正邮箱格式'],
+      sent: null,
+    },
     {
       name: '"admin" in the e-mail kind',
       steps: [toEmail, toPassword, phone('admin'), ['type', 'login-password-input', 'secret'], agree],
@@ -101,7 +175,15 @@ describe('sign-in screen checks', () => {
     },
     {
       name: 'switching both kinds keeps the phone and code texts',
-      steps: [phone('13800138000'), code('111111'), toEmail, toPassword, ['press', 'login-method-code'], ['press', 'login-kind-phone'], agree],
+      steps: [
+        phone('13800138000'),
+        code('111111'),
+        toEmail,
+        toPassword,
+        ['press', 'login-method-code'],
+        ['press', 'login-kind-phone'],
+        agree,
+      ],
       submit: 'login-submit',
       alert: null,
       sent: ['login', { phone: '13800138000', code: '111111', loginMethod: 'phone-code' }],
@@ -181,9 +263,27 @@ const regAgree: Step = ['press', 'register-consent'];
 
 describe('registration screen checks', () => {
   const cases: Case[] = [
-    { name: 'empty e-mail (the kind offered first)', steps: [], submit: 'register-submit', alert: ['提示', '请输入邮箱'], sent: null },
-    { name: 'empty phone', steps: [['press', 'register-kind-phone']], submit: 'register-submit', alert: ['提示', '请输入手机号'], sent: null },
-    { name: 'a malformed address is not sent', steps: [...filled('new@example'), regAgree], submit: 'register-submit', alert: ['提示', '请先修正邮箱格式'], sent: null },
+    {
+      name: 'empty e-mail (the kind offered first)',
+      steps: [],
+      submit: 'register-submit',
+      alert: ['提示', '请输入邮箱'],
+      sent: null,
+    },
+    {
+      name: 'empty phone',
+      steps: [['press', 'register-kind-phone']],
+      submit: 'register-submit',
+      alert: ['提示', '请输入手机号'],
+      sent: null,
+    },
+    {
+      name: 'a malformed address is not sent',
+      steps: [...filled('new@example'), regAgree],
+      submit: 'register-submit',
+      alert: ['提示', '请先修正邮箱格式'],
+      sent: null,
+    },
     {
       name: 'an address made malformed after its code went out is not sent',
       steps: [reg.account('ok@example.com'), ['press', 'register-send-code'], ...filled('ok@example'), regAgree],
@@ -191,14 +291,64 @@ describe('registration screen checks', () => {
       sent: null,
       shows: ['邮箱格式不正确'],
     },
-    { name: 'no code', steps: [reg.account('new@example.com')], submit: 'register-submit', alert: ['提示', '请输入验证码'], sent: null },
-    { name: 'no password', steps: [reg.account('new@example.com'), reg.code()], submit: 'register-submit', alert: ['提示', '请输入密码'], sent: null },
-    { name: 'eight letters', steps: [...filled(undefined, 'abcdefgh'), regAgree], submit: 'register-submit', alert: ['提示', '密码需8位以上，包含数字和字母'], sent: null, shows: ['密码需8位以上，包含数字和字母'] },
-    { name: 'seven characters', steps: [...filled(undefined, 'abc1234'), regAgree], submit: 'register-submit', alert: ['提示', '密码需8位以上，包含数字和字母'], sent: null },
-    { name: 'a blank inside', steps: [...filled(undefined, 'abcd 12345'), regAgree], submit: 'register-submit', alert: ['提示', '密码需8位以上，包含数字和字母'], sent: null },
-    { name: 'an empty confirmation is not sent', steps: [...filled(undefined, 'abc12345', ''), regAgree], submit: 'register-submit', alert: ['提示', '请确认密码'], sent: null },
-    { name: 'a mismatched confirmation', steps: [...filled(undefined, 'abc12345', 'abc12346'), regAgree], submit: 'register-submit', alert: ['提示', '两次输入的密码不一致'], sent: null, shows: ['两次输入的密码不一致'] },
-    { name: 'consent missing', steps: filled(), submit: 'register-submit', alert: ['提示', '请先同意用户协议和隐私政策'], sent: null },
+    {
+      name: 'no code',
+      steps: [reg.account('new@example.com')],
+      submit: 'register-submit',
+      alert: ['提示', '请输入验证码'],
+      sent: null,
+    },
+    {
+      name: 'no password',
+      steps: [reg.account('new@example.com'), reg.code()],
+      submit: 'register-submit',
+      alert: ['提示', '请输入密码'],
+      sent: null,
+    },
+    {
+      name: 'eight letters',
+      steps: [...filled(undefined, 'abcdefgh'), regAgree],
+      submit: 'register-submit',
+      alert: ['提示', '密码需8位以上，包含数字和字母'],
+      sent: null,
+      shows: ['密码需8位以上，包含数字和字母'],
+    },
+    {
+      name: 'seven characters',
+      steps: [...filled(undefined, 'abc1234'), regAgree],
+      submit: 'register-submit',
+      alert: ['提示', '密码需8位以上，包含数字和字母'],
+      sent: null,
+    },
+    {
+      name: 'a blank inside',
+      steps: [...filled(undefined, 'abcd 12345'), regAgree],
+      submit: 'register-submit',
+      alert: ['提示', '密码需8位以上，包含数字和字母'],
+      sent: null,
+    },
+    {
+      name: 'an empty confirmation is not sent',
+      steps: [...filled(undefined, 'abc12345', ''), regAgree],
+      submit: 'register-submit',
+      alert: ['提示', '请确认密码'],
+      sent: null,
+    },
+    {
+      name: 'a mismatched confirmation',
+      steps: [...filled(undefined, 'abc12345', 'abc12346'), regAgree],
+      submit: 'register-submit',
+      alert: ['提示', '两次输入的密码不一致'],
+      sent: null,
+      shows: ['两次输入的密码不一致'],
+    },
+    {
+      name: 'consent missing',
+      steps: filled(),
+      submit: 'register-submit',
+      alert: ['提示', '请先同意用户协议和隐私政策'],
+      sent: null,
+    },
     {
       name: 'consent missing does not stop a code',
       steps: [reg.account('new@example.com')],
@@ -206,7 +356,13 @@ describe('registration screen checks', () => {
       alert: ['成功', '验证码已发送'],
       sent: ['sendCode', { email: 'new@example.com', type: 'register' }],
     },
-    { name: 'a malformed phone asks for a fix before a code', steps: [['press', 'register-kind-phone'], reg.account('1234')], submit: 'register-send-code', alert: ['提示', '请先修正手机号格式'], sent: null },
+    {
+      name: 'a malformed phone asks for a fix before a code',
+      steps: [['press', 'register-kind-phone'], reg.account('1234')],
+      submit: 'register-send-code',
+      alert: ['提示', '请先修正手机号格式'],
+      sent: null,
+    },
     {
       name: 'everything valid',
       steps: [...filled('new@example.com', 'abc12345'), regAgree],
@@ -216,7 +372,17 @@ describe('registration screen checks', () => {
     },
     {
       name: 'by phone, both account texts kept across switches',
-      steps: [reg.account('kept@example.com'), ['press', 'register-kind-phone'], reg.account('13800138000'), ['press', 'register-kind-email'], ['press', 'register-kind-phone'], reg.code(), reg.password('abc12345'), reg.confirm('abc12345'), regAgree],
+      steps: [
+        reg.account('kept@example.com'),
+        ['press', 'register-kind-phone'],
+        reg.account('13800138000'),
+        ['press', 'register-kind-email'],
+        ['press', 'register-kind-phone'],
+        reg.code(),
+        reg.password('abc12345'),
+        reg.confirm('abc12345'),
+        regAgree,
+      ],
       submit: 'register-submit',
       sent: ['register', { phone: '13800138000', password: 'abc12345', code: '123456' }],
     },
@@ -239,7 +405,10 @@ describe('registration screen checks', () => {
   it.each(cases)('$name', async (c) => {
     const { auth } = await openRegister();
     await run(c.steps, c.submit);
-    expectOutcome(c, { register: auth.register, ...(c.submit === 'register-submit' ? {} : { sendCode: auth.sendCode }) });
+    expectOutcome(c, {
+      register: auth.register,
+      ...(c.submit === 'register-submit' ? {} : { sendCode: auth.sendCode }),
+    });
   });
 
   it('shows the mismatch as soon as a confirmation is typed before the password', async () => {
@@ -291,11 +460,42 @@ describe('password reset screen checks', () => {
       sent: null,
       shows: ['请输入手机号', '请输入验证码', '请输入新密码', '请确认密码'],
     },
-    { name: 'empty e-mail', steps: [toEmailKind, r.code('123456'), r.password('123456'), r.confirm('123456')], submit: 'reset-submit', alert: null, sent: null, shows: ['请输入邮箱'] },
-    { name: 'a five-digit code', steps: [r.account('13800138000'), r.code('12345'), r.password('123456'), r.confirm('123456')], submit: 'reset-submit', sent: null, shows: ['验证码必须是6位数字'] },
-    { name: 'six characters that are not digits', steps: [r.account('13800138000'), r.code('12a45b'), r.password('123456'), r.confirm('123456')], submit: 'reset-submit', sent: null, shows: ['验证码必须是6位数字'] },
-    { name: 'a five-character password', steps: [r.account('13800138000'), r.code('123456'), r.password('ab cd'), r.confirm('ab cd')], submit: 'reset-submit', sent: null, shows: ['密码长度不能少于6位'] },
-    { name: 'a mismatched confirmation', steps: [r.account('13800138000'), r.code('123456'), r.password('abcdef'), r.confirm('abcdeg')], submit: 'reset-submit', sent: null, shows: ['两次输入的密码不一致'] },
+    {
+      name: 'empty e-mail',
+      steps: [toEmailKind, r.code('123456'), r.password('123456'), r.confirm('123456')],
+      submit: 'reset-submit',
+      alert: null,
+      sent: null,
+      shows: ['请输入邮箱'],
+    },
+    {
+      name: 'a five-digit code',
+      steps: [r.account('13800138000'), r.code('12345'), r.password('123456'), r.confirm('123456')],
+      submit: 'reset-submit',
+      sent: null,
+      shows: ['验证码必须是6位数字'],
+    },
+    {
+      name: 'six characters that are not digits',
+      steps: [r.account('13800138000'), r.code('12a45b'), r.password('123456'), r.confirm('123456')],
+      submit: 'reset-submit',
+      sent: null,
+      shows: ['验证码必须是6位数字'],
+    },
+    {
+      name: 'a five-character password',
+      steps: [r.account('13800138000'), r.code('123456'), r.password('ab cd'), r.confirm('ab cd')],
+      submit: 'reset-submit',
+      sent: null,
+      shows: ['密码长度不能少于6位'],
+    },
+    {
+      name: 'a mismatched confirmation',
+      steps: [r.account('13800138000'), r.code('123456'), r.password('abcdef'), r.confirm('abcdeg')],
+      submit: 'reset-submit',
+      sent: null,
+      shows: ['两次输入的密码不一致'],
+    },
     {
       name: 'six characters of any kind pass',
       steps: [r.account('13800138000'), r.code('123456'), r.password('密 码!?。'), r.confirm('密 码!?。')],
@@ -303,9 +503,27 @@ describe('password reset screen checks', () => {
       alert: ['密码重置成功', '您可以使用新密码登录了'],
       sent: ['resetPassword', ['13800138000', '123456', '密 码!?。']],
     },
-    { name: 'send code without an account', steps: [], submit: 'reset-send-code', alert: ['提示', '请输入手机号'], sent: null },
-    { name: 'send code with a malformed address', steps: [toEmailKind, r.account('a@b')], submit: 'reset-send-code', alert: ['提示', '请先修正邮箱格式'], sent: null },
-    { name: '"admin" passes the send-code step', steps: [toEmailKind, r.account('admin')], submit: 'reset-send-code', alert: ['成功', '验证码已发送到您的邮箱'], sent: ['serviceSendCode', { email: 'admin', type: 'reset-password' }] },
+    {
+      name: 'send code without an account',
+      steps: [],
+      submit: 'reset-send-code',
+      alert: ['提示', '请输入手机号'],
+      sent: null,
+    },
+    {
+      name: 'send code with a malformed address',
+      steps: [toEmailKind, r.account('a@b')],
+      submit: 'reset-send-code',
+      alert: ['提示', '请先修正邮箱格式'],
+      sent: null,
+    },
+    {
+      name: '"admin" passes the send-code step',
+      steps: [toEmailKind, r.account('admin')],
+      submit: 'reset-send-code',
+      alert: ['成功', '验证码已发送到您的邮箱'],
+      sent: ['serviceSendCode', { email: 'admin', type: 'reset-password' }],
+    },
   ];
 
   async function openReset() {

@@ -36,7 +36,8 @@ afterAll(() => kit.server.stop());
 
 beforeEach(() => {
   alerts = watchAlerts();
-  for (const channel of ['log', 'info', 'warn', 'error', 'debug'] as const) jest.spyOn(console, channel).mockImplementation(() => {});
+  for (const channel of ['log', 'info', 'warn', 'error', 'debug'] as const)
+    jest.spyOn(console, channel).mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -129,16 +130,19 @@ describe('sending', () => {
     expect((await storedTexts(kit, adult, roleId)).map((text) => text.trim())).toEqual(shownTexts());
 
     const rows = await kit.apiClient.get('/message/conversations');
-    const row = (rows.data as { data: { conversations: { aiRole?: { id: string }; lastMessage: string }[] } }).data.conversations.find(
-      (c) => c.aiRole?.id === roleId,
-    );
+    const row = (
+      rows.data as { data: { conversations: { aiRole?: { id: string }; lastMessage: string }[] } }
+    ).data.conversations.find((c) => c.aiRole?.id === roleId);
     expect(row?.lastMessage).toBe(shownTexts()[2].length > 50 ? `${shownTexts()[2].slice(0, 50)}...` : shownTexts()[2]);
   });
 
   test('the authored conversation style and persona of the role go to the AI with the role data', async () => {
     const style = '“哼，才、才不是特意等你的呢。”';
     const roleId = await createRole(kit, author, {
-      background: JSON.stringify({ aiSettings: { conversationStyle: style }, userSettings: { name: '旅人', gender: '男', roleSetting: '迷路的旅人' } }),
+      background: JSON.stringify({
+        aiSettings: { conversationStyle: style },
+        userSettings: { name: '旅人', gender: '男', roleSetting: '迷路的旅人' },
+      }),
     });
     const post = jest.spyOn(kit.apiClient, 'post');
     await openChat(adult, roleId);
@@ -245,7 +249,9 @@ describe('message actions', () => {
     await conversationOfTwoExchanges(roleId);
     const firstExchange = shownTexts().slice(0, 3);
     if (serverRefuses) {
-      jest.spyOn(kit.ServerStorageService, 'backtrackToMessage').mockRejectedValueOnce(new Error('回溯失败: 服务器繁忙'));
+      jest
+        .spyOn(kit.ServerStorageService, 'backtrackToMessage')
+        .mockRejectedValueOnce(new Error('回溯失败: 服务器繁忙'));
     }
     await act(async () => fireEvent.press(screen.getByTestId('message-backtrack-2')));
     const done = await waitForAlert(alerts, '成功');
@@ -287,7 +293,7 @@ describe('message actions', () => {
 });
 
 describe('the side menu and the display', () => {
-  test('a saved persona restarts the conversation and reaches the AI; reset brings back the role\'s', async () => {
+  test("a saved persona restarts the conversation and reaches the AI; reset brings back the role's", async () => {
     const roleId = await createRole(kit, author, {
       background: JSON.stringify({ userSettings: { name: '旅人', gender: '男', roleSetting: '迷路的旅人' } }),
     });
@@ -367,9 +373,20 @@ describe('the side menu and the display', () => {
     const now = Date.now();
     const messages = [
       { id: 'open', text: OPENING, type: 'ai', timestamp: now, isOpeningLine: true },
-      ...Array.from({ length: 80 }, (_, i) => ({ id: `m${i}`, text: `第${i}条`, type: i % 2 ? 'ai' : 'user', timestamp: now + i, isOpeningLine: false })),
+      ...Array.from({ length: 80 }, (_, i) => ({
+        id: `m${i}`,
+        text: `第${i}条`,
+        type: i % 2 ? 'ai' : 'user',
+        timestamp: now + i,
+        isOpeningLine: false,
+      })),
     ];
-    await kit.ServerStorageService.saveChatHistory({ userId: adult.user.id, roleId, messages: messages as never, lastUpdated: now });
+    await kit.ServerStorageService.saveChatHistory({
+      userId: adult.user.id,
+      roleId,
+      messages: messages as never,
+      lastUpdated: now,
+    });
     screen.unmount();
     await openChatAgain(roleId);
     expect(screen.getByText('加载更早消息（剩余 1 条）')).toBeTruthy();
@@ -385,4 +402,3 @@ async function openChatAgain(roleId: string) {
   await waitFor(() => expect(shownTexts()).toHaveLength(80), { timeout: 15000 });
   await loadDone();
 }
-

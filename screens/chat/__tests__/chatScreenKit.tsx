@@ -46,7 +46,10 @@ export function testIdNumber(first17: string): string {
   return first17 + '10X98765432'[sum % 11];
 }
 
-const authorized = (account: TestAccount) => ({ headers: { Authorization: `Bearer ${account.token}` }, validateStatus: () => true });
+const authorized = (account: TestAccount) => ({
+  headers: { Authorization: `Bearer ${account.token}` },
+  validateStatus: () => true,
+});
 
 /** Completes a real-name verification on the server as an adult born in 1990. */
 export async function verifyAdult(kit: Kit, account: TestAccount): Promise<void> {
@@ -160,7 +163,9 @@ export async function pressAlert(call: AlertCall, button: string): Promise<void>
 
 /** Waits until no load of the conversation is under way. */
 export async function loadDone(timeout = 15000): Promise<void> {
-  await waitFor(() => expect(screen.getByTestId('chat-messages').props.accessibilityState).toEqual({ busy: false }), { timeout });
+  await waitFor(() => expect(screen.getByTestId('chat-messages').props.accessibilityState).toEqual({ busy: false }), {
+    timeout,
+  });
 }
 
 /** Waits until the screen shows exactly these message texts. */

@@ -15,8 +15,21 @@ import {
 
 const NOW = 1_700_000_000_000;
 let seq = 0;
-const user = (text: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({ id: `u${seq++}`, text, type: 'user', timestamp: 1, ...extra });
-const ai = (text: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({ id: `a${seq++}`, text, type: 'ai', timestamp: 1, isOpeningLine: false, ...extra });
+const user = (text: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
+  id: `u${seq++}`,
+  text,
+  type: 'user',
+  timestamp: 1,
+  ...extra,
+});
+const ai = (text: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
+  id: `a${seq++}`,
+  text,
+  type: 'ai',
+  timestamp: 1,
+  isOpeningLine: false,
+  ...extra,
+});
 const opening = (text = '你好') => ai(text, { isOpeningLine: true });
 const texts = (list: ChatMessage[]) => list.map((m) => m.text);
 
@@ -36,8 +49,18 @@ describe('cleaning a stored history', () => {
   test.each<[string, ChatMessage[], string, string[]]>([
     ['an unflagged copy of the opening line is replaced', [ai('欢迎')], '欢迎', ['欢迎']],
     ['a copy with a trailing blank stays', [opening('欢迎'), ai('欢迎 ')], '欢迎', ['欢迎', '欢迎 ']],
-    ['of two flagged lines only the first stays', [user('a'), opening('一'), ai('b'), opening('二')], '一', ['一', 'a', 'b']],
-    ['a flagged line in third place moves to the front', [user('a'), ai('b'), opening('欢迎')], '欢迎', ['欢迎', 'a', 'b']],
+    [
+      'of two flagged lines only the first stays',
+      [user('a'), opening('一'), ai('b'), opening('二')],
+      '一',
+      ['一', 'a', 'b'],
+    ],
+    [
+      'a flagged line in third place moves to the front',
+      [user('a'), ai('b'), opening('欢迎')],
+      '欢迎',
+      ['欢迎', 'a', 'b'],
+    ],
     ['no opening line anywhere gives an empty list', [], '', []],
     ['repeated user messages collapse', [user(' 嗨'), user('嗨 '), user('嗨')], '', ['嗨']],
     ['the same text around a reply stays', [user('嗨'), ai('好'), user('嗨')], '', ['嗨', '好', '嗨']],
@@ -57,7 +80,9 @@ describe('cleaning a stored history', () => {
 
   test('system and unknown records are dropped and missing fields filled', () => {
     const stored = [{ type: 'system', text: 'x' }, { type: 'note' }, { type: 'ai' }];
-    expect(cleanStoredHistory(stored, '', NOW)).toEqual([{ id: `ai_${NOW}`, text: '', type: 'ai', isOpeningLine: false, timestamp: NOW }]);
+    expect(cleanStoredHistory(stored, '', NOW)).toEqual([
+      { id: `ai_${NOW}`, text: '', type: 'ai', isOpeningLine: false, timestamp: NOW },
+    ]);
   });
 });
 
@@ -78,7 +103,10 @@ describe('withdraw', () => {
 
 describe('the action buttons', () => {
   test('go on the newest user message and the newest reply, never the opening line', () => {
-    expect(actionablePositions([opening(), user('a'), ai('b'), user('c')])).toEqual({ withdrawable: 3, regenerable: 2 });
+    expect(actionablePositions([opening(), user('a'), ai('b'), user('c')])).toEqual({
+      withdrawable: 3,
+      regenerable: 2,
+    });
     expect(actionablePositions([opening()])).toEqual({ withdrawable: -1, regenerable: -1 });
   });
 });
@@ -141,7 +169,10 @@ test.each([
   [200, 160, 160, 40],
   [81, 160, 81, 0],
 ])('a window over %d messages of size %d shows %d and hides %d', (total, size, shown, hidden) => {
-  const { visible, hiddenCount } = messageWindow(Array.from({ length: total }, (_, i) => i), size);
+  const { visible, hiddenCount } = messageWindow(
+    Array.from({ length: total }, (_, i) => i),
+    size,
+  );
   expect(visible).toHaveLength(shown);
   expect(hiddenCount).toBe(hidden);
 });

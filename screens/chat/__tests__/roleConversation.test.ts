@@ -37,17 +37,36 @@ describe('the persona a role gives', () => {
 describe('the role handed to the engine', () => {
   test('carries the authored conversation style', () => {
     const role = {
-      name: '林', gender: '女', personality: '隐藏设定', description: '简介',
+      name: '林',
+      gender: '女',
+      personality: '隐藏设定',
+      description: '简介',
       background: JSON.stringify({ aiSettings: { conversationStyle: '“哼，才不是呢。”' } }),
     };
     const header = headerFromRole(role, {}, '作者');
     expect(roleInfoFor(role, header, '开场', parseRoleBackground(role.background))).toEqual({
-      name: '林', description: '简介', openingLine: '开场', gender: '女', setting: '隐藏设定', conversationStyle: '“哼，才不是呢。”',
+      name: '林',
+      description: '简介',
+      openingLine: '开场',
+      gender: '女',
+      setting: '隐藏设定',
+      conversationStyle: '“哼，才不是呢。”',
     });
   });
 
   test('the header falls back to the route for empty values', () => {
-    const header = headerFromRole({ name: '', playCount: 0, tags: [], likes: 0, likeCount: 3 }, { name: '路由名', playCount: 7, openingLine: '开场', tags: ['t'] }, '作者');
-    expect(header).toEqual({ creatorName: '作者', name: '路由名', playCount: 7, likeCount: 3, description: '开场', tags: ['t'] });
+    const header = headerFromRole(
+      { name: '', playCount: 0, tags: [], likes: 0, likeCount: 3 },
+      { name: '路由名', playCount: 7, openingLine: '开场', tags: ['t'] },
+      '作者',
+    );
+    expect(header).toEqual({
+      creatorName: '作者',
+      name: '路由名',
+      playCount: 7,
+      likeCount: 3,
+      description: '开场',
+      tags: ['t'],
+    });
   });
 });

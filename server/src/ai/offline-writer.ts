@@ -17,7 +17,12 @@ const pick = <T>(list: readonly T[], seed: number, offset = 0): T => list[(seed 
 
 /** A quoted piece of the user's text, without the marks the reply markup uses or line breaks. */
 function plain(text: string, max: number): string {
-  const chars = Array.from(text.replace(/[(){}（）【】"“”\n\r]/g, ' ').replace(/\s+/g, ' ').trim());
+  const chars = Array.from(
+    text
+      .replace(/[(){}（）【】"“”\n\r]/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim(),
+  );
   return chars.length > max ? `${chars.slice(0, max).join('')}……` : chars.join('');
 }
 
@@ -136,7 +141,10 @@ function artPrompt(prompt: string): string {
 
 function tagsOf(prompt: string): string[] {
   const line = labelled(prompt, '类型：') || labelled(prompt, '请根据以下标签生成:');
-  return line.split('、').map((t) => t.trim()).filter(Boolean);
+  return line
+    .split('、')
+    .map((t) => t.trim())
+    .filter(Boolean);
 }
 
 const FIELD_LABELS: [RoleField, string][] = [

@@ -26,10 +26,16 @@ const asTurn = (m: ProxyMessage) => ({ role: m.role === 'assistant' ? 'assistant
 export function taskMessages(task: AiTask): { role: string; content: string }[] {
   switch (task.kind) {
     case 'chat':
-      return [{ role: 'system', content: chatSystemPrompt(task.roleData, task.userPersona) }, ...task.chatHistory.map(asTurn)];
+      return [
+        { role: 'system', content: chatSystemPrompt(task.roleData, task.userPersona) },
+        ...task.chatHistory.map(asTurn),
+      ];
     case 'long-form':
     case 'story':
-      return [...(task.systemPrompt ? [{ role: 'system', content: task.systemPrompt }] : []), ...task.messages.map(asTurn)];
+      return [
+        ...(task.systemPrompt ? [{ role: 'system', content: task.systemPrompt }] : []),
+        ...task.messages.map(asTurn),
+      ];
     case 'generate':
       return [{ role: 'user', content: task.prompt }];
   }

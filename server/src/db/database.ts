@@ -16,7 +16,10 @@ export function openDatabase(file: string): Db {
     applied_at TEXT NOT NULL
   )`);
   const applied = new Set(
-    db.prepare('SELECT name FROM schema_migrations').all().map((row) => (row as { name: string }).name),
+    db
+      .prepare('SELECT name FROM schema_migrations')
+      .all()
+      .map((row) => (row as { name: string }).name),
   );
   for (const migration of migrations) {
     if (applied.has(migration.name)) continue;

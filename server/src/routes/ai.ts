@@ -66,7 +66,10 @@ function aiFailure(reply: FastifyReply, status: number, error: string, code?: st
 
 /** The user's own words in a conversation: the newest two user entries (the last may be an instruction). */
 function newestUserTexts(messages: ProxyMessage[]): string[] {
-  return messages.filter((m) => m.role === 'user').slice(-2).map((m) => m.content);
+  return messages
+    .filter((m) => m.role === 'user')
+    .slice(-2)
+    .map((m) => m.content);
 }
 
 export async function aiRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -83,7 +86,10 @@ export async function aiRoutes(app: FastifyInstance, ctx: ServerContext) {
     }
   }
 
-  app.get('/ai/health', async () => ({ success: true, data: { status: 'ok', upstream: Boolean(ctx.config.aiBaseUrl) } }));
+  app.get('/ai/health', async () => ({
+    success: true,
+    data: { status: 'ok', upstream: Boolean(ctx.config.aiBaseUrl) },
+  }));
 
   app.post<{ Body: { roleData: RoleData; userPersona: Persona; chatHistory: ProxyMessage[] } }>(
     '/ai-proxy/chat',

@@ -64,8 +64,10 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       const account = readAccount(request.body);
       if (!account) return fail(reply, 400, '请输入正确的手机号或邮箱', 'INVALID_ACCOUNT');
       const exists = users.byAccount(account) !== undefined;
-      if (request.body.type === 'register' && exists) return fail(reply, 409, '该账号已注册，请直接登录', 'ACCOUNT_EXISTS');
-      if (request.body.type !== 'register' && !exists) return fail(reply, 404, '该账号未注册，请先注册', 'ACCOUNT_NOT_FOUND');
+      if (request.body.type === 'register' && exists)
+        return fail(reply, 409, '该账号已注册，请直接登录', 'ACCOUNT_EXISTS');
+      if (request.body.type !== 'register' && !exists)
+        return fail(reply, 404, '该账号未注册，请先注册', 'ACCOUNT_NOT_FOUND');
       const issued = codes.issue(account.value, request.body.type);
       if (!issued.ok) {
         return fail(reply, 429, `验证码发送过于频繁，请${issued.retryAfterSeconds}秒后再试`, 'TOO_MANY_REQUESTS');
@@ -98,7 +100,12 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       schema: {
         body: {
           type: 'object',
-          properties: { ...accountProps, password: { type: 'string', maxLength: 64 }, code, loginMethod: { type: 'string' } },
+          properties: {
+            ...accountProps,
+            password: { type: 'string', maxLength: 64 },
+            code,
+            loginMethod: { type: 'string' },
+          },
         },
       },
     },
@@ -181,7 +188,11 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     '/auth/refresh-token',
     {
       schema: {
-        body: { type: 'object', required: ['refreshToken'], properties: { refreshToken: { type: 'string', maxLength: 200 } } },
+        body: {
+          type: 'object',
+          required: ['refreshToken'],
+          properties: { refreshToken: { type: 'string', maxLength: 200 } },
+        },
       },
     },
     async (request, reply) => {

@@ -53,7 +53,10 @@ export async function blacklistRoutes(app: FastifyInstance, ctx: ServerContext) 
     '/blacklist/remove/:userId',
     { preHandler: requireCaller, schema: { params: userIdParams } },
     async (request) => {
-      db.prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(callerId(request), request.params.userId);
+      db.prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(
+        callerId(request),
+        request.params.userId,
+      );
       return { success: true, message: '已移出黑名单' };
     },
   );

@@ -107,10 +107,14 @@ export async function chatHistoryRoutes(app: FastifyInstance, ctx: ServerContext
     return { success: true, data };
   });
 
-  app.get<RoleRequest>('/chat-history/:roleId', { schema: { params: roleParams }, preHandler: requireCaller }, async (request) => {
-    const userId = callerId(request);
-    return answer(userId, request.params.roleId, readHistory(db, userId, request.params.roleId));
-  });
+  app.get<RoleRequest>(
+    '/chat-history/:roleId',
+    { schema: { params: roleParams }, preHandler: requireCaller },
+    async (request) => {
+      const userId = callerId(request);
+      return answer(userId, request.params.roleId, readHistory(db, userId, request.params.roleId));
+    },
+  );
 
   app.put<RoleRequest & { Body: { messages: StoredMessage[] } }>(
     '/chat-history/:roleId',
@@ -164,7 +168,8 @@ export async function chatHistoryRoutes(app: FastifyInstance, ctx: ServerContext
       const stored = readHistory(db, userId, roleId);
       const uploadedAt = Date.parse(request.body.context.lastUpdated ?? '');
       // A device copy never overwrites a conversation that changed on the server since that copy was made.
-      if (stored && !(uploadedAt > stored.updatedAt)) return answer(userId, roleId, stored, '服务器上的聊天记录较新，已保留');
+      if (stored && !(uploadedAt > stored.updatedAt))
+        return answer(userId, roleId, stored, '服务器上的聊天记录较新，已保留');
       const messages = fromLegacy(request.body.context.messages ?? []);
       const updatedAt = writeHistory(db, userId, roleId, messages);
       return answer(userId, roleId, { messages, updatedAt }, '聊天记录已上传');
@@ -206,7 +211,8 @@ export async function chatHistoryRoutes(app: FastifyInstance, ctx: ServerContext
       },
       preHandler: requireCaller,
     },
-    async (request, reply) => editStored(request, reply, (messages) => rollback(messages, request.body.round), '已回溯'),
+    async (request, reply) =>
+      editStored(request, reply, (messages) => rollback(messages, request.body.round), '已回溯'),
   );
 
   app.post<RoleRequest>(

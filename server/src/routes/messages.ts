@@ -42,22 +42,23 @@ function parseConversationId(id: string): { kind: 'ai'; roleId: string } | { kin
 
 export async function messageRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx;
-  const conversationMissing = (reply: Parameters<typeof fail>[0]) => fail(reply, 404, '对话不存在', 'CONVERSATION_NOT_FOUND');
+  const conversationMissing = (reply: Parameters<typeof fail>[0]) =>
+    fail(reply, 404, '对话不存在', 'CONVERSATION_NOT_FOUND');
 
   app.get('/message/conversations', { preHandler: requireCaller }, async (request) => {
     const me = callerId(request);
-    const aiRows = (
-      db.prepare('SELECT * FROM ai_conversations WHERE user_id = ?').all(me) as AiConversationRow[]
-    ).map((row) => ({
-      id: AI_PREFIX + row.role_id,
-      isAIConversation: true,
-      aiRole: { id: row.role_id, name: row.role_name, avatar: row.avatar, tags: JSON.parse(row.tags) as string[] },
-      targetUser: null,
-      lastMessage: row.last_message,
-      lastMessageTime: row.last_message_at,
-      unreadCount: 0,
-      isPinned: row.is_pinned === 1,
-    }));
+    const aiRows = (db.prepare('SELECT * FROM ai_conversations WHERE user_id = ?').all(me) as AiConversationRow[]).map(
+      (row) => ({
+        id: AI_PREFIX + row.role_id,
+        isAIConversation: true,
+        aiRole: { id: row.role_id, name: row.role_name, avatar: row.avatar, tags: JSON.parse(row.tags) as string[] },
+        targetUser: null,
+        lastMessage: row.last_message,
+        lastMessageTime: row.last_message_at,
+        unreadCount: 0,
+        isPinned: row.is_pinned === 1,
+      }),
+    );
     const privateRows = privateConversations(db, me).map((row) => ({
       id: USER_PREFIX + row.peer_id,
       isAIConversation: false,
@@ -155,7 +156,9 @@ export async function messageRoutes(app: FastifyInstance, ctx: ServerContext) {
       const target = parseConversationId(request.params.conversationId);
       if (target?.kind === 'ai') {
         const removed = db.transaction(() => {
-          const row = db.prepare('DELETE FROM ai_conversations WHERE user_id = ? AND role_id = ?').run(me, target.roleId);
+          const row = db
+            .prepare('DELETE FROM ai_conversations WHERE user_id = ? AND role_id = ?')
+            .run(me, target.roleId);
           // The row goes with its whole chat record.
           return deleteHistory(db, me, target.roleId) || row.changes > 0;
         })();
@@ -198,7 +201,8 @@ export async function messageRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (!content) return fail(reply, 400, '消息内容不能为空', 'EMPTY_MESSAGE');
       if (targetUserId === me) return fail(reply, 400, '不能给自己发送私信', 'INVALID_TARGET');
       if (!ctx.users.byId(targetUserId)) return fail(reply, 404, '用户不存在', 'USER_NOT_FOUND');
-      if (isBlockedEither(db, me, targetUserId)) return fail(reply, 403, '你们之间存在拉黑关系，无法发送私信', 'USER_BLOCKED');
+      if (isBlockedEither(db, me, targetUserId))
+        return fail(reply, 403, '你们之间存在拉黑关系，无法发送私信', 'USER_BLOCKED');
       if (failsModeration(content)) return refuseContent(reply);
       return ok({ message: storePrivateMessage(db, me, targetUserId, content) }, '发送成功');
     },

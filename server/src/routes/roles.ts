@@ -128,7 +128,9 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
   );
 
   app.get<{ Querystring: { limit: number } }>('/role/popular', { schema: limitQuery() }, async (request) =>
-    rolesAnswer(list('r.is_public = 1', 'r.play_count + likes DESC, r.created_at DESC', { limit: request.query.limit })),
+    rolesAnswer(
+      list('r.is_public = 1', 'r.play_count + likes DESC, r.created_at DESC', { limit: request.query.limit }),
+    ),
   );
 
   app.get<{ Querystring: { limit: number } }>('/role/latest', { schema: limitQuery() }, async (request) =>
@@ -142,7 +144,9 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (request) => {
       const words = (request.query.q ?? request.query.query ?? '').trim();
       if (!words) return rolesAnswer([]);
-      const match = ['r.title', 'r.name', 'r.description', 'r.tags'].map((c) => `${c} LIKE @pattern ESCAPE '\\'`).join(' OR ');
+      const match = ['r.title', 'r.name', 'r.description', 'r.tags']
+        .map((c) => `${c} LIKE @pattern ESCAPE '\\'`)
+        .join(' OR ');
       return rolesAnswer(
         list(`r.is_public = 1 AND (${match})`, 'r.play_count DESC, r.created_at DESC', {
           limit: request.query.limit,
@@ -156,7 +160,9 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
     '/role/user',
     { schema: limitQuery(), preHandler: requireCaller },
     async (request) =>
-      rolesAnswer(list('r.creator_id = @me', 'r.created_at DESC', { me: callerId(request), limit: request.query.limit })),
+      rolesAnswer(
+        list('r.creator_id = @me', 'r.created_at DESC', { me: callerId(request), limit: request.query.limit }),
+      ),
   );
 
   const likedBy = (userId: string, viewer: ReturnType<typeof viewerOf>, limit: number) =>
@@ -227,7 +233,9 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
         updated_at: now,
       };
       const columns = Object.keys(set);
-      db.prepare(`INSERT INTO roles (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(set);
+      db.prepare(`INSERT INTO roles (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(
+        set,
+      );
       const role = roleJson(roleById(db, id)!);
       // The editor reads the saved role from `role`, other callers from `data.role`.
       return { success: true, message: '角色创建成功', role, data: { role } };
@@ -253,16 +261,23 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
 
       const content = pickColumns(request.body, CONTENT_COLUMNS);
       // Administrators moderate other people's roles but do not rewrite them.
-      const set: Record<string, unknown> = isCreator ? content : 'is_public' in content ? { is_public: content.is_public } : {};
+      const set: Record<string, unknown> = isCreator
+        ? content
+        : 'is_public' in content
+          ? { is_public: content.is_public }
+          : {};
       if (isAdmin(viewer)) {
         Object.assign(set, pickColumns(request.body, MODERATION_COLUMNS));
       } else if (role.is_violating === 1 || role.is_banned === 1) {
         // A flagged role stays hidden until an administrator approves it; editing it asks for that review.
         set.is_public = 0;
-        if (Object.keys(content).some((column) => column !== 'is_public' && column !== 'is_active')) set.review_status = 'pending';
+        if (Object.keys(content).some((column) => column !== 'is_public' && column !== 'is_active'))
+          set.review_status = 'pending';
       }
       set.updated_at = nowIso();
-      const assignments = Object.keys(set).map((c) => `${c} = @${c}`).join(', ');
+      const assignments = Object.keys(set)
+        .map((c) => `${c} = @${c}`)
+        .join(', ');
       db.prepare(`UPDATE roles SET ${assignments} WHERE id = @id`).run({ ...set, id: role.id });
       const updated = roleJson(roleById(db, role.id)!);
       return { success: true, message: '角色更新成功', role: updated, data: { role: updated } };
@@ -293,7 +308,8 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
   );
 
   const likeState = (roleId: string, userId: string) => {
-    const isLiked = db.prepare('SELECT 1 FROM role_likes WHERE role_id = ? AND user_id = ?').get(roleId, userId) !== undefined;
+    const isLiked =
+      db.prepare('SELECT 1 FROM role_likes WHERE role_id = ? AND user_id = ?').get(roleId, userId) !== undefined;
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM role_likes WHERE role_id = ?').get(roleId) as { n: number };
     // The detail page reads `isLiked` at the top level.
     return { success: true, isLiked, likes: n, data: { isLiked, likes: n } };

@@ -131,7 +131,12 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext) {
            WHERE u.id != @caller AND (u.nickname LIKE @pattern ESCAPE '\\' OR u.bio LIKE @pattern ESCAPE '\\' OR u.id = @text)
            ORDER BY followers_count DESC, u.nickname LIMIT @limit`,
         )
-        .all({ caller: callerId(request), pattern: likePattern(text), text, limit: request.query.limit ?? 20 }) as UserRowWithFollowers[];
+        .all({
+          caller: callerId(request),
+          pattern: likePattern(text),
+          text,
+          limit: request.query.limit ?? 20,
+        }) as UserRowWithFollowers[];
       return ok({ users: rows.map(publicUserWithFollowers) });
     },
   );
@@ -153,7 +158,11 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext) {
       },
     },
     async (request) => {
-      const persona = { name: request.body.name ?? '', gender: request.body.gender ?? '保密', roleSetting: request.body.roleSetting ?? '' };
+      const persona = {
+        name: request.body.name ?? '',
+        gender: request.body.gender ?? '保密',
+        roleSetting: request.body.roleSetting ?? '',
+      };
       db.prepare('UPDATE users SET persona = ?, updated_at = ? WHERE id = ?').run(
         JSON.stringify(persona),
         nowIso(),

@@ -23,23 +23,96 @@ describe('comparing version names', () => {
 });
 
 describe('deciding from the version record', () => {
-  const build = (currentVersion: string, currentVersionCode = 0): RunningBuild => ({ currentVersion, currentVersionCode });
+  const build = (currentVersion: string, currentVersionCode = 0): RunningBuild => ({
+    currentVersion,
+    currentVersionCode,
+  });
   const answer = (data: Record<string, unknown>) => ({ success: true, data });
 
-  const cases: [string, RunningBuild, Record<string, unknown>, { updateAvailable: boolean; requiresUpdate: boolean }][] = [
-    ['names decide without a code: 1.2.9 < 1.10 with force', build('1.2.9'), { latestVersion: '1.10', forceUpdate: true }, { updateAvailable: true, requiresUpdate: true }],
-    ['codes win over equal names', build('1.0.0', 12), { latestVersion: '1.0.0', latestVersionCode: 13 }, { updateAvailable: true, requiresUpdate: false }],
-    ['a code given as text counts', build('1.0.0', 12), { latestVersion: '1.0.0', latestVersionCode: '13' }, { updateAvailable: true, requiresUpdate: false }],
-    ['an empty code text leaves it to the names', build('1.0.0', 12), { latestVersion: '1.0.0', latestVersionCode: '' }, { updateAvailable: false, requiresUpdate: false }],
-    ['no minimum never blocks', build('1.0.0', 1), { latestVersion: '1.0.0' }, { updateAvailable: false, requiresUpdate: false }],
-    ['force without a newer build requires nothing', build('2.0.0', 5), { latestVersion: '2.0.0', latestVersionCode: 5, forceUpdate: true }, { updateAvailable: false, requiresUpdate: false }],
-    ['below the minimum code blocks', build('1.0.0', 1), { latestVersion: '2.0.0', minimumVersion: '1.0.0', minimumVersionCode: 2 }, { updateAvailable: true, requiresUpdate: true }],
-    ['an optional update does not block', build('1.0.0', 1), { latestVersion: '1.1.0', latestVersionCode: 2, minimumVersionCode: 1 }, { updateAvailable: true, requiresUpdate: false }],
-    ['force given as the text "false" does not block', build('1.0.0', 1), { latestVersionCode: 2, forceUpdate: 'false' }, { updateAvailable: true, requiresUpdate: false }],
-    ['force given as the text "0" does not block', build('1.0.0', 1), { latestVersionCode: 2, forceUpdate: '0' }, { updateAvailable: true, requiresUpdate: false }],
-    ['force given as the text "true" blocks', build('1.0.0', 1), { latestVersionCode: 2, forceUpdate: 'true' }, { updateAvailable: true, requiresUpdate: true }],
-    ['force given as 1 blocks', build('1.0.0', 1), { latestVersionCode: 2, forceUpdate: 1 }, { updateAvailable: true, requiresUpdate: true }],
-    ['a build without a version is not held to a minimum', build('0.0.0', 0), { latestVersion: '1.0.0', minimumVersion: '1.0.0' }, { updateAvailable: true, requiresUpdate: false }],
+  const cases: [
+    string,
+    RunningBuild,
+    Record<string, unknown>,
+    { updateAvailable: boolean; requiresUpdate: boolean },
+  ][] = [
+    [
+      'names decide without a code: 1.2.9 < 1.10 with force',
+      build('1.2.9'),
+      { latestVersion: '1.10', forceUpdate: true },
+      { updateAvailable: true, requiresUpdate: true },
+    ],
+    [
+      'codes win over equal names',
+      build('1.0.0', 12),
+      { latestVersion: '1.0.0', latestVersionCode: 13 },
+      { updateAvailable: true, requiresUpdate: false },
+    ],
+    [
+      'a code given as text counts',
+      build('1.0.0', 12),
+      { latestVersion: '1.0.0', latestVersionCode: '13' },
+      { updateAvailable: true, requiresUpdate: false },
+    ],
+    [
+      'an empty code text leaves it to the names',
+      build('1.0.0', 12),
+      { latestVersion: '1.0.0', latestVersionCode: '' },
+      { updateAvailable: false, requiresUpdate: false },
+    ],
+    [
+      'no minimum never blocks',
+      build('1.0.0', 1),
+      { latestVersion: '1.0.0' },
+      { updateAvailable: false, requiresUpdate: false },
+    ],
+    [
+      'force without a newer build requires nothing',
+      build('2.0.0', 5),
+      { latestVersion: '2.0.0', latestVersionCode: 5, forceUpdate: true },
+      { updateAvailable: false, requiresUpdate: false },
+    ],
+    [
+      'below the minimum code blocks',
+      build('1.0.0', 1),
+      { latestVersion: '2.0.0', minimumVersion: '1.0.0', minimumVersionCode: 2 },
+      { updateAvailable: true, requiresUpdate: true },
+    ],
+    [
+      'an optional update does not block',
+      build('1.0.0', 1),
+      { latestVersion: '1.1.0', latestVersionCode: 2, minimumVersionCode: 1 },
+      { updateAvailable: true, requiresUpdate: false },
+    ],
+    [
+      'force given as the text "false" does not block',
+      build('1.0.0', 1),
+      { latestVersionCode: 2, forceUpdate: 'false' },
+      { updateAvailable: true, requiresUpdate: false },
+    ],
+    [
+      'force given as the text "0" does not block',
+      build('1.0.0', 1),
+      { latestVersionCode: 2, forceUpdate: '0' },
+      { updateAvailable: true, requiresUpdate: false },
+    ],
+    [
+      'force given as the text "true" blocks',
+      build('1.0.0', 1),
+      { latestVersionCode: 2, forceUpdate: 'true' },
+      { updateAvailable: true, requiresUpdate: true },
+    ],
+    [
+      'force given as 1 blocks',
+      build('1.0.0', 1),
+      { latestVersionCode: 2, forceUpdate: 1 },
+      { updateAvailable: true, requiresUpdate: true },
+    ],
+    [
+      'a build without a version is not held to a minimum',
+      build('0.0.0', 0),
+      { latestVersion: '1.0.0', minimumVersion: '1.0.0' },
+      { updateAvailable: true, requiresUpdate: false },
+    ],
   ];
 
   it.each(cases)('%s', (_name, running, data, expected) => {
@@ -48,7 +121,10 @@ describe('deciding from the version record', () => {
   });
 
   it('passes the record through with numeric codes and a download page', () => {
-    const result = evaluateUpdate(answer({ latestVersion: '2.0', latestVersionCode: 'x13', channel: 'beta' }), build('1.0.0', 1));
+    const result = evaluateUpdate(
+      answer({ latestVersion: '2.0', latestVersionCode: 'x13', channel: 'beta' }),
+      build('1.0.0', 1),
+    );
     expect(result.info).toEqual({
       latestVersion: '2.0',
       latestVersionCode: 0,
@@ -73,12 +149,18 @@ describe('deciding from the version record', () => {
 describe('checking against the server', () => {
   let server: ServerProcess;
   beforeAll(async () => {
-    server = await startServerProcess({ APP_MINIMUM_VERSION: '3.0.0', APP_MINIMUM_VERSION_CODE: '30', APP_LATEST_VERSION: '3.1.0', APP_UPDATE_TITLE: '请升级' });
+    server = await startServerProcess({
+      APP_MINIMUM_VERSION: '3.0.0',
+      APP_MINIMUM_VERSION_CODE: '30',
+      APP_LATEST_VERSION: '3.1.0',
+      APP_UPDATE_TITLE: '请升级',
+    });
   });
   afterAll(() => server.stop());
 
   const loadService = (apiBaseUrl: string) =>
-    loadWithBaseUrl(apiBaseUrl, () => require('../appUpdateService') as typeof import('../appUpdateService')).appUpdateService;
+    loadWithBaseUrl(apiBaseUrl, () => require('../appUpdateService') as typeof import('../appUpdateService'))
+      .appUpdateService;
 
   it('requires an update when the stored minimum is above the running build', async () => {
     const result = await loadService(server.apiBaseUrl).checkForUpdate();

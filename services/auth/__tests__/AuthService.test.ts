@@ -1,17 +1,23 @@
 import axios from 'axios';
 import { json } from '../../../testing/loopbackProxy';
 import { registerAccount } from '../../../testing/accounts';
-import { useStandInServer } from '../../../testing/useStandInServer';
+import { startStandInServer } from '../../../testing/startStandInServer';
 import { loadWithBaseUrl } from '../../../testing/loadWithBaseUrl';
 import { closedPort } from '../../../testing/closedPort';
 import { nextCodeFor } from '../../../testing/nextCodeFor';
 
-const standIn = useStandInServer();
+const standIn = startStandInServer();
 
-type Loaded = typeof import('../AuthService') & typeof import('../../storage/authStorage') & typeof import('../../http/authEventBus');
+type Loaded = typeof import('../AuthService') &
+  typeof import('../../storage/authStorage') &
+  typeof import('../../http/authEventBus');
 
 const load = (baseUrl: string): Loaded =>
-  loadWithBaseUrl(baseUrl, () => ({ ...require('../AuthService'), ...require('../../storage/authStorage'), ...require('../../http/authEventBus') }));
+  loadWithBaseUrl(baseUrl, () => ({
+    ...require('../AuthService'),
+    ...require('../../storage/authStorage'),
+    ...require('../../http/authEventBus'),
+  }));
 
 const secrets = new Set<string>();
 let counter = 0;
@@ -29,7 +35,13 @@ const records = async (app: Loaded) => ({
 });
 
 const refreshAccepted = async (refreshToken: string) =>
-  (await axios.post(`${standIn.server.apiBaseUrl}/auth/refresh-token`, { refreshToken }, { validateStatus: () => true })).status === 200;
+  (
+    await axios.post(
+      `${standIn.server.apiBaseUrl}/auth/refresh-token`,
+      { refreshToken },
+      { validateStatus: () => true },
+    )
+  ).status === 200;
 
 describe('sign-in, registration and codes against the server', () => {
   it('registers with the delivered code, signs in by password and by code, and stores the session', async () => {
@@ -38,7 +50,10 @@ describe('sign-in, registration and codes against the server', () => {
     const password = 'first-pass-1';
     secrets.add(password);
 
-    expect(await app.AuthService.sendCode({ email, type: 'register' })).toEqual({ success: true, message: '邮箱验证码发送成功' });
+    expect(await app.AuthService.sendCode({ email, type: 'register' })).toEqual({
+      success: true,
+      message: '邮箱验证码发送成功',
+    });
     const registerCode = await standIn.server.codeFor(email);
     const registered = await app.AuthService.register({ email, password, code: registerCode });
     expect(registered.success).toBe(true);
@@ -53,11 +68,17 @@ describe('sign-in, registration and codes against the server', () => {
     expect(await app.authStorage.get('auth_token')).toBe((byPassword as any).data.token);
     secrets.add((byPassword as any).data.token).add((byPassword as any).data.refreshToken);
 
-    const loginCode = await nextCodeFor(standIn.server, email, () => app.AuthService.sendCode({ email, type: 'login' }));
+    const loginCode = await nextCodeFor(standIn.server, email, () =>
+      app.AuthService.sendCode({ email, type: 'login' }),
+    );
     const byCode = await app.AuthService.login({ email, code: loginCode, loginMethod: 'email-code' });
     expect(byCode.success).toBe(true);
     secrets.add((byCode as any).data.token).add((byCode as any).data.refreshToken);
-    expect(standIn.lines.some((line) => line.includes('[AUTH INFO] 开始登录流程: email-code') && line.includes('"hasCode": true'))).toBe(true);
+    expect(
+      standIn.lines.some(
+        (line) => line.includes('[AUTH INFO] 开始登录流程: email-code') && line.includes('"hasCode": true'),
+      ),
+    ).toBe(true);
   });
 
   it('answers a wrong password with the server text, even with a token left over from an old session', async () => {
@@ -69,7 +90,11 @@ describe('sign-in, registration and codes against the server', () => {
     let expired = 0;
     app.authEventBus.on(app.LOGIN_EXPIRED, () => expired++);
 
-    const answer = await app.AuthService.login({ email: account.email, password: 'wrong-pass', loginMethod: 'email-password' });
+    const answer = await app.AuthService.login({
+      email: account.email,
+      password: 'wrong-pass',
+      loginMethod: 'email-password',
+    });
     expect(answer).toEqual({ success: false, message: '账号或密码错误' });
     expect(standIn.lines.filter((line) => line.includes('开始刷新token'))).toEqual([]);
     expect(expired).toBe(0);
@@ -97,34 +122,54 @@ describe('sign-in, registration and codes against the server', () => {
   it('takes an empty code answer as sent, by the kind of account', async () => {
     standIn.proxy.rules.push((req, res) => req.url === '/api/auth/send-code' && (res.writeHead(200).end(), true));
     const app = load(`${standIn.proxy.url}/api`);
-    expect(await app.AuthService.sendCode({ phone: '13912345678', type: 'register' })).toEqual({ success: true, message: '短信验证码发送成功' });
-    expect(await app.AuthService.sendCode({ email: 'x@example.com', type: 'register' })).toEqual({ success: true, message: '邮箱验证码发送成功' });
+    expect(await app.AuthService.sendCode({ phone: '13912345678', type: 'register' })).toEqual({
+      success: true,
+      message: '短信验证码发送成功',
+    });
+    expect(await app.AuthService.sendCode({ email: 'x@example.com', type: 'register' })).toEqual({
+      success: true,
+      message: '邮箱验证码发送成功',
+    });
   });
 
   it('does not sign anyone in on a "success" without a token', async () => {
     standIn.proxy.rules.push(
-      (req, res) => req.url === '/api/auth/login' && (json(res, 200, { success: true, message: '登录成功', data: { user: { id: 'u1' } } }), true),
+      (req, res) =>
+        req.url === '/api/auth/login' &&
+        (json(res, 200, { success: true, message: '登录成功', data: { user: { id: 'u1' } } }), true),
     );
     const app = load(`${standIn.proxy.url}/api`);
-    const answer = await app.AuthService.login({ email: 'x@example.com', password: 'whatever1', loginMethod: 'email-password' });
+    const answer = await app.AuthService.login({
+      email: 'x@example.com',
+      password: 'whatever1',
+      loginMethod: 'email-password',
+    });
     expect(answer).toEqual({ success: false, message: '登录失败，请稍后重试' });
     expect(await records(app)).toEqual({ token: null, refresh: null, user: null });
   });
 
   it('keeps an older refresh token when the sign-in answer brings none', async () => {
     standIn.proxy.rules.push(
-      (req, res) => req.url === '/api/auth/login' && (json(res, 200, { success: true, data: { token: 'only-access', user: { id: 'u2' } } }), true),
+      (req, res) =>
+        req.url === '/api/auth/login' &&
+        (json(res, 200, { success: true, data: { token: 'only-access', user: { id: 'u2' } } }), true),
     );
     const app = load(`${standIn.proxy.url}/api`);
     await app.authStorage.set('refresh_token', 'older-refresh');
     await app.AuthService.login({ email: 'x@example.com', password: 'whatever1', loginMethod: 'email-password' });
     await new Promise((resolve) => setTimeout(resolve, 20)); // the writes are not awaited
-    expect(await records(app)).toEqual({ token: 'only-access', refresh: 'older-refresh', user: JSON.stringify({ id: 'u2' }) });
+    expect(await records(app)).toEqual({
+      token: 'only-access',
+      refresh: 'older-refresh',
+      user: JSON.stringify({ id: 'u2' }),
+    });
   });
 
   it('reports a server that cannot be reached in the texts of each operation', async () => {
     const app = load(`http://127.0.0.1:${await closedPort()}/api`);
-    expect(await app.AuthService.login({ email: 'x@example.com', password: 'p', loginMethod: 'email-password' })).toEqual({
+    expect(
+      await app.AuthService.login({ email: 'x@example.com', password: 'p', loginMethod: 'email-password' }),
+    ).toEqual({
       success: false,
       message: '网络连接失败，请检查您的网络设置或服务器是否在线',
     });
@@ -150,10 +195,20 @@ describe('sign-in, registration and codes against the server', () => {
       app.AuthService.sendCode({ email: account.email, type: 'reset-password' }),
     );
     expect((await app.AuthService.verifyCode(account.email, code)).success).toBe(true);
-    expect(await app.AuthService.verifyCode(account.email, '000000x')).toMatchObject({ success: false, message: '验证码错误' });
-    expect(await app.AuthService.resetPassword(account.email, code, 'second-pass-2')).toEqual({ success: true, message: '密码重置成功' });
+    expect(await app.AuthService.verifyCode(account.email, '000000x')).toMatchObject({
+      success: false,
+      message: '验证码错误',
+    });
+    expect(await app.AuthService.resetPassword(account.email, code, 'second-pass-2')).toEqual({
+      success: true,
+      message: '密码重置成功',
+    });
     secrets.add('second-pass-2');
-    const signedIn = await app.AuthService.login({ email: account.email, password: 'second-pass-2', loginMethod: 'email-password' });
+    const signedIn = await app.AuthService.login({
+      email: account.email,
+      password: 'second-pass-2',
+      loginMethod: 'email-password',
+    });
     expect(signedIn.success).toBe(true);
     secrets.add((signedIn as any).data.token).add((signedIn as any).data.refreshToken);
   });
@@ -198,7 +253,9 @@ describe('token renewal and sign-out', () => {
     await app.authStorage.set('user_info', '{"id":"u"}');
     await app.AuthService.logout();
     expect(await records(app)).toEqual({ token: null, refresh: null, user: null });
-    expect(standIn.lines.filter((line) => line.includes('[AUTH WARN] 登出API调用失败，但本地数据已清除'))).toHaveLength(1);
+    expect(standIn.lines.filter((line) => line.includes('[AUTH WARN] 登出API调用失败，但本地数据已清除'))).toHaveLength(
+      1,
+    );
   });
 
   it('takes a refused sign-out as a warning only: no renewal, no expiry event', async () => {

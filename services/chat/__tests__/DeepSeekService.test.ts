@@ -108,7 +108,9 @@ describe('standard mode against the built-in writer', () => {
     env.proxy.script('POST', /^\/ai-proxy\/chat$/, () =>
       refusals-- > 0 ? { status: 503, body: { success: false, error: '模型繁忙，请稍后再试' } } : undefined,
     );
-    await expect(engine.regenerateResponse(adult.user.id, roleId)).rejects.toThrow('重新生成回复失败: 模型繁忙，请稍后再试');
+    await expect(engine.regenerateResponse(adult.user.id, roleId)).rejects.toThrow(
+      '重新生成回复失败: 模型繁忙，请稍后再试',
+    );
     await engine.sendMessage(adult.user.id, roleId, '再聊聊');
     const stored = await storedMessages(env.server, adult, roleId);
     expect(texts(stored).slice(0, 3)).toEqual([TEST_OPENING_LINE, '你好', first]);
@@ -118,7 +120,9 @@ describe('standard mode against the built-in writer', () => {
   it('cannot regenerate in a conversation with no user message yet', async () => {
     const { roleId, roleInfo } = await newRole();
     await engine.initChatContext(adult.user.id, roleId, roleInfo, TEST_PERSONA);
-    await expect(engine.regenerateResponse(adult.user.id, roleId)).rejects.toThrow('重新生成回复失败: 没有可重新生成的回复');
+    await expect(engine.regenerateResponse(adult.user.id, roleId)).rejects.toThrow(
+      '重新生成回复失败: 没有可重新生成的回复',
+    );
     expect(chatRequests()).toHaveLength(0);
   });
 
@@ -176,8 +180,12 @@ describe('standard mode against the built-in writer', () => {
     env.proxy.reset();
 
     env.proxy.script('GET', /^\/chat-history\//, () => answer);
-    await expect(engine.initChatContext(adult.user.id, roleId, roleInfo, TEST_PERSONA)).rejects.toThrow('读取聊天记录失败');
-    await expect(engine.sendMessage(adult.user.id, roleId, '还在吗')).rejects.toThrow('发送消息失败: 聊天上下文未初始化');
+    await expect(engine.initChatContext(adult.user.id, roleId, roleInfo, TEST_PERSONA)).rejects.toThrow(
+      '读取聊天记录失败',
+    );
+    await expect(engine.sendMessage(adult.user.id, roleId, '还在吗')).rejects.toThrow(
+      '发送消息失败: 聊天上下文未初始化',
+    );
     expect(historyWrites()).toHaveLength(0);
     env.proxy.reset();
     expect(texts(await storedMessages(env.server, adult, roleId))).toEqual(expect.arrayContaining(['请记住我']));
@@ -226,7 +234,9 @@ describe('engine bookkeeping', () => {
   it('builds the standard system prompt with or without a conversation style', () => {
     const role: RoleInfo = { name: '林夏', gender: '男', description: '店主', openingLine: '你好', setting: '温柔' };
     const plain = engine.generateSystemPrompt(role, TEST_PERSONA);
-    expect(plain.startsWith('你是林夏，请完全沉浸到这个角色中。\n\n=== 角色核心信息 ===\n姓名：林夏\n性别：男')).toBe(true);
+    expect(plain.startsWith('你是林夏，请完全沉浸到这个角色中。\n\n=== 角色核心信息 ===\n姓名：林夏\n性别：男')).toBe(
+      true,
+    );
     expect(plain).toContain('作为男性角色，请注意林夏的说话方式');
     expect(plain).toContain('对话风格建议：');
     expect(plain).not.toContain('=== 对话风格示例 ===');

@@ -1,6 +1,13 @@
 import type { AppTestServer } from '../../../testing/appTestServer';
 import type { TestAccount } from '../../../testing/accounts';
-import { TEST_OPENING_LINE, TEST_PERSONA, TEST_ROLE_INFO, createTestRole, startAsVerifiedAdult, storedMessages } from '../../../testing/chatFixtures';
+import {
+  TEST_OPENING_LINE,
+  TEST_PERSONA,
+  TEST_ROLE_INFO,
+  createTestRole,
+  startAsVerifiedAdult,
+  storedMessages,
+} from '../../../testing/chatFixtures';
 import type { DeepSeekServiceClass } from '../DeepSeekService';
 import type { LongFormModeServiceClass, LongFormSegment } from '../LongFormModeService';
 
@@ -67,7 +74,9 @@ describe('long-form replies against the built-in writer', () => {
   it('leaves out a passage whose request failed', async () => {
     const roleId = await openConversation();
     env.proxy.script('POST', /^\/ai-proxy\/long-form$/, (r) =>
-      instructionOf(r.body).includes('当前场景环境') ? { status: 500, body: { success: false, error: '超时' } } : undefined,
+      instructionOf(r.body).includes('当前场景环境')
+        ? { status: 500, body: { success: false, error: '超时' } }
+        : undefined,
     );
     const reply = await engine.sendMessage(adult.user.id, roleId, '讲讲这家店', 'longForm');
     expect(segmentRequests()).toHaveLength(4);
@@ -76,14 +85,24 @@ describe('long-form replies against the built-in writer', () => {
 
   it('fails when all four passages fail, keeping the message stored, and marks a repeat on the next send', async () => {
     const roleId = await openConversation();
-    env.proxy.script('POST', /^\/ai-proxy\/long-form$/, () => ({ status: 503, body: { success: false, error: '模型繁忙' } }));
-    await expect(engine.sendMessage(adult.user.id, roleId, '你还在吗', 'longForm')).rejects.toThrow('发送消息失败: 模型繁忙');
+    env.proxy.script('POST', /^\/ai-proxy\/long-form$/, () => ({
+      status: 503,
+      body: { success: false, error: '模型繁忙' },
+    }));
+    await expect(engine.sendMessage(adult.user.id, roleId, '你还在吗', 'longForm')).rejects.toThrow(
+      '发送消息失败: 模型繁忙',
+    );
     expect(segmentRequests()).toHaveLength(4);
-    expect((await storedMessages(env.server, adult, roleId)).map((m) => m.text)).toEqual([TEST_OPENING_LINE, '你还在吗']);
+    expect((await storedMessages(env.server, adult, roleId)).map((m) => m.text)).toEqual([
+      TEST_OPENING_LINE,
+      '你还在吗',
+    ]);
 
     env.proxy.reset();
     await engine.sendMessage(adult.user.id, roleId, ' 你还在吗', 'longForm');
-    expect(segmentRequests()[0].body.systemPrompt).toContain('重要提示：用户再次发送了类似的消息，请确保这次的回复有明显区别。');
+    expect(segmentRequests()[0].body.systemPrompt).toContain(
+      '重要提示：用户再次发送了类似的消息，请确保这次的回复有明显区别。',
+    );
   });
 
   it('refuses to write over a conversation it could not read', async () => {
@@ -105,10 +124,22 @@ describe('joining passages', () => {
       [seg('narration', '夜更深了'), seg('scene', '雨声细细。'), seg('action', '她抬起头'), seg('dialogue', '你来了')],
       '"你来了" 她抬起头，雨声细细。 夜更深了。',
     ],
-    ['no closing quote after an exclamation', [seg('dialogue', '"快进来！'), seg('action', '然后她笑了。')], '"快进来！ 她笑了。'],
+    [
+      'no closing quote after an exclamation',
+      [seg('dialogue', '"快进来！'), seg('action', '然后她笑了。')],
+      '"快进来！ 她笑了。',
+    ],
     ['only one connecting word removed', [seg('dialogue', '嗯'), seg('action', '然而不过她没动')], '"嗯" 不过她没动。'],
-    ['a near-copy dropped, the earlier kept', [seg('dialogue', '今晚的雨好大啊'), seg('scene', '今晚的雨好大'), seg('action', '她笑')], '"今晚的雨好大啊" 她笑。'],
-    ['two empty passages: the second dropped', [seg('dialogue', ''), seg('scene', ''), seg('action', '她笑')], '" 她笑。'],
+    [
+      'a near-copy dropped, the earlier kept',
+      [seg('dialogue', '今晚的雨好大啊'), seg('scene', '今晚的雨好大'), seg('action', '她笑')],
+      '"今晚的雨好大啊" 她笑。',
+    ],
+    [
+      'two empty passages: the second dropped',
+      [seg('dialogue', ''), seg('scene', ''), seg('action', '她笑')],
+      '" 她笑。',
+    ],
   ])('%s', (_, segments, expected) => {
     expect(longForm.fuseSegments(segments)).toBe(expected);
   });
@@ -123,11 +154,18 @@ describe('joining passages', () => {
     expect(longForm.optimizeParagraphStructure('a'.repeat(160) + '。' + 'b'.repeat(49))).not.toContain('\n');
     // The quote count runs over the whole text: only an even-numbered quote ends a long paragraph.
     const quoted = `"${'x'.repeat(100)}"` + `"${'y'.repeat(120)}` + '"';
-    expect(longForm.optimizeParagraphStructure(quoted).split('\n\n')).toEqual([`"${'x'.repeat(100)}"`, `"${'y'.repeat(120)}"`]);
+    expect(longForm.optimizeParagraphStructure(quoted).split('\n\n')).toEqual([
+      `"${'x'.repeat(100)}"`,
+      `"${'y'.repeat(120)}"`,
+    ]);
   });
 
   it('reads the role name for the passage instructions from the system entry', async () => {
-    const passage = await longForm.generateSegmentByType([{ role: 'user', content: '你好' }], '前'.repeat(400), 'action');
+    const passage = await longForm.generateSegmentByType(
+      [{ role: 'user', content: '你好' }],
+      '前'.repeat(400),
+      'action',
+    );
     expect(typeof passage).toBe('string');
     const [request] = segmentRequests();
     expect(request.body.systemPrompt).toBe('');

@@ -37,20 +37,32 @@ describe('options against the built-in writer', () => {
     const [request] = generateRequests();
     expect(request.body.style).toBe('options');
     expect(request.body.prompt.startsWith('你是一个专业的对话选项生成器')).toBe(true);
-    expect(request.body.prompt).toContain('\n\n请根据以下对话历史，生成3个适合用户选择的选项。\n\nAI: 第0条\n用户: 第1条\nAI: 第2条\n\n');
+    expect(request.body.prompt).toContain(
+      '\n\n请根据以下对话历史，生成3个适合用户选择的选项。\n\nAI: 第0条\n用户: 第1条\nAI: 第2条\n\n',
+    );
     expect(JSON.stringify(request.body)).not.toContain('role-1');
   });
 
   it('writes the user message from the chosen option', async () => {
-    const text = await options.generateUserMessage(adult.user.id, 'role-1', { id: 'option_1', text: '提议一起出去走走' }, conversation(2));
+    const text = await options.generateUserMessage(
+      adult.user.id,
+      'role-1',
+      { id: 'option_1', text: '提议一起出去走走' },
+      conversation(2),
+    );
     expect(text).toBe('提议一起出去走走，你怎么看？');
     expect(generateRequests()[0].body.style).toBe('userMessage');
   });
 
   it('falls back to the defaults and to the option itself when the AI fails', async () => {
-    env.proxy.script('POST', /^\/ai-proxy\/generate$/, () => ({ status: 500, body: { success: false, error: '繁忙' } }));
+    env.proxy.script('POST', /^\/ai-proxy\/generate$/, () => ({
+      status: 500,
+      body: { success: false, error: '繁忙' },
+    }));
     expect(await options.generateOptions(adult.user.id, 'r', conversation(4))).toEqual(DEFAULTS);
-    expect(await options.generateUserMessage(adult.user.id, 'r', { id: 'option_2', text: '安静地陪着' }, [])).toBe('安静地陪着');
+    expect(await options.generateUserMessage(adult.user.id, 'r', { id: 'option_2', text: '安静地陪着' }, [])).toBe(
+      '安静地陪着',
+    );
     env.proxy.reset();
     env.proxy.script('POST', /^\/ai-proxy\/generate$/, () => ({ status: 200, body: { success: false } }));
     expect(await options.generateOptions(adult.user.id, 'r', [])).toEqual(DEFAULTS);
@@ -59,12 +71,32 @@ describe('options against the built-in writer', () => {
 
 describe('option prompts and parsing', () => {
   it.each<[string, string, string[]]>([
-    ['order of appearance numbers them', '选项2：乙\n选项1：甲\n选项3：丙\n', ['option_1:乙', 'option_2:甲', 'option_3:丙']],
-    ['a single line is filled up by position', '选项2：只有这个\n', ['option_1:只有这个', 'option_default_2:推动剧情', 'option_default_3:询问详情']],
+    [
+      'order of appearance numbers them',
+      '选项2：乙\n选项1：甲\n选项3：丙\n',
+      ['option_1:乙', 'option_2:甲', 'option_3:丙'],
+    ],
+    [
+      'a single line is filled up by position',
+      '选项2：只有这个\n',
+      ['option_1:只有这个', 'option_default_2:推动剧情', 'option_default_3:询问详情'],
+    ],
     ['an ASCII colon matches nothing', '选项1:甲\n选项2:乙\n选项3:丙', DEFAULTS.map((d) => `${d.id}:${d.text}`)],
-    ['six lines give the first three', [1, 2, 3, 1, 2, 3].map((n, i) => `选项${n}：第${i}`).join('\n'), ['option_1:第0', 'option_2:第1', 'option_3:第2']],
-    ['the digit 4 does not match', '选项4：不行\n选项1：  可以  ', ['option_1:可以', 'option_default_2:推动剧情', 'option_default_3:询问详情']],
-    ['an empty line does not match, blanks give an empty text', '选项1：\n选项2：   \n', ['option_1:', 'option_default_2:推动剧情', 'option_default_3:询问详情']],
+    [
+      'six lines give the first three',
+      [1, 2, 3, 1, 2, 3].map((n, i) => `选项${n}：第${i}`).join('\n'),
+      ['option_1:第0', 'option_2:第1', 'option_3:第2'],
+    ],
+    [
+      'the digit 4 does not match',
+      '选项4：不行\n选项1：  可以  ',
+      ['option_1:可以', 'option_default_2:推动剧情', 'option_default_3:询问详情'],
+    ],
+    [
+      'an empty line does not match, blanks give an empty text',
+      '选项1：\n选项2：   \n',
+      ['option_1:', 'option_default_2:推动剧情', 'option_default_3:询问详情'],
+    ],
   ])('%s', (_, answer, expected) => {
     expect(options.parseOptions(answer).map((o) => `${o.id}:${o.text}`)).toEqual(expected);
   });

@@ -1,6 +1,13 @@
 import { waitForCondition, type AppTestServer } from '../../../testing/appTestServer';
 import type { TestAccount } from '../../../testing/accounts';
-import { TEST_OPENING_LINE, TEST_PERSONA, TEST_ROLE_INFO, createTestRole, startAsVerifiedAdult, storedMessages } from '../../../testing/chatFixtures';
+import {
+  TEST_OPENING_LINE,
+  TEST_PERSONA,
+  TEST_ROLE_INFO,
+  createTestRole,
+  startAsVerifiedAdult,
+  storedMessages,
+} from '../../../testing/chatFixtures';
 import type { DeepSeekServiceClass } from '../DeepSeekService';
 import type { ServerStorageServiceClass } from '../../chatHistory/ServerStorageService';
 import type { StoryModeServiceClass } from '../StoryModeService';
@@ -43,7 +50,11 @@ describe('story replies against the built-in writer', () => {
       { role: 'user', content: '外面好冷' },
     ]);
     expect(reply).toContain('【内心戏：');
-    expect((await storedMessages(env.server, adult, roleId)).map((m) => m.text)).toEqual([TEST_OPENING_LINE, '外面好冷', reply]);
+    expect((await storedMessages(env.server, adult, roleId)).map((m) => m.text)).toEqual([
+      TEST_OPENING_LINE,
+      '外面好冷',
+      reply,
+    ]);
   });
 
   it('cleans the stored history of the old suffix and repeated messages before asking', async () => {
@@ -65,7 +76,9 @@ describe('story replies against the built-in writer', () => {
     const firstWrite = env.proxy.requests.findIndex((r) => r.method === 'PUT');
     const ask = env.proxy.requests.findIndex((r) => r.path === '/ai-proxy/story');
     expect(firstWrite).toBeLessThan(ask);
-    expect(env.proxy.requests[firstWrite].body.messages.map((m: { id: string; text: string }) => [m.id, m.text])).toEqual([
+    expect(
+      env.proxy.requests[firstWrite].body.messages.map((m: { id: string; text: string }) => [m.id, m.text]),
+    ).toEqual([
       ['o', TEST_OPENING_LINE],
       ['u2', ' 你好 '],
       ['a1', '（点头）你好。'],
@@ -145,7 +158,11 @@ describe('the reveal', () => {
     await waitForCondition(() => completed.length === 1, 'completion');
     expect(completed).toEqual([text]);
     jest.useRealTimers();
-    expect((await storedMessages(env.server, adult, roleId)).map((m) => m.text)).toEqual([TEST_OPENING_LINE, '然后呢', text]);
+    expect((await storedMessages(env.server, adult, roleId)).map((m) => m.text)).toEqual([
+      TEST_OPENING_LINE,
+      '然后呢',
+      text,
+    ]);
   });
 
   it('completes at once with an empty reply and stores nothing new', async () => {

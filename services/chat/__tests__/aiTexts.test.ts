@@ -48,7 +48,9 @@ describe('the character card', () => {
 
   it('asks in random mode for random type, identity and era whatever the tags', () => {
     const prompt = characterCardPrompt('女', '保密', 'random', ['科幻']);
-    expect(prompt).toContain('类型：随机生成\n\n核心身份：随机设定\n\n时代背景：随机背景\n\nAI性别：女\n\n用户性别：保密');
+    expect(prompt).toContain(
+      '类型：随机生成\n\n核心身份：随机设定\n\n时代背景：随机背景\n\nAI性别：女\n\n用户性别：保密',
+    );
     expect(prompt).toContain('\u{1F3D9}\uFE0F 都市现实系：职业精英、服务行业、创意工作者等');
     expect(prompt).toContain('3. 性格维度\njson\n{\n  "外向-内向": ["热情健谈"');
     expect(prompt.endsWith(`{${CHARACTER_CARD_KEYS.map((k) => `"${k}":""`).join(',')}}`)).toBe(true);
@@ -61,7 +63,9 @@ describe('one-shot texts', () => {
     const text = await engine.optimizeArtPrompt('雨夜的书店');
     expect(text).toContain('雨夜的书店');
     expect(text).not.toMatch(/\n/);
-    expect(generateRequests()[0].body.prompt.startsWith('根据用户输入的内容（雨夜的书店），请帮我优化该AI绘画提示词，')).toBe(true);
+    expect(
+      generateRequests()[0].body.prompt.startsWith('根据用户输入的内容（雨夜的书店），请帮我优化该AI绘画提示词，'),
+    ).toBe(true);
   });
 
   it('prefixes the failures of the art prompt and the role fields', async () => {
@@ -83,7 +87,11 @@ describe('one-shot texts', () => {
   });
 
   it('builds a role-field prompt from the tags and the fields already filled in', async () => {
-    await engine.generateContent('setting', 'basedOnTags', ['古风'], { name: '林夏', setting: '旧设定', title: '书店' });
+    await engine.generateContent('setting', 'basedOnTags', ['古风'], {
+      name: '林夏',
+      setting: '旧设定',
+      title: '书店',
+    });
     const { prompt, style } = generateRequests()[0].body;
     expect(style).toBe('setting');
     expect(prompt).toBe(

@@ -1,7 +1,11 @@
 import { getRecentAIContext } from '../contextWindow';
 import type { ContextMessage } from '../chatRecords';
 
-const entry = (content: string, role: ContextMessage['role'] = 'user', extra: Partial<ContextMessage> = {}): ContextMessage => ({
+const entry = (
+  content: string,
+  role: ContextMessage['role'] = 'user',
+  extra: Partial<ContextMessage> = {},
+): ContextMessage => ({
   role,
   content,
   ...extra,
@@ -22,7 +26,10 @@ describe('the context window sent to the AI', () => {
     ],
     [
       'two entries of 8000 give the newer whole and the last 4000 of the older, older first',
-      [entry(text(4000, 'a') + text(4000, 'b'), 'user', { id: 'old' }), entry(text(8000, 'c'), 'assistant', { id: 'new' })],
+      [
+        entry(text(4000, 'a') + text(4000, 'b'), 'user', { id: 'old' }),
+        entry(text(8000, 'c'), 'assistant', { id: 'new' }),
+      ],
       (r) => {
         expect(r.map((m) => m.id)).toEqual(['old', 'new']);
         expect(r[0].content).toBe(text(4000, 'b'));
@@ -32,7 +39,10 @@ describe('the context window sent to the AI', () => {
     [
       'one entry over 12000 keeps its last 12000 and its other fields',
       [entry(text(100, 'a') + text(12000, 'z'), 'assistant', { id: 'm1', timestamp: 5, isOpeningLine: false })],
-      (r) => expect(r).toEqual([{ role: 'assistant', content: text(12000, 'z'), id: 'm1', timestamp: 5, isOpeningLine: false }]),
+      (r) =>
+        expect(r).toEqual([
+          { role: 'assistant', content: text(12000, 'z'), id: 'm1', timestamp: 5, isOpeningLine: false },
+        ]),
     ],
     [
       'an empty entry counts toward 24 but adds no characters',

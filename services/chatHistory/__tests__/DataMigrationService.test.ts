@@ -1,12 +1,14 @@
 import axios from 'axios';
 import { json } from '../../../testing/loopbackProxy';
 import { registerAccount } from '../../../testing/accounts';
-import { useStandInServer } from '../../../testing/useStandInServer';
+import { startStandInServer } from '../../../testing/startStandInServer';
 import { loadWithBaseUrl } from '../../../testing/loadWithBaseUrl';
 
-const standIn = useStandInServer();
+const standIn = startStandInServer();
 
-type Loaded = typeof import('../DataMigrationService') & typeof import('../CloudSyncService') & typeof import('../../storage/authStorage');
+type Loaded = typeof import('../DataMigrationService') &
+  typeof import('../CloudSyncService') &
+  typeof import('../../storage/authStorage');
 
 const MARKER = '@Quillora:migration_completed';
 
@@ -31,11 +33,15 @@ async function deviceWithCopies(app: App, count: number) {
   await app.authStorage.set('user_info', JSON.stringify(account.user));
   const roleIds: string[] = [];
   for (let i = 0; i < count; i++) {
-    const roleId = (await axios.post(`${standIn.server.apiBaseUrl}/role`, { title: `角色${i}` }, auth)).data.role.id as string;
+    const roleId = (await axios.post(`${standIn.server.apiBaseUrl}/role`, { title: `角色${i}` }, auth)).data.role
+      .id as string;
     roleIds.push(roleId);
     const record = {
       roleId,
-      messages: [{ role: 'system', content: '设定' }, { role: 'user', content: `旧消息${i}` }],
+      messages: [
+        { role: 'system', content: '设定' },
+        { role: 'user', content: `旧消息${i}` },
+      ],
       lastUpdated: new Date(Date.now() - 60000).toISOString(),
     };
     await app.keyValue.setItem(`@Quillora:chat_history:${account.user.id}_${roleId}`, JSON.stringify(record));
@@ -55,7 +61,10 @@ async function deviceWithCopies(app: App, count: number) {
 
 const uploads = () => standIn.proxy.seen.filter((r) => r.method === 'POST' && r.url.startsWith('/api/chat-history/'));
 const refuseUploadOf = (roleId: string) =>
-  standIn.proxy.rules.push((req, res) => req.method === 'POST' && req.url === `/api/chat-history/${roleId}` && (json(res, 500, { success: false }), true));
+  standIn.proxy.rules.push(
+    (req, res) =>
+      req.method === 'POST' && req.url === `/api/chat-history/${roleId}` && (json(res, 500, { success: false }), true),
+  );
 
 it('does nothing on a fresh installation: no request, no marker', async () => {
   const app = load();
@@ -116,18 +125,26 @@ it('writes no marker when the server list cannot be had', async () => {
   expect(await app.keyValue.getItem(MARKER)).toBeNull();
 });
 
-it('uploads only the signed-in user\'s copies, and never a copy restored from the server', async () => {
+it("uploads only the signed-in user's copies, and never a copy restored from the server", async () => {
   const app = load();
   const { account, roleIds } = await deviceWithCopies(app, 1);
   const other = await deviceWithCopies(load(), 0);
-  await app.keyValue.setItem(`@Quillora:chat_history:${other.account.user.id}_r9`, JSON.stringify({ roleId: 'r9', messages: [] }));
+  await app.keyValue.setItem(
+    `@Quillora:chat_history:${other.account.user.id}_r9`,
+    JSON.stringify({ roleId: 'r9', messages: [] }),
+  );
   const index = JSON.parse(await app.keyValue.getItem('@Quillora:all_contexts'));
   await app.keyValue.setItem('@Quillora:all_contexts', JSON.stringify([...index, `${other.account.user.id}_r9`]));
 
   // A conversation that lives on the server and was restored onto the device at sign-in.
   const auth = { headers: { Authorization: `Bearer ${account.token}` } };
-  const restoredRole = (await axios.post(`${standIn.server.apiBaseUrl}/role`, { title: '云端角色' }, auth)).data.role.id;
-  await axios.put(`${standIn.server.apiBaseUrl}/chat-history/${restoredRole}`, { messages: [{ id: '1', text: '云端', type: 'ai' }] }, auth);
+  const restoredRole = (await axios.post(`${standIn.server.apiBaseUrl}/role`, { title: '云端角色' }, auth)).data.role
+    .id;
+  await axios.put(
+    `${standIn.server.apiBaseUrl}/chat-history/${restoredRole}`,
+    { messages: [{ id: '1', text: '云端', type: 'ai' }] },
+    auth,
+  );
   expect(await app.CloudSyncService.downloadChatContext(account.user.id, restoredRole)).not.toBeNull();
   standIn.proxy.seen.length = 0;
 

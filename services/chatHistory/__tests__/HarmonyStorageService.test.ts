@@ -14,7 +14,10 @@ function startApp() {
   const store = loadOnPlatform(
     'harmony',
     () => {
-      jest.doMock('../chatContextCloud', () => ({ uploadStoredContext: uploads, deleteCloudChatContext: jest.fn(async () => true) }));
+      jest.doMock('../chatContextCloud', () => ({
+        uploadStoredContext: uploads,
+        deleteCloudChatContext: jest.fn(async () => true),
+      }));
       return require('../chatContextStorage').chatContextStorage as ChatContextStore;
     },
     { context: { filesDir } },
@@ -22,7 +25,10 @@ function startApp() {
   return { store, uploads };
 }
 
-function context(messages: ContextMessage[] = [{ role: 'system', content: '设定' }], lastUpdated?: string): ChatContext {
+function context(
+  messages: ContextMessage[] = [{ role: 'system', content: '设定' }],
+  lastUpdated?: string,
+): ChatContext {
   return {
     roleId: 'r1',
     messages,
@@ -70,7 +76,12 @@ describe('chat-context store on HarmonyOS', () => {
 
   it('tells users apart by the whole id and clears what is asked', async () => {
     const { store } = startApp();
-    for (const [user, role] of [['12', 'a'], ['123', 'b'], ['12', 'c'], ['5', 'd']]) {
+    for (const [user, role] of [
+      ['12', 'a'],
+      ['123', 'b'],
+      ['12', 'c'],
+      ['5', 'd'],
+    ]) {
       await store.saveChatContext(user, role, context());
     }
 
@@ -128,7 +139,11 @@ describe('chat-context store on HarmonyOS', () => {
     expect(await next.loadChatContext('1', 'r')).toMatchObject({ roleId: 'r1' });
     expect(await next.loadUserPersona('1', 'r')).toEqual({ name: '我', gender: '男', roleSetting: '' });
     const file = JSON.parse(fs.readFileSync(path.join(filesDir, 'preferences', 'QuilloraPreferences.json'), 'utf8'));
-    expect(Object.keys(file).sort()).toEqual(['@Quillora:all_contexts', '@Quillora:chat_history:1_r', '@Quillora:user_persona:1_r']);
+    expect(Object.keys(file).sort()).toEqual([
+      '@Quillora:all_contexts',
+      '@Quillora:chat_history:1_r',
+      '@Quillora:user_persona:1_r',
+    ]);
   });
 
   it('reports a store that cannot be opened under the operation, and opens it on a later try', async () => {

@@ -19,7 +19,8 @@ const msg = (id: string, type: ChatMessage['type'], text = id, extra: Partial<Ch
 const OPENING = msg('o', 'ai', '欢迎光临', { isOpeningLine: true });
 const CONVERSATION = [OPENING, msg('u1', 'user'), msg('a1', 'ai'), msg('u2', 'user'), msg('a2', 'ai')];
 
-const requestsOf = (method: string, path: RegExp) => env.proxy.requests.filter((r) => r.method === method && path.test(r.path));
+const requestsOf = (method: string, path: RegExp) =>
+  env.proxy.requests.filter((r) => r.method === method && path.test(r.path));
 const ids = (messages: { id: string }[]) => messages.map((m) => m.id);
 
 async function conversationWith(messages: ChatMessage[]) {
@@ -44,7 +45,12 @@ describe('reading and saving whole histories', () => {
   it('saves the whole history with the user id in query and body, and reads back what was stored', async () => {
     const roleId = await conversationWith(CONVERSATION);
     const history = await storage.getChatHistory(account.user.id, roleId);
-    expect(history).toEqual({ userId: account.user.id, roleId, messages: CONVERSATION.map((m) => ({ isOpeningLine: false, ...m })), lastUpdated: expect.any(Number) });
+    expect(history).toEqual({
+      userId: account.user.id,
+      roleId,
+      messages: CONVERSATION.map((m) => ({ isOpeningLine: false, ...m })),
+      lastUpdated: expect.any(Number),
+    });
     expect(requestsOf('GET', /^\/chat-history\//)[0].query).toEqual({ userId: account.user.id });
 
     expect(await storage.saveChatHistory({ userId: '', roleId, messages: [OPENING] })).toBe(true);
@@ -55,7 +61,11 @@ describe('reading and saving whole histories', () => {
 
   it.each([
     ['a bare list', [{ id: 'x', text: '你好', type: 'user', timestamp: 5 }], ['你好']],
-    ['a leaked storage path', { messages: [{ id: 'x', text: 'see /backend/data/ai_user_chat_history/1.json', type: 'ai' }] }, ['']],
+    [
+      'a leaked storage path',
+      { messages: [{ id: 'x', text: 'see /backend/data/ai_user_chat_history/1.json', type: 'ai' }] },
+      [''],
+    ],
     ['a leaked file reference', { messages: [{ id: 'x', text: '见 /C:\\data\\x\\.json#L3-9', type: 'ai' }] }, ['']],
   ])('reads %s', async (_, body, texts) => {
     env.proxy.script('GET', /^\/chat-history\/r1$/, () => ({ status: 200, body }));
@@ -119,7 +129,13 @@ describe('reading and saving whole histories', () => {
   it('trims the oldest turns after the opening line until the estimate fits', async () => {
     // 5000 units estimate 1250 tokens each.
     const long = (id: string, type: ChatMessage['type'], size = 5000) => msg(id, type, '长'.repeat(size));
-    const roleId = await conversationWith([OPENING, long('u1', 'user'), long('a1', 'ai'), long('u2', 'user'), msg('a2', 'ai')]);
+    const roleId = await conversationWith([
+      OPENING,
+      long('u1', 'user'),
+      long('a1', 'ai'),
+      long('u2', 'user'),
+      msg('a2', 'ai'),
+    ]);
     await storage.trimContextSize(account.user.id, roleId);
     expect(ids(await storedMessages(env.server, account, roleId))).toEqual(['o', 'u2', 'a2']);
     const two = await conversationWith([long('u1', 'user', 15000), long('a1', 'ai', 15000)]);
@@ -172,7 +188,10 @@ describe('rollback', () => {
   it('keeps the opening line and the first turns, with the turn count rounded down', async () => {
     const roleId = await conversationWith(CONVERSATION);
     const answer = await storage.backtrackToMessage(account.user.id, roleId, 1.7);
-    expect(requestsOf('POST', /\/rollback$/)[0]).toMatchObject({ body: { round: 1 }, query: { userId: account.user.id } });
+    expect(requestsOf('POST', /\/rollback$/)[0]).toMatchObject({
+      body: { round: 1 },
+      query: { userId: account.user.id },
+    });
     expect(ids(answer.messages as ChatMessage[])).toEqual(['o', 'u1', 'a1']);
     await storage.backtrackToMessage(account.user.id, roleId, '2');
     expect(requestsOf('POST', /\/rollback$/)[1].body).toEqual({ round: 0 });
@@ -184,7 +203,16 @@ describe('rollback', () => {
       status: 200,
       body: {
         success: true,
-        messages: [msg('1', 'user', 'a'), msg('1', 'ai', 'b'), msg('1', 'user', 'c'), null, 'x', { text: 'no id', type: 'ai' }, msg('2', 'system' as never), msg('1', 'ai', 'd')],
+        messages: [
+          msg('1', 'user', 'a'),
+          msg('1', 'ai', 'b'),
+          msg('1', 'user', 'c'),
+          null,
+          'x',
+          { text: 'no id', type: 'ai' },
+          msg('2', 'system' as never),
+          msg('1', 'ai', 'd'),
+        ],
       },
     }));
     const answer = await storage.backtrackToMessage(account.user.id, 'r1', 1);

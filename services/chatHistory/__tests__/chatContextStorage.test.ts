@@ -1,13 +1,15 @@
 import axios from 'axios';
 import { json } from '../../../testing/loopbackProxy';
 import { registerAccount } from '../../../testing/accounts';
-import { useStandInServer } from '../../../testing/useStandInServer';
+import { startStandInServer } from '../../../testing/startStandInServer';
 import { loadWithBaseUrl } from '../../../testing/loadWithBaseUrl';
 import type { ChatContext, ContextMessage } from '../../chat/chatRecords';
 
-const standIn = useStandInServer();
+const standIn = startStandInServer();
 
-type Loaded = typeof import('../chatContextStorage') & typeof import('../CloudSyncService') & typeof import('../../storage/authStorage');
+type Loaded = typeof import('../chatContextStorage') &
+  typeof import('../CloudSyncService') &
+  typeof import('../../storage/authStorage');
 
 function load(): Loaded & { keyValue: any } {
   return loadWithBaseUrl(`${standIn.proxy.url}/api`, () => {
@@ -21,7 +23,11 @@ function load(): Loaded & { keyValue: any } {
   });
 }
 
-const context = (roleId: string, messages: ContextMessage[] = [{ role: 'user', content: '你好' }], lastUpdated?: string): ChatContext => ({
+const context = (
+  roleId: string,
+  messages: ContextMessage[] = [{ role: 'user', content: '你好' }],
+  lastUpdated?: string,
+): ChatContext => ({
   roleId,
   messages,
   roleInfo: { name: '角色', description: '', openingLine: '', gender: '女', setting: '' },
@@ -31,7 +37,8 @@ const context = (roleId: string, messages: ContextMessage[] = [{ role: 'user', c
 });
 
 // Saves of earlier tests may still be uploading in the background: look at one conversation only.
-const uploadsOf = (roleId: string) => standIn.proxy.seen.filter((r) => r.method === 'POST' && r.url === `/api/chat-history/${roleId}`);
+const uploadsOf = (roleId: string) =>
+  standIn.proxy.seen.filter((r) => r.method === 'POST' && r.url === `/api/chat-history/${roleId}`);
 const settle = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A signed-in device and one role of that user on the server. */
@@ -39,7 +46,8 @@ async function signedIn(app: Loaded) {
   const account = await registerAccount(standIn.server);
   await app.authStorage.set('auth_token', account.token);
   const auth = { headers: { Authorization: `Bearer ${account.token}` } };
-  const newRole = async () => (await axios.post(`${standIn.server.apiBaseUrl}/role`, { title: '角色' }, auth)).data.role.id as string;
+  const newRole = async () =>
+    (await axios.post(`${standIn.server.apiBaseUrl}/role`, { title: '角色' }, auth)).data.role.id as string;
   return { account, auth, newRole };
 }
 
@@ -65,7 +73,10 @@ describe('the device store', () => {
     const { chatContextStorage: store } = load();
     const messages: ContextMessage[] = [
       { role: 'system', content: 'sys' },
-      ...Array.from({ length: 59 }, (_, i): ContextMessage => ({ role: i % 2 ? 'assistant' : 'user', content: `m${i}` })),
+      ...Array.from({ length: 59 }, (_, i): ContextMessage => ({
+        role: i % 2 ? 'assistant' : 'user',
+        content: `m${i}`,
+      })),
     ];
     await store.saveChatContext('u', 'r', context('r', messages));
     await store.trimContextSize('u', 'r');
@@ -103,7 +114,11 @@ describe('the server side', () => {
     const app = load();
     const { account, auth, newRole } = await signedIn(app);
     const roleId = await newRole();
-    await app.chatContextStorage.saveChatContext(account.user.id, roleId, context(roleId, [{ role: 'user', content: '存一下' }]));
+    await app.chatContextStorage.saveChatContext(
+      account.user.id,
+      roleId,
+      context(roleId, [{ role: 'user', content: '存一下' }]),
+    );
     await settle();
     expect(uploadsOf(roleId)).toHaveLength(1);
     const stored = await axios.get(`${standIn.server.apiBaseUrl}/chat-history/${roleId}`, auth);
@@ -113,7 +128,7 @@ describe('the server side', () => {
     expect(uploadsOf('nothing-here')).toEqual([]);
   });
 
-  it('lists only the user\'s conversations, by the same id in the same type', async () => {
+  it("lists only the user's conversations, by the same id in the same type", async () => {
     standIn.proxy.rules.push(
       (req, res) =>
         req.url === '/api/chat-history' &&
@@ -129,7 +144,9 @@ describe('the server side', () => {
     );
     const app = load();
     expect((await app.CloudSyncService.getSyncedContexts('7')).map((item) => item.roleId)).toEqual(['a']);
-    standIn.proxy.rules.unshift((req, res) => req.url === '/api/chat-history' && (json(res, 200, [{ userId: '7', roleId: 'a' }]), true));
+    standIn.proxy.rules.unshift(
+      (req, res) => req.url === '/api/chat-history' && (json(res, 200, [{ userId: '7', roleId: 'a' }]), true),
+    );
     expect(await app.CloudSyncService.getSyncedContexts('7')).toEqual([]);
   });
 
@@ -137,13 +154,19 @@ describe('the server side', () => {
     const app = load();
     const { account, auth, newRole } = await signedIn(app);
     const roleId = await newRole();
-    await axios.put(`${standIn.server.apiBaseUrl}/chat-history/${roleId}`, { messages: [{ id: '1', text: '服务器上的', type: 'ai' }] }, auth);
+    await axios.put(
+      `${standIn.server.apiBaseUrl}/chat-history/${roleId}`,
+      { messages: [{ id: '1', text: '服务器上的', type: 'ai' }] },
+      auth,
+    );
 
     const downloaded = await app.CloudSyncService.downloadChatContext(account.user.id, roleId);
     expect((downloaded as any).messages[0].text).toBe('服务器上的');
     expect(await app.chatContextStorage.getUserContextKeys(account.user.id)).toEqual([`${account.user.id}_${roleId}`]);
 
-    standIn.proxy.rules.push((req, res) => req.url === '/api/chat-history/other' && (json(res, 200, { success: true, messages: [] }), true));
+    standIn.proxy.rules.push(
+      (req, res) => req.url === '/api/chat-history/other' && (json(res, 200, { success: true, messages: [] }), true),
+    );
     expect(await app.CloudSyncService.downloadChatContext(account.user.id, 'other')).toBeNull();
     expect(await app.chatContextStorage.loadChatContext(account.user.id, 'other')).toBeNull();
     await settle();
@@ -154,8 +177,15 @@ describe('the server side', () => {
     const app = load();
     const { account, auth, newRole } = await signedIn(app);
     const [localOnly, serverOnly] = [await newRole(), await newRole()];
-    await axios.put(`${standIn.server.apiBaseUrl}/chat-history/${serverOnly}`, { messages: [{ id: '1', text: '云端', type: 'ai' }] }, auth);
-    await app.keyValue.setItem(`@Quillora:chat_history:${account.user.id}_${localOnly}`, JSON.stringify(context(localOnly, undefined, new Date().toISOString())));
+    await axios.put(
+      `${standIn.server.apiBaseUrl}/chat-history/${serverOnly}`,
+      { messages: [{ id: '1', text: '云端', type: 'ai' }] },
+      auth,
+    );
+    await app.keyValue.setItem(
+      `@Quillora:chat_history:${account.user.id}_${localOnly}`,
+      JSON.stringify(context(localOnly, undefined, new Date().toISOString())),
+    );
     await app.keyValue.setItem('@Quillora:all_contexts', JSON.stringify([`${account.user.id}_${localOnly}`]));
 
     expect(await app.CloudSyncService.syncAllChatHistory(account.user.id)).toEqual({ uploaded: 1, downloaded: 1 });

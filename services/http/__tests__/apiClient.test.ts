@@ -5,7 +5,9 @@ import { closedPort } from '../../../testing/closedPort';
 import { collectConsoleLines } from '../../../testing/consoleLines';
 import { LOGIN_EXPIRED_TEXT, NETWORK_FAILURE_TEXT, type ApiFailure } from '../apiTypes';
 
-type Loaded = typeof import('../apiClient') & typeof import('../../storage/authStorage') & typeof import('../authEventBus');
+type Loaded = typeof import('../apiClient') &
+  typeof import('../../storage/authStorage') &
+  typeof import('../authEventBus');
 
 /** The client reads its settings at load, so each address gets a fresh module registry. */
 function loadClient(baseUrl: string, fallbackUrl?: string, expoConfig?: object): Loaded {
@@ -74,7 +76,10 @@ describe('token renewal', () => {
 
     const failedOrder = linesWith('响应错误').map(urlOf);
     const renewedAt = lines.findIndex((line) => line.includes('Token刷新请求完成'));
-    const resentOrder = lines.slice(renewedAt).filter((line) => line.includes('开始请求')).map(urlOf);
+    const resentOrder = lines
+      .slice(renewedAt)
+      .filter((line) => line.includes('开始请求'))
+      .map(urlOf);
     expect(resentOrder).toEqual([...failedOrder.slice(1), failedOrder[0]]);
 
     const storedRefresh = await client.authStorage.get('refresh_token');
@@ -129,7 +134,9 @@ describe('token renewal', () => {
 
   it('keeps the old refresh token when the renewal answer brings none', async () => {
     proxy.rules.push(
-      (req, res) => req.url === '/api/auth/refresh-token' && (json(res, 200, { success: true, data: { token: 'renewed-token' } }), true),
+      (req, res) =>
+        req.url === '/api/auth/refresh-token' &&
+        (json(res, 200, { success: true, data: { token: 'renewed-token' } }), true),
     );
     const client = loadClient(`${proxy.url}/api`);
     const account = await expiredSession(client);
@@ -186,7 +193,9 @@ describe('requests and failures', () => {
   });
 
   it('resolves a 200 whose body says success false', async () => {
-    proxy.rules.push((req, res) => req.url === '/api/soft' && (json(res, 200, { success: false, message: '不行' }), true));
+    proxy.rules.push(
+      (req, res) => req.url === '/api/soft' && (json(res, 200, { success: false, message: '不行' }), true),
+    );
     const client = loadClient(`${proxy.url}/api`);
     const result = await client.apiClient.get('/soft');
     expect(result).toMatchObject({ status: 200, data: { success: false, message: '不行' } });
@@ -194,14 +203,26 @@ describe('requests and failures', () => {
   });
 
   const answers: [string, number, string, unknown, (failure: ApiFailure) => void][] = [
-    ['a JSON error body', 500, 'application/json', { success: false, message: '服务器错误', code: 'BOOM' }, (f) => {
-      expect(f).toMatchObject({ success: false, message: '服务器错误', code: 'BOOM', response: { status: 500 } });
-    }],
-    ['a plain-text 502', 502, 'text/plain', 'Bad Gateway', (f) => {
-      expect(f.message).toBeUndefined();
-      expect(f.response).toEqual({ status: 502, data: 'Bad Gateway' });
-      expect(f.originalError).toBeUndefined();
-    }],
+    [
+      'a JSON error body',
+      500,
+      'application/json',
+      { success: false, message: '服务器错误', code: 'BOOM' },
+      (f) => {
+        expect(f).toMatchObject({ success: false, message: '服务器错误', code: 'BOOM', response: { status: 500 } });
+      },
+    ],
+    [
+      'a plain-text 502',
+      502,
+      'text/plain',
+      'Bad Gateway',
+      (f) => {
+        expect(f.message).toBeUndefined();
+        expect(f.response).toEqual({ status: 502, data: 'Bad Gateway' });
+        expect(f.originalError).toBeUndefined();
+      },
+    ],
   ];
   it.each(answers)('turns %s into the failure record', async (_name, status, type, body, check) => {
     proxy.rules.push((req, res) => {
@@ -253,6 +274,8 @@ describe('requests and failures', () => {
   it('never logs a request body', async () => {
     const client = loadClient(server.apiBaseUrl);
     secrets.add('body-secret-value');
-    await client.apiClient.post('/auth/login', { email: 'nobody@example.com', password: 'body-secret-value' }).catch(() => undefined);
+    await client.apiClient
+      .post('/auth/login', { email: 'nobody@example.com', password: 'body-secret-value' })
+      .catch(() => undefined);
   });
 });

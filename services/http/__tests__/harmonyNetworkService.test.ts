@@ -40,7 +40,11 @@ function echoRule(req: http.IncomingMessage, res: http.ServerResponse): boolean 
   const chunks: Buffer[] = [];
   req.on('data', (chunk: Buffer) => chunks.push(chunk));
   req.on('end', () => {
-    echoed.push({ method: req.method!, contentType: req.headers['content-type'], body: Buffer.concat(chunks).toString('utf8') });
+    echoed.push({
+      method: req.method!,
+      contentType: req.headers['content-type'],
+      body: Buffer.concat(chunks).toString('utf8'),
+    });
     json(res, 200, { success: true });
   });
   return true;
@@ -157,7 +161,10 @@ describe('HarmonyOS client requests', () => {
         success: false,
         message: '请输入正确的手机号或邮箱',
         code: 'INVALID_ACCOUNT',
-        response: { status: 400, data: { success: false, message: '请输入正确的手机号或邮箱', code: 'INVALID_ACCOUNT' } },
+        response: {
+          status: 400,
+          data: { success: false, message: '请输入正确的手机号或邮箱', code: 'INVALID_ACCOUNT' },
+        },
       },
     ],
     [
@@ -173,15 +180,27 @@ describe('HarmonyOS client requests', () => {
   });
 
   it.each([
-    ['the server does not answer in time', async () => {
-      proxy.rules.push((req) => req.url === '/api/silent'); // held open, never answered
-      return viaProxy().apiClient.get('/silent', { timeout: 300 });
-    }, 'ETIMEDOUT'],
-    ['nothing listens', async () => loadHarmonyClient(`http://127.0.0.1:${await closedPort()}/api`).apiClient.get('/health'), 'ECONNREFUSED'],
+    [
+      'the server does not answer in time',
+      async () => {
+        proxy.rules.push((req) => req.url === '/api/silent'); // held open, never answered
+        return viaProxy().apiClient.get('/silent', { timeout: 300 });
+      },
+      'ETIMEDOUT',
+    ],
+    [
+      'nothing listens',
+      async () => loadHarmonyClient(`http://127.0.0.1:${await closedPort()}/api`).apiClient.get('/health'),
+      'ECONNREFUSED',
+    ],
   ])('reports a network failure when %s', async (_case, send, code) => {
     const failure = await send().catch((error: unknown) => error);
 
-    expect(failure).toEqual({ success: false, message: NETWORK_FAILURE_TEXT, originalError: { message: expect.any(String), code } });
+    expect(failure).toEqual({
+      success: false,
+      message: NETWORK_FAILURE_TEXT,
+      originalError: { message: expect.any(String), code },
+    });
   });
 
   it('destroys every platform request object, answered or not', async () => {
@@ -228,9 +247,11 @@ describe('HarmonyOS token renewal', () => {
     const newRefresh = await client.authStorage.get('refresh_token');
     secrets.add(newToken!).add(newRefresh!);
     expect(newRefresh).not.toBe(account.refreshToken);
-    expect(seenAt('/api/user/profile').slice(3).map((request) => request.headers.authorization)).toEqual(
-      Array(3).fill(`Bearer ${newToken}`),
-    );
+    expect(
+      seenAt('/api/user/profile')
+        .slice(3)
+        .map((request) => request.headers.authorization),
+    ).toEqual(Array(3).fill(`Bearer ${newToken}`));
   });
 
   it('signs out once and fails every waiter when the renewal answer has no token', async () => {
@@ -245,7 +266,9 @@ describe('HarmonyOS token renewal', () => {
 
     const outcomes = await Promise.allSettled([1, 2, 3].map(() => client.apiClient.get('/user/profile')));
 
-    expect(outcomes).toEqual(Array(3).fill({ status: 'rejected', reason: { success: false, message: LOGIN_EXPIRED_TEXT } }));
+    expect(outcomes).toEqual(
+      Array(3).fill({ status: 'rejected', reason: { success: false, message: LOGIN_EXPIRED_TEXT } }),
+    );
     expect(expired.count).toBe(1);
     for (const key of ['auth_token', 'refresh_token', 'user_info'] as const) {
       expect(await client.authStorage.get(key)).toBeNull();

@@ -1,11 +1,13 @@
 import { registerAccount } from '../../../testing/accounts';
-import { useStandInServer } from '../../../testing/useStandInServer';
+import { startStandInServer } from '../../../testing/startStandInServer';
 import { loadWithBaseUrl } from '../../../testing/loadWithBaseUrl';
 import type { ApiFailure } from '../apiTypes';
 
-type Loaded = typeof import('../apiClient') & typeof import('../../storage/authStorage') & typeof import('../authEventBus');
+type Loaded = typeof import('../apiClient') &
+  typeof import('../../storage/authStorage') &
+  typeof import('../authEventBus');
 
-const standIn = useStandInServer();
+const standIn = startStandInServer();
 
 it('passes a 401 through as the answer, without renewal or sign-out, when the request asks so', async () => {
   const { server, lines } = standIn;

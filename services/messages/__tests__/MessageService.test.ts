@@ -33,7 +33,13 @@ describe('the AI conversation row', () => {
   it('is created, then updated in place, pinned, unpinned and deleted', async () => {
     const role = await createTestRole(env.server, alice);
     await MessageService.createOrUpdateAIConversation(role.id, '林夏', '/uploads/linxia.png', ['都市'], '第一句回复');
-    await MessageService.createOrUpdateAIConversation(role.id, '林夏', '/uploads/linxia.png', ['都市'], '第二句回复...');
+    await MessageService.createOrUpdateAIConversation(
+      role.id,
+      '林夏',
+      '/uploads/linxia.png',
+      ['都市'],
+      '第二句回复...',
+    );
     const rows = (await conversations()).filter((c) => c.isAIConversation);
     expect(rows).toEqual([
       expect.objectContaining({
@@ -54,7 +60,10 @@ describe('the AI conversation row', () => {
     expect(await MessageService.pinConversation(id, true)).toMatchObject({ success: true });
     expect((await conversations()).find((c) => c.id === id)!.isPinned).toBe(true);
     await MessageService.pinConversation(id, false);
-    expect(env.proxy.requests.filter((r) => r.path.endsWith('/pin')).map((r) => r.body)).toEqual([{ pin: true }, { pin: false }]);
+    expect(env.proxy.requests.filter((r) => r.path.endsWith('/pin')).map((r) => r.body)).toEqual([
+      { pin: true },
+      { pin: false },
+    ]);
     expect(await MessageService.deleteConversation(id)).toMatchObject({ success: true });
     expect((await conversations()).some((c) => c.id === id)).toBe(false);
   });
@@ -82,7 +91,12 @@ describe('private messages', () => {
   });
 
   it.each([
-    ['the server refuses with its message', () => ({ targetUserId: alice.user.id, content: '给自己' }), undefined, '不能给自己发送私信'],
+    [
+      'the server refuses with its message',
+      () => ({ targetUserId: alice.user.id, content: '给自己' }),
+      undefined,
+      '不能给自己发送私信',
+    ],
     ['no answer comes', () => ({ targetUserId: bob.user.id, content: '在吗' }), 'drop', '发送私信失败'],
   ] as const)('resolve to a failure when %s', async (_, message, script, text) => {
     if (script) env.proxy.script('POST', /^\/message\/send$/, () => script);

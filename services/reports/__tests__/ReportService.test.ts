@@ -57,7 +57,12 @@ describe('ReportService', () => {
     const listed = await m.ReportService.getReports({ targetType: 'comment' });
     expect(listed.success).toBe(true);
     expect(listed.data).toEqual([
-      expect.objectContaining({ targetId: 'comment-1', relatedId: 'role-1', reporterId: reporter.user.id, status: 'pending' }),
+      expect.objectContaining({
+        targetId: 'comment-1',
+        relatedId: 'role-1',
+        reporterId: reporter.user.id,
+        status: 'pending',
+      }),
     ]);
   });
 

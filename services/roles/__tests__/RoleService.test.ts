@@ -10,7 +10,8 @@ let author: TestAccount;
 let other: TestAccount;
 let RoleService: typeof RoleServiceType;
 
-const requestsTo = (path: RegExp, method = 'GET') => env.proxy.requests.filter((r) => r.method === method && path.test(r.path));
+const requestsTo = (path: RegExp, method = 'GET') =>
+  env.proxy.requests.filter((r) => r.method === method && path.test(r.path));
 const answerOn = (method: string, path: RegExp, status: number, body: unknown) =>
   env.proxy.script(method, path, () => ({ status, body }));
 
@@ -33,7 +34,13 @@ describe('role detail', () => {
   it('reads the role as the server sent it', async () => {
     const created = await createTestRole(env.server, author, { personality: '隐藏设定' });
     const role = await RoleService.getRoleDetail(created.id);
-    expect(role).toMatchObject({ id: created.id, name: '林夏', gender: '女', personality: '隐藏设定', creatorId: author.user.id });
+    expect(role).toMatchObject({
+      id: created.id,
+      name: '林夏',
+      gender: '女',
+      personality: '隐藏设定',
+      creatorId: author.user.id,
+    });
     expect(requestsTo(/^\/data\/roles\//)).toHaveLength(1);
     expect(requestsTo(/^\/role\//)).toHaveLength(0);
   });
@@ -93,7 +100,14 @@ describe('role lists', () => {
     });
     const roles = await RoleService.getPublicRoles();
     expect(roles.map((r) => r.id)).toEqual(['new', 'old']);
-    expect(roles[0]).toMatchObject({ title: '未命名角色', playCount: 0, likes: 0, image: null, isActive: true, tags: [] });
+    expect(roles[0]).toMatchObject({
+      title: '未命名角色',
+      playCount: 0,
+      likes: 0,
+      image: null,
+      isActive: true,
+      tags: [],
+    });
     env.proxy.reset();
     answerOn('GET', /^\/role\/public$/, 200, { success: false, message: '维护中' });
     expect(await RoleService.getPublicRoles()).toEqual([]);
@@ -109,9 +123,13 @@ describe('role lists', () => {
 
   it('lists the liked roles of the signed-in user', async () => {
     const created = await createTestRole(env.server, author);
-    await axios.post(`${env.server.apiBaseUrl}/role/${created.id}/like`, {}, {
-      headers: { Authorization: `Bearer ${author.token}` },
-    });
+    await axios.post(
+      `${env.server.apiBaseUrl}/role/${created.id}/like`,
+      {},
+      {
+        headers: { Authorization: `Bearer ${author.token}` },
+      },
+    );
     expect((await RoleService.getUserFavoriteRoles(50)).map((r) => r.id)).toEqual([created.id]);
   });
 });
@@ -132,7 +150,9 @@ describe('own roles and changes', () => {
     const created = await createTestRole(env.server, author);
     await RoleService.getUserRoles();
     await signInOnDevice(other);
-    await expect(RoleService.updateRole(created.id, { title: '改名' })).rejects.toMatchObject({ response: { status: 403 } });
+    await expect(RoleService.updateRole(created.id, { title: '改名' })).rejects.toMatchObject({
+      response: { status: 403 },
+    });
     await expect(RoleService.deleteRole(created.id)).rejects.toMatchObject({ response: { status: 403 } });
     expect(RoleService.cache.getUserRoles()).not.toBeNull();
 
@@ -144,7 +164,9 @@ describe('own roles and changes', () => {
   });
 
   it('creates a role and counts a play', async () => {
-    const role = (await RoleService.createRole({ title: '新角色', name: '小满', gender: '女', tags: [] })) as { id: string };
+    const role = (await RoleService.createRole({ title: '新角色', name: '小满', gender: '女', tags: [] })) as {
+      id: string;
+    };
     expect(role).toMatchObject({ title: '新角色', creatorId: author.user.id });
     expect(await RoleService.incrementPlayCount(role.id)).toMatchObject({ success: true, data: { playCount: 1 } });
     expect(await RoleService.incrementPlayCount('no-such-role')).toBeNull();

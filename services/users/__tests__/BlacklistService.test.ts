@@ -44,13 +44,19 @@ describe('BlacklistService', () => {
     expect(new Date(list[0].blockedAt).toISOString()).toBe(list[0].blockedAt);
     expect(await m.BlacklistService.checkBlacklistStatus(other.user.id)).toBe(true);
 
-    expect(await m.BlacklistService.removeFromBlacklist(other.user.id)).toEqual({ success: true, message: '已移出黑名单' });
+    expect(await m.BlacklistService.removeFromBlacklist(other.user.id)).toEqual({
+      success: true,
+      message: '已移出黑名单',
+    });
     expect(await m.BlacklistService.getBlacklist()).toEqual([]);
     expect(await m.BlacklistService.checkBlacklistStatus(other.user.id)).toBe(false);
   });
 
   it("passes a refusal on with the server's message", async () => {
-    expect(await m.BlacklistService.addToBlacklist(me.user.id)).toEqual({ success: false, message: '不能将自己加入黑名单' });
+    expect(await m.BlacklistService.addToBlacklist(me.user.id)).toEqual({
+      success: false,
+      message: '不能将自己加入黑名单',
+    });
     expect(await m.BlacklistService.addToBlacklist('no-such-user')).toEqual({ success: false, message: '用户不存在' });
     expect(console.error).toHaveBeenCalledWith('加入黑名单失败:', '用户不存在');
   });

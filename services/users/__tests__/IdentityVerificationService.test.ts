@@ -1,17 +1,20 @@
 import { json } from '../../../testing/loopbackProxy';
 import { registerAccount } from '../../../testing/accounts';
-import { useStandInServer } from '../../../testing/useStandInServer';
+import { startStandInServer } from '../../../testing/startStandInServer';
 import { loadWithBaseUrl } from '../../../testing/loadWithBaseUrl';
 import { closedPort } from '../../../testing/closedPort';
 import { idNumber } from '../../../testing/idNumber';
 import { IdentityVerificationService as Formats } from '../IdentityVerificationService';
 
-const standIn = useStandInServer();
+const standIn = startStandInServer();
 
 type Loaded = typeof import('../IdentityVerificationService') & typeof import('../../storage/authStorage');
 
 const load = (baseUrl: string): Loaded =>
-  loadWithBaseUrl(baseUrl, () => ({ ...require('../IdentityVerificationService'), ...require('../../storage/authStorage') }));
+  loadWithBaseUrl(baseUrl, () => ({
+    ...require('../IdentityVerificationService'),
+    ...require('../../storage/authStorage'),
+  }));
 
 async function signedIn(baseUrl: string) {
   const app = load(baseUrl);
@@ -70,18 +73,43 @@ describe('reading the answer', () => {
   it.each([
     [
       'success without message or status',
-      { success: true, data: { verified: true, isAdult: true, idCardMasked: '110105**********1234', birthDate: '1990-03-07' } },
-      { success: true, message: '身份验证成功', verified: true, isAdult: true, idCardMasked: '110105**********1234', birthDate: '1990-03-07', ageVerificationStatus: 'verified_adult' },
+      {
+        success: true,
+        data: { verified: true, isAdult: true, idCardMasked: '110105**********1234', birthDate: '1990-03-07' },
+      },
+      {
+        success: true,
+        message: '身份验证成功',
+        verified: true,
+        isAdult: true,
+        idCardMasked: '110105**********1234',
+        birthDate: '1990-03-07',
+        ageVerificationStatus: 'verified_adult',
+      },
     ],
     [
       'verified but not adult',
       { success: true, data: { verified: true, isAdult: false } },
-      { success: false, message: '身份验证失败', verified: true, isAdult: false, birthDate: null, ageVerificationStatus: 'failed' },
+      {
+        success: false,
+        message: '身份验证失败',
+        verified: true,
+        isAdult: false,
+        birthDate: null,
+        ageVerificationStatus: 'failed',
+      },
     ],
     [
       'success without data',
       { success: true },
-      { success: false, message: '身份验证失败', verified: false, isAdult: false, birthDate: null, ageVerificationStatus: 'failed' },
+      {
+        success: false,
+        message: '身份验证失败',
+        verified: false,
+        isAdult: false,
+        birthDate: null,
+        ageVerificationStatus: 'failed',
+      },
     ],
     [
       'a number the server left unmasked',
@@ -98,7 +126,9 @@ describe('reading the answer', () => {
   it('falls back to its own text for an error status without a message', async () => {
     answerWith(500, { success: false });
     const app = await signedIn(`${standIn.proxy.url}/api`);
-    expect((await app.IdentityVerificationService.verifyIdentity('张三', '1')).message).toBe('身份验证失败，请稍后重试');
+    expect((await app.IdentityVerificationService.verifyIdentity('张三', '1')).message).toBe(
+      '身份验证失败，请稍后重试',
+    );
   });
 });
 

@@ -2,7 +2,6 @@ import type { ImageSourcePropType } from 'react-native';
 import { apiConfig } from '../services/http/apiConfig';
 
 /** The avatar shown for every value that is no picture. */
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 export const DEFAULT_AVATAR: ImageSourcePropType = require('../assets/Default/default_avatar.png');
 
 /** Pictures are served from the server's origin: the base URL without its "/api". */

@@ -11,7 +11,7 @@ export interface StandIn {
 }
 
 /** Starts the stand-in server with a proxy before the file's tests and stops both after them. */
-export function useStandInServer(env: Record<string, string> = {}): StandIn {
+export function startStandInServer(env: Record<string, string> = {}): StandIn {
   const standIn = {} as StandIn;
   beforeAll(async () => {
     standIn.server = await startServerProcess(env);

@@ -1,0 +1,121 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierRecommended = require('eslint-plugin-prettier/recommended');
+
+const appDirs = ['app', 'screens', 'components', 'contexts', 'ui', 'services', 'utils', 'platform'];
+const zone = (target, from, message) => ({ target: `./${target}`, from: from.map((dir) => `./${dir}`), message });
+
+// The layers: app → screens → components, contexts → ui → services → utils; platform holds our
+// HarmonyOS layers; the server and the app share no code.
+const layerZones = [
+  zone(
+    'services',
+    ['app', 'screens', 'components', 'contexts', 'ui'],
+    'services/ runs without React: no screens, providers, components or UI helpers.',
+  ),
+  zone(
+    'utils',
+    ['app', 'screens', 'components', 'contexts', 'ui', 'services', 'platform'],
+    'utils/ holds pure functions and imports nothing of the app.',
+  ),
+  zone('ui', ['app', 'screens', 'components', 'contexts'], 'ui/ helpers sit below screens and providers.'),
+  zone('components', ['app', 'screens'], 'components/ are shared by screens and never import them.'),
+  zone('contexts', ['app', 'screens'], 'contexts/ never import screens or the navigators.'),
+  {
+    ...zone('screens', ['app'], 'screens/ never import the app shell, only its typed route table.'),
+    except: ['./navigation/routes.ts'],
+  },
+  zone(
+    'platform',
+    ['app', 'screens', 'components', 'contexts', 'ui', 'services', 'utils'],
+    'platform/ layers stand alone.',
+  ),
+  zone('server', [...appDirs, 'testing'], 'The stand-in server shares no code with the app.'),
+  ...appDirs.map((dir) => zone(dir, ['server'], 'The app shares no code with the stand-in server.')),
+];
+
+// Screens, components and providers reach the server only through services (tests may set it up).
+const httpClientZones = [
+  ...['screens', 'components', 'contexts', 'app'].map((dir) => ({
+    target: `./${dir}`,
+    from: [
+      './services/http/apiClient.ts',
+      './services/http/harmonyNetworkService.ts',
+      './services/http/tokenRenewal.ts',
+    ],
+    message: 'Talk to the server through a service, not the HTTP client.',
+  })),
+];
+
+const noReactInServices = {
+  paths: [
+    { name: 'react', message: 'services/ runs under plain Node without React.' },
+    {
+      name: 'react-native',
+      message: 'services/ runs under plain Node; choose the platform with .web.ts/.native.ts files.',
+    },
+  ],
+};
+const noRawNetworkInUi = {
+  paths: [
+    { name: 'axios', message: 'Talk to the server through a service.' },
+    { name: 'socket.io-client', message: 'Talk to the server through a service.' },
+  ],
+};
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierRecommended,
+  { ignores: ['dist/*', 'data/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*'] },
+  { rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] } },
+  {
+    files: ['screens/**', 'components/**', 'contexts/**', 'app/**'],
+    ignores: ['**/__tests__/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...layerZones, ...httpClientZones] }] },
+  },
+  // The compiler-oriented hook checks flag long-standing patterns (refs read during render,
+  // state set from effects); they are reported, and mended as screens are reworked.
+  { rules: { 'react-hooks/refs': 'warn', 'react-hooks/set-state-in-effect': 'warn' } },
+  {
+    files: ['*.config.js', 'babel.config.js', 'metro.config.js', 'e2e/**/*.mjs', 'testing/*.js'],
+    languageOptions: {
+      globals: {
+        __dirname: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+        process: 'readonly',
+        console: 'readonly',
+      },
+    },
+  },
+  {
+    files: ['services/**/*.ts'],
+    ignores: ['services/**/__tests__/**'],
+    rules: { 'no-restricted-imports': ['error', noReactInServices] },
+  },
+  {
+    files: ['screens/**', 'components/**', 'contexts/**', 'app/**'],
+    ignores: ['**/__tests__/**'],
+    rules: { 'no-restricted-imports': ['error', noRawNetworkInUi] },
+  },
+  { files: ['server/**/*.ts'], languageOptions: { globals: { process: 'readonly' } } },
+  {
+    files: ['**/__tests__/**', 'testing/**', 'e2e/**'],
+    // Tests load modules afresh inside isolated registries, which takes require().
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+    languageOptions: {
+      globals: {
+        jest: 'readonly',
+        describe: 'readonly',
+        it: 'readonly',
+        expect: 'readonly',
+        beforeAll: 'readonly',
+        afterAll: 'readonly',
+        beforeEach: 'readonly',
+        afterEach: 'readonly',
+        test: 'readonly',
+      },
+    },
+  },
+]);
