@@ -37,7 +37,7 @@ export async function signInWithCode(page, email) {
   await visible(page, 'login-kind-email').click();
   await visible(page, 'login-account-input').fill(email);
   await visible(page, 'login-send-code').click();
-  await visible(page, 'login-code-input').fill(await codeFor(email));
+  await visible(page, 'login-code-input').fill(await codeFor(email, 10000, undefined, 'login'));
   await visible(page, 'login-consent-box').click();
   await visible(page, 'login-submit').click();
 }

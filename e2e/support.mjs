@@ -50,12 +50,15 @@ export async function openApp(browser, path = '/', origin = baseUrl()) {
   return page;
 }
 
-/** The last verification code the server delivered to an account, read from its log. */
-export async function codeFor(account, timeoutMs = 10000, logFile = process.env.E2E_SERVER_LOG) {
+/**
+ * The last verification code the server delivered to an account, read from its log; with a
+ * purpose, only a code for it (an earlier code of another purpose may still be the last line).
+ */
+export async function codeFor(account, timeoutMs = 10000, logFile = process.env.E2E_SERVER_LOG, purpose = '') {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     const lines = fs.readFileSync(logFile, 'utf8').split('\n').reverse();
-    const line = lines.find((l) => l.startsWith('[verification-code]') && l.includes(` ${account} `));
+    const line = lines.find((l) => l.startsWith(`[verification-code] ${purpose}`) && l.includes(` ${account} `));
     if (line) return line.trim().split(' ').pop();
     await new Promise((r) => setTimeout(r, 100));
   }
