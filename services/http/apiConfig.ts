@@ -62,16 +62,21 @@ export const endpoints = {
   downloadChatContext: '/chat-history/:roleId',
   uploadChatContext: '/chat-history/:roleId',
   syncChatHistory: '/chat-history',
+  // community
+  getCommunityPosts: '/community/posts',
+  getCommunityPost: '/community/posts/:postId',
+  createCommunityPost: '/community/posts',
+  deleteCommunityPost: '/community/posts/:postId',
+  likeCommunityPost: '/community/posts/:postId/like',
+  stickyCommunityPost: '/community/posts/:postId/sticky',
+  unstickyCommunityPost: '/community/posts/:postId/unsticky',
+  getPostComments: '/community/posts/:postId/comments',
+  createPostComment: '/community/posts/:postId/comments',
+  submitReport: '/reports',
   // no caller in the app
   health: '/health',
   uploadReferenceImage: '/ai/upload-reference',
   generateCharacter: '/ai/generate-character',
-  getCommunityPosts: '/community/posts',
-  createCommunityPost: '/community/posts',
-  deleteCommunityPost: '/community/posts/:postId',
-  likeCommunityPost: '/community/posts/:postId/like',
-  getPostComments: '/community/posts/:postId/comments',
-  createPostComment: '/community/posts/:postId/comments',
   deletePostComment: '/community/posts/:postId/comments/:commentId',
 } as const;
 
