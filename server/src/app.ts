@@ -22,6 +22,7 @@ import { chatHistoryRoutes } from './routes/chat-history.js';
 import { roleRoutes } from './routes/roles.js';
 import { messageRoutes } from './routes/messages.js';
 import { appUpdateRoutes } from './routes/app-update.js';
+import { communityRoutes } from './routes/community.js';
 
 export interface ServerOptions {
   /** Where verification codes go; the server log by default. */
@@ -44,6 +45,7 @@ const routeFamilies: RouteFamily[] = [
   roleRoutes,
   messageRoutes,
   appUpdateRoutes,
+  communityRoutes,
 ];
 
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}) {

@@ -86,20 +86,47 @@ describe('community posts', () => {
   it('refuses what the composer must not send', async () => {
     const cases: [string, Form | 'json', number, string][] = [
       ['no text and no picture', { content: '   ' }, 400, 'EMPTY_POST'],
+      ['a JSON body', 'json', 400, 'EMPTY_POST'],
       ['501 characters', { content: '字'.repeat(501) }, 400, 'POST_TOO_LONG'],
-      ['ten pictures', { content: 'x', images: Array.from({ length: 10 }, () => ({ bytes: PNG })) }, 400, 'TOO_MANY_IMAGES'],
-      ['a file that is no picture', { content: 'x', images: [{ bytes: Buffer.from('<svg/>') }] }, 415, 'UNSUPPORTED_IMAGE_TYPE'],
-      ['a picture over 5 MB', { images: [{ bytes: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]) }] }, 413, 'FILE_TOO_LARGE'],
+      [
+        'ten pictures',
+        { content: 'x', images: Array.from({ length: 10 }, () => ({ bytes: PNG })) },
+        400,
+        'TOO_MANY_IMAGES',
+      ],
+      [
+        'a file that is no picture',
+        { content: 'x', images: [{ bytes: Buffer.from('<svg/>') }] },
+        415,
+        'UNSUPPORTED_IMAGE_TYPE',
+      ],
+      [
+        'a picture over 5 MB',
+        { images: [{ bytes: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]) }] },
+        413,
+        'FILE_TOO_LARGE',
+      ],
       ['prohibited words', { content: '教你自制 炸药' }, 400, 'CONTENT_MODERATION_BLOCKED'],
     ];
     const before = (await feed(author.token)).length;
     for (const [what, form, status, code] of cases) {
-      const res = form === 'json' ? await call(server, 'POST', '/community/posts', {}, author.token) : await post(author.token, form);
+      const res =
+        form === 'json'
+          ? await call(server, 'POST', '/community/posts', {}, author.token)
+          : await post(author.token, form);
       assert.equal(res.status, status, what);
       assert.equal(res.body.code, code, what);
     }
     assert.match((await post(author.token, { content: '教你自制 炸药' })).body.message, /内容不符合社区规范/);
-    assert.equal((await post(author.token, { content: '字'.repeat(500), images: Array.from({ length: 9 }, () => ({ bytes: PNG })) })).status, 200);
+    assert.equal(
+      (
+        await post(author.token, {
+          content: '字'.repeat(500),
+          images: Array.from({ length: 9 }, () => ({ bytes: PNG })),
+        })
+      ).status,
+      200,
+    );
     assert.equal((await post(undefined, { content: 'x' })).status, 401);
     assert.equal((await feed(author.token)).length, before + 1);
     // Refused uploads leave no files behind: only the accepted nine pictures and the first test's two.
@@ -168,7 +195,10 @@ describe('community posts', () => {
     const pinned = await feed(reader.token);
     assert.equal(pinned[0].id, id);
     assert.equal(pinned[0].isSticky && pinned[0].sticky, true);
-    assert.equal((await call(server, 'DELETE', `/community/posts/${id}/unsticky`, undefined, admin)).body.success, true);
+    assert.equal(
+      (await call(server, 'DELETE', `/community/posts/${id}/unsticky`, undefined, admin)).body.success,
+      true,
+    );
     assert.notEqual((await feed(reader.token))[0].id, id);
 
     assert.equal((await call(server, 'DELETE', `/community/posts/${id}`, undefined, author.token)).body.success, true);
@@ -202,7 +232,8 @@ describe('community posts', () => {
       banReason: '',
       bannedAt: '',
     };
-    assert.equal((await call(server, 'PUT', `/role/${role.id}`, approve, reader.token)).status, 403);
+    // Hidden from everyone but its author and administrators while it waits for review.
+    assert.equal((await call(server, 'PUT', `/role/${role.id}`, approve, reader.token)).status, 404);
     const approved = await call(server, 'PUT', `/role/${role.id}`, approve, admin);
     assert.equal(approved.body.success, true);
     assert.deepEqual(

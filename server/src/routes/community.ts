@@ -4,10 +4,22 @@ import type { ServerContext } from '../context.js';
 import { callerId, requireAdmin, requireCaller } from '../auth-guard.js';
 import { fail, ok } from '../http.js';
 import { idParams } from '../schemas.js';
-import { isAdmin } from '../users.js';
+import { isAdmin } from '../stores/users.js';
 import { failsModeration, refuseContent } from '../moderation.js';
 import { detectImageType, removeUpload, storeUpload, type ImageType } from '../image-files.js';
-import { CommunityStore, type CommentRow, type PostRow } from '../stores/community.js';
+import {
+  deletePost,
+  insertComment,
+  insertPost,
+  listComments,
+  listPosts,
+  postByClientId,
+  postById,
+  setPostSticky,
+  togglePostLike,
+  type CommentRow,
+  type PostRow,
+} from '../stores/community.js';
 
 export const POST_IMAGE_FOLDER = 'posts';
 export const MAX_POST_IMAGES = 9;
@@ -72,12 +84,11 @@ type PostParams = { Params: { postId: string } };
 const postParams = { params: idParams('postId') };
 
 export async function communityRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { users, config } = ctx;
-  const store = new CommunityStore(ctx.db);
+  const { db, users, config } = ctx;
   const adminOnly = requireAdmin(users);
 
   function existingPost(request: FastifyRequest<PostParams>, reply: FastifyReply): PostRow | undefined {
-    const post = store.postById(request.params.postId, callerId(request));
+    const post = postById(db, request.params.postId, callerId(request));
     if (!post) fail(reply, 404, POST_MISSING, 'POST_NOT_FOUND');
     return post;
   }
@@ -88,7 +99,7 @@ export async function communityRoutes(app: FastifyInstance, ctx: ServerContext) 
     if (content.length > MAX_POST_LENGTH) return fail(reply, 400, POST_TOO_LONG, 'POST_TOO_LONG');
     if (!content && form.pictures.length === 0) return fail(reply, 400, EMPTY_POST, 'EMPTY_POST');
     if (failsModeration(content)) return refuseContent(reply);
-    const sentBefore = form.clientId ? store.postByClientId(userId, form.clientId) : undefined;
+    const sentBefore = form.clientId ? postByClientId(db, userId, form.clientId) : undefined;
     if (sentBefore) return ok({ post: postJson(sentBefore, origin) }, '发布成功');
 
     const types: ImageType[] = [];
@@ -98,13 +109,13 @@ export async function communityRoutes(app: FastifyInstance, ctx: ServerContext) 
       types.push(type);
     }
     const images = form.pictures.map((bytes, i) => storeUpload(config.dataDir, POST_IMAGE_FOLDER, bytes, types[i]));
-    const id = store.createPost({ userId, content, images, clientId: form.clientId });
+    const id = insertPost(db, { userId, content, images, clientId: form.clientId });
     if (id === null) {
       // A concurrent attempt of the same send got there first.
       for (const image of images) removeUpload(config.dataDir, POST_IMAGE_FOLDER, image);
-      return ok({ post: postJson(store.postByClientId(userId, form.clientId!)!, origin) }, '发布成功');
+      return ok({ post: postJson(postByClientId(db, userId, form.clientId!)!, origin) }, '发布成功');
     }
-    return ok({ post: postJson(store.postById(id, userId)!, origin) }, '发布成功');
+    return ok({ post: postJson(postById(db, id, userId)!, origin) }, '发布成功');
   }
 
   app.get<{ Querystring: { limit?: number } }>(
@@ -116,17 +127,21 @@ export async function communityRoutes(app: FastifyInstance, ctx: ServerContext) 
       },
     },
     async (request) => {
-      const rows = store.listPosts(callerId(request), request.query.limit ?? DEFAULT_LIST_LIMIT);
+      const rows = listPosts(db, callerId(request), request.query.limit ?? DEFAULT_LIST_LIMIT);
       const origin = originOf(request);
       return ok({ posts: rows.map((row) => postJson(row, origin)) });
     },
   );
 
-  app.get<PostParams>('/community/posts/:postId', { preHandler: requireCaller, schema: postParams }, async (request, reply) => {
-    const post = existingPost(request, reply);
-    if (!post) return reply;
-    return ok({ post: postJson(post, originOf(request)) });
-  });
+  app.get<PostParams>(
+    '/community/posts/:postId',
+    { preHandler: requireCaller, schema: postParams },
+    async (request, reply) => {
+      const post = existingPost(request, reply);
+      if (!post) return reply;
+      return ok({ post: postJson(post, originOf(request)) });
+    },
+  );
 
   // Multipart parsing is needed by the post upload alone, so it stays inside this scope.
   await app.register(async (scope) => {
@@ -162,16 +177,20 @@ export async function communityRoutes(app: FastifyInstance, ctx: ServerContext) 
     });
   });
 
-  app.delete<PostParams>('/community/posts/:postId', { preHandler: requireCaller, schema: postParams }, async (request, reply) => {
-    const post = existingPost(request, reply);
-    if (!post) return reply;
-    const caller = users.byId(callerId(request));
-    if (post.user_id !== caller?.id && !(caller && isAdmin(caller)))
-      return fail(reply, 403, '只有作者或管理员可以删除该帖子', 'FORBIDDEN');
-    store.deletePost(post.id);
-    for (const image of JSON.parse(post.images) as string[]) removeUpload(config.dataDir, POST_IMAGE_FOLDER, image);
-    return { success: true, message: '帖子已删除' };
-  });
+  app.delete<PostParams>(
+    '/community/posts/:postId',
+    { preHandler: requireCaller, schema: postParams },
+    async (request, reply) => {
+      const post = existingPost(request, reply);
+      if (!post) return reply;
+      const caller = users.byId(callerId(request));
+      if (post.user_id !== caller?.id && !(caller && isAdmin(caller)))
+        return fail(reply, 403, '只有作者或管理员可以删除该帖子', 'FORBIDDEN');
+      deletePost(db, post.id);
+      for (const image of JSON.parse(post.images) as string[]) removeUpload(config.dataDir, POST_IMAGE_FOLDER, image);
+      return { success: true, message: '帖子已删除' };
+    },
+  );
 
   for (const [method, path, sticky, message] of [
     ['POST', '/community/posts/:postId/sticky', true, '置顶成功'],
@@ -185,25 +204,33 @@ export async function communityRoutes(app: FastifyInstance, ctx: ServerContext) 
       handler: async (request, reply) => {
         const post = existingPost(request, reply);
         if (!post) return reply;
-        store.setSticky(post.id, sticky);
-        return ok({ post: postJson(store.postById(post.id, callerId(request))!, originOf(request)) }, message);
+        setPostSticky(db, post.id, sticky);
+        return ok({ post: postJson(postById(db, post.id, callerId(request))!, originOf(request)) }, message);
       },
     });
   }
 
   // A toggle: the answer carries the caller's state after it, so the app can follow the server.
-  app.post<PostParams>('/community/posts/:postId/like', { preHandler: requireCaller, schema: postParams }, async (request, reply) => {
-    const post = existingPost(request, reply);
-    if (!post) return reply;
-    const state = store.toggleLike(post.id, callerId(request));
-    return ok(state, state.isLiked ? '点赞成功' : '已取消点赞');
-  });
+  app.post<PostParams>(
+    '/community/posts/:postId/like',
+    { preHandler: requireCaller, schema: postParams },
+    async (request, reply) => {
+      const post = existingPost(request, reply);
+      if (!post) return reply;
+      const state = togglePostLike(db, post.id, callerId(request));
+      return ok(state, state.isLiked ? '点赞成功' : '已取消点赞');
+    },
+  );
 
-  app.get<PostParams>('/community/posts/:postId/comments', { preHandler: requireCaller, schema: postParams }, async (request, reply) => {
-    const post = existingPost(request, reply);
-    if (!post) return reply;
-    return ok(store.listComments(post.id).map(commentJson));
-  });
+  app.get<PostParams>(
+    '/community/posts/:postId/comments',
+    { preHandler: requireCaller, schema: postParams },
+    async (request, reply) => {
+      const post = existingPost(request, reply);
+      if (!post) return reply;
+      return ok(listComments(db, post.id).map(commentJson));
+    },
+  );
 
   // The author and their avatar come from the caller's account; a `userAvatar` in the body is not taken.
   app.post<PostParams & { Body: { content: string; userAvatar?: string } }>(
@@ -227,7 +254,7 @@ export async function communityRoutes(app: FastifyInstance, ctx: ServerContext) 
       if (content.length > MAX_COMMENT_LENGTH)
         return fail(reply, 400, `评论不能超过${MAX_COMMENT_LENGTH}字`, 'COMMENT_TOO_LONG');
       if (failsModeration(content)) return refuseContent(reply);
-      return ok(commentJson(store.addComment(post.id, callerId(request), content)), '评论发布成功');
+      return ok(commentJson(insertComment(db, post.id, callerId(request), content)), '评论发布成功');
     },
   );
 }

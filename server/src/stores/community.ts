@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import { statement, type Db } from '../db/database.js';
 import { newId, nowIso } from '../http.js';
 
 export interface PostRow {
@@ -42,86 +42,81 @@ const POST_SELECT = `SELECT p.*, u.nickname AS username, u.avatar AS user_avatar
   EXISTS (SELECT 1 FROM community_post_likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS is_liked
   FROM community_posts p JOIN users u ON u.id = p.user_id`;
 
-/** Community posts, their likes and their comments. */
-export class CommunityStore {
-  constructor(private readonly db: Db) {}
+const COMMENT_SELECT = `SELECT c.*, u.nickname AS nickname, u.avatar AS user_avatar
+  FROM community_comments c JOIN users u ON u.id = c.user_id`;
 
-  /** Pinned posts first, then the newest. */
-  listPosts(viewer: string, limit: number): PostRow[] {
-    return this.db
-      .prepare(`${POST_SELECT} ORDER BY p.is_sticky DESC, p.created_at DESC, p.rowid DESC LIMIT @limit`)
-      .all({ viewer, limit }) as PostRow[];
-  }
+/** Pinned posts first, then the newest. */
+export function listPosts(db: Db, viewer: string, limit: number): PostRow[] {
+  return statement(db, `${POST_SELECT} ORDER BY p.is_sticky DESC, p.created_at DESC, p.rowid DESC LIMIT @limit`).all({
+    viewer,
+    limit,
+  }) as PostRow[];
+}
 
-  postById(id: string, viewer = ''): PostRow | undefined {
-    return this.db.prepare(`${POST_SELECT} WHERE p.id = @id`).get({ id, viewer }) as PostRow | undefined;
-  }
+export function postById(db: Db, id: string, viewer = ''): PostRow | undefined {
+  return statement(db, `${POST_SELECT} WHERE p.id = @id`).get({ id, viewer }) as PostRow | undefined;
+}
 
-  postByClientId(userId: string, clientId: string): PostRow | undefined {
-    return this.db
-      .prepare(`${POST_SELECT} WHERE p.user_id = @userId AND p.client_id = @clientId`)
-      .get({ userId, clientId, viewer: userId }) as PostRow | undefined;
-  }
+export function postByClientId(db: Db, userId: string, clientId: string): PostRow | undefined {
+  return statement(db, `${POST_SELECT} WHERE p.user_id = @userId AND p.client_id = @clientId`).get({
+    userId,
+    clientId,
+    viewer: userId,
+  }) as PostRow | undefined;
+}
 
-  /** The new post's id, or null when the author already has a post under this client id. */
-  createPost(post: NewPost): string | null {
-    const id = newId();
-    const result = this.db
-      .prepare(
-        `INSERT INTO community_posts (id, user_id, content, images, client_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-      )
-      .run(id, post.userId, post.content, JSON.stringify(post.images), post.clientId, nowIso());
-    return result.changes === 1 ? id : null;
-  }
+/** The new post's id, or null when the author already has a post under this client id. */
+export function insertPost(db: Db, post: NewPost): string | null {
+  const id = newId();
+  const result = statement(
+    db,
+    `INSERT INTO community_posts (id, user_id, content, images, client_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+  ).run(id, post.userId, post.content, JSON.stringify(post.images), post.clientId, nowIso());
+  return result.changes === 1 ? id : null;
+}
 
-  deletePost(id: string): void {
-    this.db.prepare('DELETE FROM community_posts WHERE id = ?').run(id);
-  }
+export function deletePost(db: Db, id: string): void {
+  statement(db, 'DELETE FROM community_posts WHERE id = ?').run(id);
+}
 
-  setSticky(id: string, sticky: boolean): void {
-    this.db.prepare('UPDATE community_posts SET is_sticky = ? WHERE id = ?').run(sticky ? 1 : 0, id);
-  }
+export function setPostSticky(db: Db, id: string, sticky: boolean): void {
+  statement(db, 'UPDATE community_posts SET is_sticky = ? WHERE id = ?').run(sticky ? 1 : 0, id);
+}
 
-  /** Likes the post for the user, or takes the like back; the user's new state and the new count. */
-  toggleLike(postId: string, userId: string): { isLiked: boolean; likes: number } {
-    return this.db.transaction(() => {
-      const removed = this.db
-        .prepare('DELETE FROM community_post_likes WHERE post_id = ? AND user_id = ?')
-        .run(postId, userId);
-      if (removed.changes === 0) {
-        this.db
-          .prepare('INSERT INTO community_post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
-          .run(postId, userId, nowIso());
-      }
-      const { likes } = this.db
-        .prepare('SELECT COUNT(*) AS likes FROM community_post_likes WHERE post_id = ?')
-        .get(postId) as { likes: number };
-      return { isLiked: removed.changes === 0, likes };
-    })();
-  }
+/** Likes the post for the user, or takes the like back; the user's new state and the new count. */
+export function togglePostLike(db: Db, postId: string, userId: string): { isLiked: boolean; likes: number } {
+  return db.transaction(() => {
+    const removed = statement(db, 'DELETE FROM community_post_likes WHERE post_id = ? AND user_id = ?').run(
+      postId,
+      userId,
+    );
+    if (removed.changes === 0) {
+      statement(db, 'INSERT INTO community_post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(
+        postId,
+        userId,
+        nowIso(),
+      );
+    }
+    const { likes } = statement(db, 'SELECT COUNT(*) AS likes FROM community_post_likes WHERE post_id = ?').get(
+      postId,
+    ) as { likes: number };
+    return { isLiked: removed.changes === 0, likes };
+  })();
+}
 
-  /** Newest first. */
-  listComments(postId: string): CommentRow[] {
-    return this.db
-      .prepare(
-        `SELECT c.*, u.nickname AS nickname, u.avatar AS user_avatar
-         FROM community_comments c JOIN users u ON u.id = c.user_id
-         WHERE c.post_id = ? ORDER BY c.created_at DESC, c.rowid DESC`,
-      )
-      .all(postId) as CommentRow[];
-  }
+/** Newest first. */
+export function listComments(db: Db, postId: string): CommentRow[] {
+  return statement(db, `${COMMENT_SELECT} WHERE c.post_id = ? ORDER BY c.created_at DESC, c.rowid DESC`).all(
+    postId,
+  ) as CommentRow[];
+}
 
-  addComment(postId: string, userId: string, content: string): CommentRow {
-    const id = newId();
-    this.db
-      .prepare('INSERT INTO community_comments (id, post_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(id, postId, userId, content, nowIso());
-    return this.db
-      .prepare(
-        `SELECT c.*, u.nickname AS nickname, u.avatar AS user_avatar
-         FROM community_comments c JOIN users u ON u.id = c.user_id WHERE c.id = ?`,
-      )
-      .get(id) as CommentRow;
-  }
+export function insertComment(db: Db, postId: string, userId: string, content: string): CommentRow {
+  const id = newId();
+  statement(
+    db,
+    'INSERT INTO community_comments (id, post_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(id, postId, userId, content, nowIso());
+  return statement(db, `${COMMENT_SELECT} WHERE c.id = ?`).get(id) as CommentRow;
 }
