@@ -5,6 +5,7 @@ import { TermsOfServiceScreen } from '../../screens/profile/TermsOfServiceScreen
 import ChatScreen from '../../screens/chat/ChatScreen';
 import MemoryScreen from '../../screens/chat/MemoryScreen';
 import RoleThoughtsScreen from '../../screens/chat/RoleThoughtsScreen';
+import CommunityScreen from '../../screens/community/CommunityScreen';
 
 /**
  * The screen each tab route shows. Routes whose screens are not built yet show the placeholder,
@@ -29,7 +30,7 @@ export const tabScreens = {
   CreateMain: PlaceholderScreen,
   AIGenerate: PlaceholderScreen,
   // 社区
-  CommunityMain: PlaceholderScreen,
+  CommunityMain: CommunityScreen,
   PostDetail: PlaceholderScreen,
   CreatePost: PlaceholderScreen,
   // 我的

@@ -1,5 +1,15 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -102,7 +112,9 @@ export default function CommunityScreen() {
         const items = orderFeed(list.map((post) => toFeedPostItem(post)));
         setPosts(items);
         // The hearts follow what the server holds for this user.
-        setLikedPosts(new Set(items.filter((item) => item.isLiked && hasUsableId(item.id)).map((item) => item.id as string)));
+        setLikedPosts(
+          new Set(items.filter((item) => item.isLiked && hasUsableId(item.id)).map((item) => item.id as string)),
+        );
       }
     } catch (error) {
       console.error('获取社区帖子失败:', error);
@@ -190,9 +202,16 @@ export default function CommunityScreen() {
           <Text style={shared.muted}>{T.loading}</Text>
         </View>
       ) : roles.length > 0 ? (
-        roles.slice(0, SHOWN_ROLES).map((role) => (
-          <RoleRow key={role.id} role={role} liked={isRoleLiked(role.id)} onPress={() => navigateToRoleDetail(role)} />
-        ))
+        roles
+          .slice(0, SHOWN_ROLES)
+          .map((role) => (
+            <RoleRow
+              key={role.id}
+              role={role}
+              liked={isRoleLiked(role.id)}
+              onPress={() => navigateToRoleDetail(role)}
+            />
+          ))
       ) : (
         <Text style={[shared.muted, styles.emptyLine]}>{T.noRecommendedRoles}</Text>
       )}
@@ -294,7 +313,11 @@ function PostCard({ post, liked, onOpen, onLike }: PostCardProps) {
         </View>
       ) : null}
       <View style={styles.author}>
-        <Image key={getAvatarCacheKey(post.userAvatar)} source={getAvatarSource(post.userAvatar)} style={shared.avatar} />
+        <Image
+          key={getAvatarCacheKey(post.userAvatar)}
+          source={getAvatarSource(post.userAvatar)}
+          style={shared.avatar}
+        />
         <View style={styles.authorText}>
           <View style={styles.nameLine}>
             <Text style={styles.name}>{shownText(post.username, T.unknownUser)}</Text>

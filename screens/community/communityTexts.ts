@@ -101,7 +101,10 @@ export const T = {
   moderationTitle: '内容违规',
   // administrators' console
   adminTitle: '管理员页面',
-  sections: { report: { label: '举报处理', subtitle: '举报管理' }, review: { label: '审核分区', subtitle: '内容审核' } },
+  sections: {
+    report: { label: '举报处理', subtitle: '举报管理' },
+    review: { label: '审核分区', subtitle: '内容审核' },
+  },
   tabs: { all: '全部举报', role: 'AI角色举报', comment: '评论内容举报', post: '帖子举报' },
   statusFilters: { all: '全部', pending: '待处理' },
   statsTitle: '举报统计',

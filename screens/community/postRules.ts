@@ -41,7 +41,8 @@ export function formatDetailTime(value: unknown, now = Date.now()): string {
 }
 
 const textOr = (value: unknown, fallback: string) => (typeof value === 'string' && value !== '' ? value : fallback);
-const numberOr = (value: unknown, fallback = 0) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
+const numberOr = (value: unknown, fallback = 0) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 
 /** A post that can be opened, liked and linked to: its id is a non-empty text. */
 export const hasUsableId = (id: unknown): id is string => typeof id === 'string' && id !== '';

@@ -112,15 +112,15 @@ export class CommunityService {
 
   /** The server takes the reporter from the sign-in; `reporterId` goes along for servers that read it. */
   static reportPost(postId: string, reason: string, reporterId: string): Answer<unknown> {
-    return bodyOf(
-      apiClient.post(endpoints.submitReport, { targetId: postId, targetType: 'post', reason, reporterId }),
-    );
+    return bodyOf(apiClient.post(endpoints.submitReport, { targetId: postId, targetType: 'post', reason, reporterId }));
   }
 
   /** One attempt: the form is built for it, since a sent form cannot be sent again. */
   static async createPost(draft: PostDraft): Answer<{ post?: CommunityPost }> {
     const form = await buildPostForm(draft.content, draft.images, draft.clientId);
-    return bodyOf(apiClient.post(endpoints.createCommunityPost, form, { headers: { 'Content-Type': 'multipart/form-data' } }));
+    return bodyOf(
+      apiClient.post(endpoints.createCommunityPost, form, { headers: { 'Content-Type': 'multipart/form-data' } }),
+    );
   }
 
   /**
