@@ -243,7 +243,7 @@ export default function AdminScreen() {
   );
 
   return (
-    <View style={[shared.screen, { paddingTop: insets.top }]} testID="admin-screen">
+    <View style={[shared.screen, { paddingTop: insets.top }]} testID="screen-Admin">
       <FlatList
         data={loading ? [] : reports}
         keyExtractor={(report) => String(report.id)}

@@ -241,7 +241,7 @@ export default function CommunityScreen() {
   }
 
   return (
-    <View style={[shared.screen, { paddingTop: insets.top }]} testID="community-screen">
+    <View style={[shared.screen, { paddingTop: insets.top }]} testID="screen-CommunityMain">
       <FlatList
         data={showCards ? visiblePosts : []}
         keyExtractor={(post, index) => (hasUsableId(post.id) ? post.id : `post-${index}`)}

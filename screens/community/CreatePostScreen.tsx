@@ -92,7 +92,7 @@ export default function CreatePostScreen() {
   };
 
   return (
-    <View style={[shared.screen, { paddingTop: insets.top }]} testID="create-post-screen">
+    <View style={[shared.screen, { paddingTop: insets.top }]} testID="screen-CreatePost">
       <View style={shared.header}>
         <Pressable style={shared.iconButton} onPress={() => navigation.goBack()} testID="composer-back">
           <Ionicons name="arrow-back" size={24} color={colors.text} />

@@ -480,7 +480,7 @@ export default function PostDetailScreen() {
   }
 
   return (
-    <View style={[shared.screen, { paddingTop: insets.top }]} testID="post-detail-screen">
+    <View style={[shared.screen, { paddingTop: insets.top }]} testID="screen-PostDetail">
       <View style={shared.header}>
         <Pressable style={shared.iconButton} onPress={() => navigation.goBack()} testID="post-back">
           <Ionicons name="arrow-back" size={24} color={colors.text} />
