@@ -221,7 +221,7 @@ describe('settings', () => {
       confirm.onPress?.();
     });
     await waitFor(() => expect(lastAlert().slice(0, 2)).toEqual(['账号已注销', '账号资料及相关内容已删除']));
-    expect(await kit.authStorage.get('auth_token')).toBeNull();
+    await waitFor(async () => expect(await kit.authStorage.get('auth_token')).toBeNull());
     expect(kit.app.proxy.requests.filter((r) => r.method === 'DELETE' && r.path === '/user/account')).toHaveLength(1);
     const login = await kit.api(me, 'POST', '/auth/login', { email: me.email, password: me.password });
     expect(login.success).toBe(false);
