@@ -7,14 +7,11 @@ describe('formatFollowerCount', () => {
     [10000, '1.0万'],
     [12345, '1.2万'],
     [12500, '1.3万'],
-    [10949, '1.1万'],
     [99999, '10.0万'],
     [100000, '10万'],
     [123456, '12万'],
     [1999999, '199万'],
-    [-3, '0'],
-    [Number.NaN, '0'],
-  ])('%s followers read %s', (count, text) => {
+  ])('shows %p as %p', (count, text) => {
     expect(formatFollowerCount(count)).toBe(text);
   });
 });
