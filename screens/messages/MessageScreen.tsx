@@ -39,7 +39,9 @@ export default function MessageScreen() {
     setLoading(true);
     const answer = await MessageService.getConversations();
     try {
-      const list = answer?.success ? (answer.data as { conversations?: unknown } | undefined)?.conversations : undefined;
+      const list = answer?.success
+        ? (answer.data as { conversations?: unknown } | undefined)?.conversations
+        : undefined;
       if (list === undefined || list === null || !answer.success) setConversations([]);
       else if (!Array.isArray(list)) throw new Error('conversations is not a list');
       else setConversations(shownConversations(list as Conversation[]));

@@ -219,7 +219,12 @@ export default function PrivateMessageScreen() {
           Date.parse(m.createdAt) >= sentAt - 60000,
       );
       if (stored) {
-        setThread((list) => withLoaded(list.filter((m) => m.id !== tempId), records));
+        setThread((list) =>
+          withLoaded(
+            list.filter((m) => m.id !== tempId),
+            records,
+          ),
+        );
         finishSend();
         return;
       }
@@ -283,7 +288,9 @@ export default function PrivateMessageScreen() {
 
   async function sendOverRest(content: string, tempId: string) {
     const answer = await MessageService.sendMessage({ targetUserId: peerId!, content });
-    const stored = answer?.success ? (answer.data as { message?: PrivateMessageRecord } | undefined)?.message : undefined;
+    const stored = answer?.success
+      ? (answer.data as { message?: PrivateMessageRecord } | undefined)?.message
+      : undefined;
     if (stored) {
       setThread((list) => confirmSent(list, stored, tempId));
       finishSend();

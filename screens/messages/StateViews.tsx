@@ -18,7 +18,17 @@ export function LoadingView({ text = messageTexts.loading, testID }: { text?: st
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
 /** An icon, a line and a hint, for empty lists. */
-export function EmptyView({ icon, title, hint, testID }: { icon: IconName; title: string; hint?: string; testID?: string }) {
+export function EmptyView({
+  icon,
+  title,
+  hint,
+  testID,
+}: {
+  icon: IconName;
+  title: string;
+  hint?: string;
+  testID?: string;
+}) {
   return (
     <View style={sharedStyles.centered} testID={testID}>
       <Ionicons name={icon} size={48} color={messageColors.muted} />

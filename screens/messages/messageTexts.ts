@@ -91,6 +91,7 @@ export const messageTexts = {
   emptyBlacklistHint: '您还没有将任何用户加入黑名单',
   blockedAtLine: (time: string) => `拉黑时间: ${time}`,
   unblockButton: '移出',
-  confirmUnblockUser: (name: string) => `确定要将用户 "${name}" 移出黑名单吗？移出后，您可以重新接收该用户的消息和通知。`,
+  confirmUnblockUser: (name: string) =>
+    `确定要将用户 "${name}" 移出黑名单吗？移出后，您可以重新接收该用户的消息和通知。`,
   unblockedUser: (name: string) => `已成功将用户 "${name}" 移出黑名单`,
 } as const;

@@ -33,7 +33,12 @@ export function tagChips(tags: unknown): string[] {
   return tags.length > 2 ? [...chips, `+${tags.length - 2}`] : chips;
 }
 
-export function temporaryMessage(senderId: unknown, receiverId: string, content: string, now = Date.now()): ThreadMessage {
+export function temporaryMessage(
+  senderId: unknown,
+  receiverId: string,
+  content: string,
+  now = Date.now(),
+): ThreadMessage {
   return {
     id: `temp_${now}`,
     senderId: senderId === undefined || senderId === null ? 'unknown' : String(senderId),

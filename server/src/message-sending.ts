@@ -1,13 +1,12 @@
 import type { ServerContext } from './context.js';
-import { isBlockedEither } from './blocks.js';
+import { isBlockedEither } from './stores/blocks.js';
 import { failsModeration, MODERATION_MESSAGE } from './moderation.js';
-import { storePrivateMessage } from './private-messages.js';
+import { storePrivateMessage } from './stores/messages.js';
 
 export type PrivateMessageJson = ReturnType<typeof storePrivateMessage>;
 
 export type SendResult =
-  | { ok: true; message: PrivateMessageJson }
-  | { ok: false; status: number; message: string; code: string };
+  { ok: true; message: PrivateMessageJson } | { ok: false; status: number; message: string; code: string };
 
 const MAX_CONTENT = 2000;
 
@@ -15,7 +14,12 @@ const MAX_CONTENT = 2000;
  * The one road of a private message, for REST and the real-time channel alike: the sender is
  * always the caller the token names, and a blocked pair is refused whoever blocked whom.
  */
-export function sendPrivateMessage(ctx: ServerContext, senderId: string, targetUserId: string, text: string): SendResult {
+export function sendPrivateMessage(
+  ctx: ServerContext,
+  senderId: string,
+  targetUserId: string,
+  text: string,
+): SendResult {
   const content = text.trim();
   const refuse = (status: number, message: string, code: string): SendResult => ({ ok: false, status, message, code });
   if (!content) return refuse(400, '消息内容不能为空', 'EMPTY_MESSAGE');

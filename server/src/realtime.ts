@@ -3,7 +3,7 @@ import { Server, type Socket } from 'socket.io';
 import { decodeJwt } from 'jose';
 import type { ServerContext } from './context.js';
 import { sendPrivateMessage, type PrivateMessageJson } from './message-sending.js';
-import { conversationPeers } from './private-messages.js';
+import { conversationPeers } from './stores/messages.js';
 
 /**
  * Faults the stand-in can play on purpose, for the app's tests of its fallbacks:
@@ -17,6 +17,9 @@ export interface Realtime {
   deliver(message: PrivateMessageJson): void;
   isOnline(userId: string): boolean;
 }
+
+/** Until the channel is attached: nobody is online and there is no one to tell. */
+export const offlineRealtime: Realtime = { deliver: () => {}, isOnline: () => false };
 
 const roomOf = (userId: string) => `user:${userId}`;
 
