@@ -6,6 +6,13 @@ import ChatScreen from '../../screens/chat/ChatScreen';
 import MemoryScreen from '../../screens/chat/MemoryScreen';
 import RoleThoughtsScreen from '../../screens/chat/RoleThoughtsScreen';
 
+import MessageScreen from '../../screens/messages/MessageScreen';
+import PrivateMessageScreen from '../../screens/messages/PrivateMessageScreen';
+import OfficialMessageScreen from '../../screens/messages/OfficialMessageScreen';
+import UserProfileScreen from '../../screens/messages/UserProfileScreen';
+import FollowingScreen from '../../screens/messages/FollowingScreen';
+import FollowersScreen from '../../screens/messages/FollowersScreen';
+import BlacklistManagementScreen from '../../screens/messages/BlacklistManagementScreen';
 /**
  * The screen each tab route shows. Routes whose screens are not built yet show the placeholder,
  * which names the route; a finished screen replaces its entry here.
@@ -16,15 +23,15 @@ export const tabScreens = {
   Search: PlaceholderScreen,
   RoleDetail: PlaceholderScreen,
   Chat: ChatScreen,
-  UserProfile: PlaceholderScreen,
+  UserProfile: UserProfileScreen,
   Memory: MemoryScreen,
   RoleThoughts: RoleThoughtsScreen,
   RoleSearchResults: PlaceholderScreen,
   UserSearchResults: PlaceholderScreen,
   // 消息
-  MessageList: PlaceholderScreen,
-  OfficialMessage: PlaceholderScreen,
-  PrivateMessage: PlaceholderScreen,
+  MessageList: MessageScreen,
+  OfficialMessage: OfficialMessageScreen,
+  PrivateMessage: PrivateMessageScreen,
   // 创建
   CreateMain: PlaceholderScreen,
   AIGenerate: PlaceholderScreen,
@@ -34,13 +41,13 @@ export const tabScreens = {
   CreatePost: PlaceholderScreen,
   // 我的
   ProfileMain: PlaceholderScreen,
-  Following: PlaceholderScreen,
-  Followers: PlaceholderScreen,
+  Following: FollowingScreen,
+  Followers: FollowersScreen,
   CreationCenter: PlaceholderScreen,
   EditProfile: PlaceholderScreen,
   Settings: PlaceholderScreen,
   Feedback: PlaceholderScreen,
-  BlacklistManagement: PlaceholderScreen,
+  BlacklistManagement: BlacklistManagementScreen,
   AccountSecurity: PlaceholderScreen,
   About: PlaceholderScreen,
   Admin: PlaceholderScreen,

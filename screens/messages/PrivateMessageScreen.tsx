@@ -81,7 +81,9 @@ export default function PrivateMessageScreen() {
   const marking = useRef(new Set<string>());
   const myId = currentUser?.id;
   const myIdRef = useRef<unknown>(undefined);
-  myIdRef.current = myId;
+  useEffect(() => {
+    myIdRef.current = myId;
+  }, [myId]);
 
   useEffect(() => {
     void UserService.getCurrentUser().then(setCurrentUser);
@@ -299,7 +301,9 @@ export default function PrivateMessageScreen() {
       failSend(content, tempId);
     }
   }
-  sendOverRestRef.current = sendOverRest;
+  useEffect(() => {
+    sendOverRestRef.current = sendOverRest;
+  });
 
   const sendMessage = async () => {
     if (!draft.trim() || !peerId || sending) return;

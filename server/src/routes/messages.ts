@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { callerId, requireCaller } from '../auth-guard.js';
 import { fail, ok } from '../http.js';
-import { failsModeration, refuseContent } from '../moderation.js';
 import { canSeeRole, roleById } from '../stores/roles.js';
 import { deleteHistory } from '../stores/chat-history.js';
 import {
@@ -19,7 +18,6 @@ import {
   messageById,
   privateConversations,
   setPrivateConversationPin,
-  storePrivateMessage,
   threadOf,
   unreadCount,
 } from '../stores/messages.js';
