@@ -356,7 +356,7 @@ export default function PrivateMessageScreen() {
       </View>
     );
     return (
-      <View style={[styles.messageRow, mine && styles.myRow]} testID={`message-${item.id}`}>
+      <View style={[styles.messageRow, mine && styles.myRow]} testID={`pm-${item.id}`}>
         {mine ? (
           <>
             {bubble}
