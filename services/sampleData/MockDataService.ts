@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { keyValueStore } from '../storage/keyValueStore';
 import { StorageKeys } from '../storage/storageKeys';
 
 /** A role of the device's sample data; only the fields the store reads are named. */
@@ -33,7 +33,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /** A stored JSON list; null when the key holds nothing. Unreadable JSON fails the calling operation. */
 async function readList<T>(key: string): Promise<T[] | null> {
-  const stored = await AsyncStorage.getItem(key);
+  const stored = await keyValueStore.getItem(key);
   if (stored === null) return null;
   const list: unknown = JSON.parse(stored);
   return Array.isArray(list) ? (list as T[]) : [];

@@ -111,6 +111,7 @@ describe('a live conversation', () => {
     const sent = await api(kit, ben, 'POST', '/message/send', { targetUserId: ann.user.id, content: '两条路' });
     await waitFor(() => expect(shownContents()).toEqual(['两条路']));
     kit.stand.realtime.cut();
+    await waitFor(() => expect(kit.SocketService.connected).toBe(false));
     await waitFor(() => expect(kit.SocketService.connected).toBe(true), { timeout: 10000 });
     await waitFor(() =>
       expect(kit.stand.proxy.requests.filter((r) => r.path === `/message/conversations/${ben.user.id}`)).toHaveLength(
