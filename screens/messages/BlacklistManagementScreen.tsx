@@ -86,7 +86,11 @@ export default function BlacklistManagementScreen() {
   };
 
   return (
-    <SafeAreaWrapper backgroundColor={messageColors.background} edges={['top', 'bottom']}>
+    <SafeAreaWrapper
+      testID="screen-BlacklistManagement"
+      backgroundColor={messageColors.background}
+      edges={['top', 'bottom']}
+    >
       <ScreenHeader onBack={() => navigation.goBack()} />
       {loading ? (
         <LoadingView testID="blacklist-loading" />

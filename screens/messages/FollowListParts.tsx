@@ -16,6 +16,7 @@ export interface FollowListUser {
 }
 
 interface FollowListFrameProps<T extends FollowListUser> {
+  route: string;
   title: string;
   countLine: string;
   loading: boolean;
@@ -49,7 +50,11 @@ export function FollowListFrame<T extends FollowListUser>(props: FollowListFrame
       />
     );
   return (
-    <SafeAreaWrapper backgroundColor={messageColors.background} edges={['top', 'bottom']}>
+    <SafeAreaWrapper
+      testID={`screen-${props.route}`}
+      backgroundColor={messageColors.background}
+      edges={['top', 'bottom']}
+    >
       <ScreenHeader
         title={props.title}
         subtitle={props.countLine}

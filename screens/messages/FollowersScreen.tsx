@@ -45,6 +45,7 @@ export default function FollowersScreen() {
 
   return (
     <FollowListFrame
+      route="Followers"
       title={T.myFollowers}
       countLine={T.followersCount(formatFollowerCount(followerCount))}
       loading={loading}

@@ -44,6 +44,7 @@ export default function FollowingScreen() {
 
   return (
     <FollowListFrame
+      route="Following"
       title={T.myFollowing}
       countLine={T.followingCount(list.length)}
       loading={loading}

@@ -190,7 +190,7 @@ export default function MessageScreen() {
   };
 
   return (
-    <SafeAreaWrapper backgroundColor={messageColors.background} edges={['top', 'bottom']}>
+    <SafeAreaWrapper testID="screen-MessageList" backgroundColor={messageColors.background} edges={['top', 'bottom']}>
       <ScreenHeader title={T.messagesTitle} />
       {loading ? (
         <LoadingView testID="conversations-loading" />

@@ -60,7 +60,11 @@ const NOTICES: Notice[] = [
 export default function OfficialMessageScreen() {
   const navigation = useNavigation();
   return (
-    <SafeAreaWrapper backgroundColor={messageColors.background} edges={['top', 'bottom']}>
+    <SafeAreaWrapper
+      testID="screen-OfficialMessage"
+      backgroundColor={messageColors.background}
+      edges={['top', 'bottom']}
+    >
       <ScreenHeader title={T.officialTitle} onBack={() => navigation.goBack()} />
       <FlatList
         data={NOTICES}

@@ -378,7 +378,12 @@ export default function PrivateMessageScreen() {
   const disabled = !draft.trim() || sending;
 
   return (
-    <SafeAreaWrapper backgroundColor={messageColors.background} edges={['top', 'bottom']} style={styles.noTabBar}>
+    <SafeAreaWrapper
+      testID="screen-PrivateMessage"
+      backgroundColor={messageColors.background}
+      edges={['top', 'bottom']}
+      style={styles.noTabBar}
+    >
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <View style={styles.header}>
           <Pressable

@@ -268,7 +268,7 @@ export default function UserProfileScreen() {
 
   if (!profile) {
     return (
-      <SafeAreaWrapper backgroundColor={messageColors.background} edges={['top', 'bottom']}>
+      <SafeAreaWrapper testID="screen-UserProfile" backgroundColor={messageColors.background} edges={['top', 'bottom']}>
         {titleBar}
         <LoadingView testID="profile-loading" />
       </SafeAreaWrapper>
@@ -348,7 +348,7 @@ export default function UserProfileScreen() {
   );
 
   return (
-    <SafeAreaWrapper backgroundColor={messageColors.background} edges={['top', 'bottom']}>
+    <SafeAreaWrapper testID="screen-UserProfile" backgroundColor={messageColors.background} edges={['top', 'bottom']}>
       {titleBar}
       <FlatList
         data={rolesLoading || rolesError !== null ? [] : roles}
