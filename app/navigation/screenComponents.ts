@@ -5,7 +5,12 @@ import { TermsOfServiceScreen } from '../../screens/profile/TermsOfServiceScreen
 import ChatScreen from '../../screens/chat/ChatScreen';
 import MemoryScreen from '../../screens/chat/MemoryScreen';
 import RoleThoughtsScreen from '../../screens/chat/RoleThoughtsScreen';
-
+import ProfileScreen from '../../screens/profile/ProfileScreen';
+import EditProfileScreen from '../../screens/profile/EditProfileScreen';
+import SettingsScreen from '../../screens/profile/SettingsScreen';
+import FeedbackScreen from '../../screens/profile/FeedbackScreen';
+import AboutScreen from '../../screens/profile/AboutScreen';
+import AccountSecurityScreen from '../../screens/profile/AccountSecurityScreen';
 import MessageScreen from '../../screens/messages/MessageScreen';
 import PrivateMessageScreen from '../../screens/messages/PrivateMessageScreen';
 import OfficialMessageScreen from '../../screens/messages/OfficialMessageScreen';
@@ -13,6 +18,7 @@ import UserProfileScreen from '../../screens/messages/UserProfileScreen';
 import FollowingScreen from '../../screens/messages/FollowingScreen';
 import FollowersScreen from '../../screens/messages/FollowersScreen';
 import BlacklistManagementScreen from '../../screens/messages/BlacklistManagementScreen';
+
 /**
  * The screen each tab route shows. Routes whose screens are not built yet show the placeholder,
  * which names the route; a finished screen replaces its entry here.
@@ -40,16 +46,16 @@ export const tabScreens = {
   PostDetail: PlaceholderScreen,
   CreatePost: PlaceholderScreen,
   // 我的
-  ProfileMain: PlaceholderScreen,
+  ProfileMain: ProfileScreen,
   Following: FollowingScreen,
   Followers: FollowersScreen,
   CreationCenter: PlaceholderScreen,
-  EditProfile: PlaceholderScreen,
-  Settings: PlaceholderScreen,
-  Feedback: PlaceholderScreen,
+  EditProfile: EditProfileScreen,
+  Settings: SettingsScreen,
+  Feedback: FeedbackScreen,
   BlacklistManagement: BlacklistManagementScreen,
-  AccountSecurity: PlaceholderScreen,
-  About: PlaceholderScreen,
+  AccountSecurity: AccountSecurityScreen,
+  About: AboutScreen,
   Admin: PlaceholderScreen,
   PrivacyPolicy: PrivacyPolicyScreen,
   TermsOfService: TermsOfServiceScreen,
