@@ -1,10 +1,19 @@
 import type { ComponentType } from 'react';
 import { PlaceholderScreen } from '../../components/PlaceholderScreen';
-import { PrivacyPolicyScreen } from '../../screens/profile/PrivacyPolicyScreen';
-import { TermsOfServiceScreen } from '../../screens/profile/TermsOfServiceScreen';
-import ChatScreen from '../../screens/chat/ChatScreen';
-import MemoryScreen from '../../screens/chat/MemoryScreen';
-import RoleThoughtsScreen from '../../screens/chat/RoleThoughtsScreen';
+import { lazyScreen } from './lazyScreen';
+
+// Screens off the first path (sign-in, the home list) load when first opened.
+export const PrivacyPolicyScreen = lazyScreen(
+  () => import('../../screens/profile/PrivacyPolicyScreen'),
+  'PrivacyPolicyScreen',
+);
+export const TermsOfServiceScreen = lazyScreen(
+  () => import('../../screens/profile/TermsOfServiceScreen'),
+  'TermsOfServiceScreen',
+);
+const ChatScreen = lazyScreen(() => import('../../screens/chat/ChatScreen'));
+const MemoryScreen = lazyScreen(() => import('../../screens/chat/MemoryScreen'));
+const RoleThoughtsScreen = lazyScreen(() => import('../../screens/chat/RoleThoughtsScreen'));
 
 /**
  * The screen each tab route shows. Routes whose screens are not built yet show the placeholder,
