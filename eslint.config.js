@@ -112,19 +112,16 @@ module.exports = defineConfig([
   // state set from effects); they are reported, and mended as screens are reworked.
   { rules: { 'react-hooks/refs': 'warn', 'react-hooks/set-state-in-effect': 'warn' } },
   {
-<<<<<<< HEAD
     files: [
       '*.config.js',
       'babel.config.js',
       'metro.config.js',
       'e2e/**/*.mjs',
+      'scripts/**/*.mjs',
       'bench/**/*.mjs',
       'server/*.mjs',
       'testing/*.js',
     ],
-=======
-    files: ['*.config.js', 'babel.config.js', 'metro.config.js', 'e2e/**/*.mjs', 'scripts/**/*.mjs', 'testing/*.js'],
->>>>>>> main
     languageOptions: {
       globals: {
         __dirname: 'readonly',
