@@ -6,7 +6,8 @@ import Database from 'better-sqlite3';
 import { baselinesDir, drive, ratio, request, startProcess, table, tempDir } from './support.mjs';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 20);
-const seconds = Number(process.env.BENCH_SECONDS ?? 4);
+const seconds = Number(process.env.BENCH_SECONDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const LONG = process.env.BENCH_LONG === '1';
 const ADMIN = { email: 'admin@velmira.app', password: 'bench-admin-password' };
@@ -63,7 +64,8 @@ async function startBare() {
   const server = await startProcess({
     args: ['--import', 'tsx', 'main.ts'],
     cwd: path.join(baselinesDir, 'bare-server'),
-    env: { DB_FILE: ':memory:' },
+    // A database file, as the stand-in server keeps its own.
+    env: { DB_FILE: path.join(tempDir('bare'), 'notes.sqlite') },
   });
   for (const row of roleRows)
     await request(`${server.url}/api/notes`, { method: 'POST', body: { text: `${row.title} ${row.description}` } });
@@ -84,28 +86,37 @@ const routes = [
 ];
 
 try {
-  const options = { seconds, connections };
-  // The baseline is measured before and after the routes and averaged, so drift weighs on both.
-  const before = await drive(`${bare.url}/api/notes`, options);
-  const measured = [];
-  for (const [label, route, headers] of routes)
-    measured.push([label, await drive(`${velmira.url}${route}`, { ...options, headers })]);
-  const after = await drive(`${bare.url}/api/notes`, options);
-  const base = { rps: (before.rps + after.rps) / 2, p99: (before.p99 + after.p99) / 2, bytes: before.bytes };
-
-  console.log(`${ROWS} rows, ${connections} connections, ${seconds} s per route`);
-  table([
-    ['route', 'req/s', 'p99 ms', 'bytes', 'throughput vs bare', 'p99 vs bare'],
-    ['bare GET /api/notes', base.rps.toFixed(0), base.p99.toFixed(2), base.bytes, '1.00×', '1.00×'],
-    ...measured.map(([label, r]) => [
+  const options = { seconds, connections, warmupSeconds: 0.5 };
+  const mean = (runs) => ({
+    rps: runs.reduce((sum, r) => sum + r.rps, 0) / runs.length,
+    p99: runs.reduce((sum, r) => sum + r.p99, 0) / runs.length,
+    bytes: runs[0].bytes,
+  });
+  // Each route is paired with the baseline in alternating rounds, so that the load of a shared
+  // machine weighs on both sides of each ratio alike.
+  const rows = [];
+  for (const [label, route, headers] of routes) {
+    const bareRuns = [];
+    const routeRuns = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      bareRuns.push(await drive(`${bare.url}/api/notes`, options));
+      routeRuns.push(await drive(`${velmira.url}${route}`, { ...options, headers }));
+    }
+    const [b, r] = [mean(bareRuns), mean(routeRuns)];
+    rows.push([
       label,
       r.rps.toFixed(0),
+      b.rps.toFixed(0),
+      ratio(r.rps, b.rps),
       r.p99.toFixed(2),
+      b.p99.toFixed(2),
+      ratio(r.p99, b.p99),
       r.bytes,
-      ratio(r.rps, base.rps),
-      ratio(r.p99, base.p99),
-    ]),
-  ]);
+      b.bytes,
+    ]);
+  }
+  console.log(`${ROWS} rows, ${connections} connections, ${ROUNDS} rounds of ${seconds} s per route and baseline`);
+  table([['route', 'req/s', 'bare req/s', 'throughput', 'p99 ms', 'bare p99', 'p99', 'bytes', 'bare bytes'], ...rows]);
 } finally {
   await velmira.stop();
   await bare.stop();

@@ -193,6 +193,8 @@ describe('roles', () => {
     const role = await createRole(server, owner.token, { title: '长篇角色', background: '背'.repeat(20_000) });
     await call(server, 'POST', `/role/${role.id}/like`, undefined, owner.token);
     const cardKeys = ROLE_KEYS.filter((key) => !['personality', 'background', 'firstMessage'].includes(key));
+    const detail = (await call(server, 'GET', `/role/${role.id}`, undefined, owner.token)).body.data.role;
+    assert.equal(detail.background.length, 20_000, 'the role itself keeps its background');
     for (const [path, where] of [
       ['/role/public?limit=200', 'data'],
       ['/role/popular?limit=200', 'data'],
@@ -208,9 +210,9 @@ describe('roles', () => {
       assert.equal(where === 'data' ? body.roles : body.data, undefined, `${path}: one copy`);
       const card = list.find((r: { id: string }) => r.id === role.id);
       assert.deepEqual(Object.keys(card).sort(), [...cardKeys].sort(), path);
+      // Same values and JSON types as the role's own answer (flags as booleans, tags as a list).
+      for (const key of cardKeys) assert.deepEqual(card[key], detail[key], `${path}: ${key}`);
     }
-    const detail = await call(server, 'GET', `/role/${role.id}`, undefined, owner.token);
-    assert.equal(detail.body.data.role.background.length, 20_000, 'the role itself keeps its background');
   });
 
   it('pages public roles newest first, filters by tag and searches by q or query', async () => {

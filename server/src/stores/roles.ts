@@ -1,4 +1,5 @@
 import { statement, type Db } from '../db/database.js';
+import { cachedRead } from '../db/read-cache.js';
 import { newId, nowIso } from '../http.js';
 import type { UserRow } from './users.js';
 
@@ -62,10 +63,15 @@ export type RoleCardsJson = string & { readonly roleCards: unique symbol };
 
 export const NO_ROLE_CARDS = '[]' as RoleCardsJson;
 
-/** The cards of a statement built on `ROLE_CARD_SELECT`, in its order. */
+/**
+ * The cards of a statement built on `ROLE_CARD_SELECT`, in its order. Lists are read far more often
+ * than roles change: the text is kept until the next write.
+ */
 export function roleCards(db: Db, sql: string, params: Record<string, unknown>): RoleCardsJson {
-  const cards = statement(db, sql).pluck().all(params) as string[];
-  return `[${cards.join(',')}]` as RoleCardsJson;
+  return cachedRead(db, `${sql}\n${JSON.stringify(params)}`, () => {
+    const cards = statement(db, sql).pluck().all(params) as string[];
+    return `[${cards.join(',')}]` as RoleCardsJson;
+  });
 }
 
 /** Who may see a role besides the public: its creator, and administrators reviewing it. */
