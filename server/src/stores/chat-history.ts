@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import { statement, type Db } from '../db/database.js';
 
 export interface StoredMessage {
   id: string;
@@ -13,17 +13,30 @@ export interface StoredHistory {
   updatedAt: number;
 }
 
+/** The stored conversation as its stored JSON text, for answers that pass it on unread. */
+export interface StoredHistoryText {
+  messagesJson: string;
+  updatedAt: number;
+}
+
+export function readHistoryText(db: Db, userId: string, roleId: string): StoredHistoryText | null {
+  const row = statement(db, 'SELECT messages, updated_at FROM chat_histories WHERE user_id = ? AND role_id = ?').get(
+    userId,
+    roleId,
+  ) as { messages: string; updated_at: number } | undefined;
+  return row ? { messagesJson: row.messages, updatedAt: row.updated_at } : null;
+}
+
 export function readHistory(db: Db, userId: string, roleId: string): StoredHistory | null {
-  const row = db
-    .prepare('SELECT messages, updated_at FROM chat_histories WHERE user_id = ? AND role_id = ?')
-    .get(userId, roleId) as { messages: string; updated_at: number } | undefined;
-  return row ? { messages: JSON.parse(row.messages) as StoredMessage[], updatedAt: row.updated_at } : null;
+  const row = readHistoryText(db, userId, roleId);
+  return row ? { messages: JSON.parse(row.messagesJson) as StoredMessage[], updatedAt: row.updatedAt } : null;
 }
 
 /** Replaces the stored conversation whole; answers its new time of change. */
 export function writeHistory(db: Db, userId: string, roleId: string, messages: StoredMessage[]): number {
   const now = Date.now();
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO chat_histories (user_id, role_id, messages, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, role_id) DO UPDATE SET messages = excluded.messages, updated_at = excluded.updated_at`,
   ).run(userId, roleId, JSON.stringify(messages), now);
@@ -50,4 +63,15 @@ export function historyJson(userId: string, roleId: string, history: StoredHisto
     messages: history?.messages ?? [],
     lastUpdated: history ? new Date(history.updatedAt).toISOString() : null,
   };
+}
+
+/**
+ * `historyJson` as JSON text, built around the stored messages text without reading it: a long
+ * conversation is not parsed and written out again (twice) on every read.
+ */
+export function historyJsonText(userId: string, roleId: string, history: StoredHistoryText | null): string {
+  const messages = history?.messagesJson ?? '[]';
+  const lastUpdated = history ? JSON.stringify(new Date(history.updatedAt).toISOString()) : 'null';
+  const record = `{"userId":${JSON.stringify(userId)},"roleId":${JSON.stringify(roleId)},"messages":${messages},"lastUpdated":${lastUpdated}}`;
+  return `{"success":true,"messages":${messages},"data":${record}}`;
 }
