@@ -6,8 +6,8 @@ import { roleById } from '../stores/roles.js';
 import {
   deleteHistory,
   historyJson,
-  historyJsonText,
-  readHistoryText,
+  historyJsonBytes,
+  readHistoryBytes,
   listHistories,
   readHistory,
   writeHistory,
@@ -114,7 +114,9 @@ export async function chatHistoryRoutes(app: FastifyInstance, ctx: ServerContext
     async (request, reply) => {
       const userId = callerId(request);
       const { roleId } = request.params;
-      return reply.type('application/json').send(historyJsonText(userId, roleId, readHistoryText(db, userId, roleId)));
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(historyJsonBytes(userId, roleId, readHistoryBytes(db, userId, roleId)));
     },
   );
 

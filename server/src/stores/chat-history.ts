@@ -13,23 +13,27 @@ export interface StoredHistory {
   updatedAt: number;
 }
 
-/** The stored conversation as its stored JSON text, for answers that pass it on unread. */
-export interface StoredHistoryText {
-  messagesJson: string;
+/** The stored conversation as the bytes of its stored JSON text, for answers that pass it on unread. */
+export interface StoredHistoryBytes {
+  messagesJson: Buffer;
   updatedAt: number;
 }
 
-export function readHistoryText(db: Db, userId: string, roleId: string): StoredHistoryText | null {
-  const row = statement(db, 'SELECT messages, updated_at FROM chat_histories WHERE user_id = ? AND role_id = ?').get(
-    userId,
-    roleId,
-  ) as { messages: string; updated_at: number } | undefined;
+// Cast to bytes: the UTF-8 text is handed over as it is stored, never decoded into a string.
+export function readHistoryBytes(db: Db, userId: string, roleId: string): StoredHistoryBytes | null {
+  const row = statement(
+    db,
+    'SELECT CAST(messages AS BLOB) AS messages, updated_at FROM chat_histories WHERE user_id = ? AND role_id = ?',
+  ).get(userId, roleId) as { messages: Buffer; updated_at: number } | undefined;
   return row ? { messagesJson: row.messages, updatedAt: row.updated_at } : null;
 }
 
 export function readHistory(db: Db, userId: string, roleId: string): StoredHistory | null {
-  const row = readHistoryText(db, userId, roleId);
-  return row ? { messages: JSON.parse(row.messagesJson) as StoredMessage[], updatedAt: row.updatedAt } : null;
+  const row = statement(db, 'SELECT messages, updated_at FROM chat_histories WHERE user_id = ? AND role_id = ?').get(
+    userId,
+    roleId,
+  ) as { messages: string; updated_at: number } | undefined;
+  return row ? { messages: JSON.parse(row.messages) as StoredMessage[], updatedAt: row.updated_at } : null;
 }
 
 /** Replaces the stored conversation whole; answers its new time of change. */
@@ -66,12 +70,17 @@ export function historyJson(userId: string, roleId: string, history: StoredHisto
 }
 
 /**
- * `historyJson` as JSON text, built around the stored messages text without reading it: a long
- * conversation is not parsed and written out again (twice) on every read.
+ * `historyJson` as a JSON body, built around the stored messages without reading them: a long
+ * conversation is not decoded, parsed and written out again (twice) on every read.
  */
-export function historyJsonText(userId: string, roleId: string, history: StoredHistoryText | null): string {
-  const messages = history?.messagesJson ?? '[]';
+export function historyJsonBytes(userId: string, roleId: string, history: StoredHistoryBytes | null): Buffer {
+  const messages = history?.messagesJson ?? Buffer.from('[]');
   const lastUpdated = history ? JSON.stringify(new Date(history.updatedAt).toISOString()) : 'null';
-  const record = `{"userId":${JSON.stringify(userId)},"roleId":${JSON.stringify(roleId)},"messages":${messages},"lastUpdated":${lastUpdated}}`;
-  return `{"success":true,"messages":${messages},"data":${record}}`;
+  return Buffer.concat([
+    Buffer.from('{"success":true,"messages":'),
+    messages,
+    Buffer.from(`,"data":{"userId":${JSON.stringify(userId)},"roleId":${JSON.stringify(roleId)},"messages":`),
+    messages,
+    Buffer.from(`,"lastUpdated":${lastUpdated}}}`),
+  ]);
 }
