@@ -4,6 +4,7 @@
 //   against 20 (goal: at most 1.1x). Run by hand: npm run bench:chat-history
 import fs from 'node:fs';
 import http from 'node:http';
+import { Buffer } from 'node:buffer';
 import { startServer } from '../e2e/server.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
