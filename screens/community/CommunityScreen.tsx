@@ -13,7 +13,7 @@ import {
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { CommunityStackParamList } from '../../app/navigation/routes';
 import { useBlacklist } from '../../contexts/BlacklistContext';
 import { useLikedRoles } from '../../contexts/LikedRolesContext';

@@ -19,7 +19,7 @@ import {
 } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { CommunityStackParamList } from '../../app/navigation/routes';
 import { useAuth } from '../../contexts/AuthContext';
 import { ReportModal } from '../../components/ReportModal';
