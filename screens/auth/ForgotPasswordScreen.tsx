@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { AuthService } from '../../services/auth/AuthService';
 import { settings } from '../../services/app/settings';
-import { isAcceptedEmail } from '../../utils/accountRules';
+import { isAcceptedEmail, isStrongPassword } from '../../utils/accountRules';
 import { showAlert } from '../../ui/showAlert';
 import type { RootStackParamList } from '../../app/navigation/routes';
 import { AuthTexts } from './authTexts';
@@ -45,7 +45,8 @@ function validateResetForm(
   if (!code) errors.code = AuthTexts.enterCode;
   else if (!/^\d{6}$/.test(code)) errors.code = '验证码必须是6位数字';
   if (!newPassword) errors.newPassword = '请输入新密码';
-  else if (newPassword.length < 6) errors.newPassword = '密码长度不能少于6位';
+  // The same rule as at registration: a reset must not be the way round it.
+  else if (!isStrongPassword(newPassword)) errors.newPassword = AuthTexts.passwordWeak;
   if (!confirmation) errors.confirmation = AuthTexts.confirmPassword;
   else if (confirmation !== newPassword) errors.confirmation = AuthTexts.passwordMismatch;
   return errors;
@@ -90,7 +91,8 @@ export function ForgotPasswordScreen({ navigation }: Props) {
       const result = await AuthService.resetPassword(account, code, newPassword);
       if (result.success) {
         showAlert('密码重置成功', '您可以使用新密码登录了', [
-          { text: '确定', onPress: () => navigation.navigate('Login') },
+          // Back to the sign-in screen this one was opened from, not a second one on top.
+          { text: '确定', onPress: () => navigation.popTo('Login') },
         ]);
       } else {
         showAlert(AuthTexts.error, result.message || '密码重置失败');
