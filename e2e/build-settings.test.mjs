@@ -2,6 +2,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { launchBrowser, openApp, screenshot } from './support.mjs';
@@ -22,9 +23,13 @@ async function freePort() {
   return port;
 }
 
+// Outside the repository, so that no linter walks the bundles.
+const buildsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-builds-'));
+after(() => fs.rmSync(buildsDir, { recursive: true, force: true }));
+
 /** A web export built with the given API base URL, into its own folder. */
 function buildWeb(name, apiBaseUrl) {
-  const outputDir = path.join('e2e/artifacts', name);
+  const outputDir = path.join(buildsDir, name);
   const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
     env: {
       ...process.env,
@@ -58,10 +63,10 @@ test('two builds with different API base URLs each talk to their own server', as
   assert.ok(!bundleText(buildB).includes(apiA), 'the second build still carries the first setting');
 
   // Only server B demands an update, so each page shows which server it asked.
-  const serverA = await startServer('build-a', { PORT: String(portA), WEB_DIR: path.resolve(buildA) });
+  const serverA = await startServer('build-a', { PORT: String(portA), WEB_DIR: buildA });
   const serverB = await startServer('build-b', {
     PORT: String(portB),
-    WEB_DIR: path.resolve(buildB),
+    WEB_DIR: buildB,
     APP_LATEST_VERSION: '9.0.0',
     APP_LATEST_VERSION_CODE: '9',
     APP_MINIMUM_VERSION: '9.0.0',
