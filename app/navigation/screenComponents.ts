@@ -5,6 +5,19 @@ import { TermsOfServiceScreen } from '../../screens/profile/TermsOfServiceScreen
 import ChatScreen from '../../screens/chat/ChatScreen';
 import MemoryScreen from '../../screens/chat/MemoryScreen';
 import RoleThoughtsScreen from '../../screens/chat/RoleThoughtsScreen';
+import ProfileScreen from '../../screens/profile/ProfileScreen';
+import EditProfileScreen from '../../screens/profile/EditProfileScreen';
+import SettingsScreen from '../../screens/profile/SettingsScreen';
+import FeedbackScreen from '../../screens/profile/FeedbackScreen';
+import AboutScreen from '../../screens/profile/AboutScreen';
+import AccountSecurityScreen from '../../screens/profile/AccountSecurityScreen';
+import MessageScreen from '../../screens/messages/MessageScreen';
+import PrivateMessageScreen from '../../screens/messages/PrivateMessageScreen';
+import OfficialMessageScreen from '../../screens/messages/OfficialMessageScreen';
+import UserProfileScreen from '../../screens/messages/UserProfileScreen';
+import FollowingScreen from '../../screens/messages/FollowingScreen';
+import FollowersScreen from '../../screens/messages/FollowersScreen';
+import BlacklistManagementScreen from '../../screens/messages/BlacklistManagementScreen';
 
 /**
  * The screen each tab route shows. Routes whose screens are not built yet show the placeholder,
@@ -16,15 +29,15 @@ export const tabScreens = {
   Search: PlaceholderScreen,
   RoleDetail: PlaceholderScreen,
   Chat: ChatScreen,
-  UserProfile: PlaceholderScreen,
+  UserProfile: UserProfileScreen,
   Memory: MemoryScreen,
   RoleThoughts: RoleThoughtsScreen,
   RoleSearchResults: PlaceholderScreen,
   UserSearchResults: PlaceholderScreen,
   // 消息
-  MessageList: PlaceholderScreen,
-  OfficialMessage: PlaceholderScreen,
-  PrivateMessage: PlaceholderScreen,
+  MessageList: MessageScreen,
+  OfficialMessage: OfficialMessageScreen,
+  PrivateMessage: PrivateMessageScreen,
   // 创建
   CreateMain: PlaceholderScreen,
   AIGenerate: PlaceholderScreen,
@@ -33,16 +46,16 @@ export const tabScreens = {
   PostDetail: PlaceholderScreen,
   CreatePost: PlaceholderScreen,
   // 我的
-  ProfileMain: PlaceholderScreen,
-  Following: PlaceholderScreen,
-  Followers: PlaceholderScreen,
+  ProfileMain: ProfileScreen,
+  Following: FollowingScreen,
+  Followers: FollowersScreen,
   CreationCenter: PlaceholderScreen,
-  EditProfile: PlaceholderScreen,
-  Settings: PlaceholderScreen,
-  Feedback: PlaceholderScreen,
-  BlacklistManagement: PlaceholderScreen,
-  AccountSecurity: PlaceholderScreen,
-  About: PlaceholderScreen,
+  EditProfile: EditProfileScreen,
+  Settings: SettingsScreen,
+  Feedback: FeedbackScreen,
+  BlacklistManagement: BlacklistManagementScreen,
+  AccountSecurity: AccountSecurityScreen,
+  About: AboutScreen,
   Admin: PlaceholderScreen,
   PrivacyPolicy: PrivacyPolicyScreen,
   TermsOfService: TermsOfServiceScreen,

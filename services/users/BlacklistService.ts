@@ -1,6 +1,6 @@
 import { apiClient } from '../http/apiClient';
 import { failureMessage, type ApiResponse } from '../http/apiTypes';
-import { fillPath } from '../http/apiConfig';
+import { endpoints, fillPath } from '../http/apiConfig';
 
 export interface BlacklistEntry {
   id: string;
@@ -33,8 +33,15 @@ async function change(fixedText: string, request: () => Promise<{ data: ApiRespo
 export class BlacklistService {
   static async getBlacklist(): Promise<BlacklistEntry[]> {
     try {
-      const answer = (await apiClient.get<ApiResponse<{ blacklist?: BlacklistEntry[] }>>('/blacklist')).data;
-      return answer?.success === true ? (answer.data?.blacklist ?? []) : [];
+      const answer = (await apiClient.get<ApiResponse<{ blacklist?: BlacklistEntry[] }>>(endpoints.getBlacklist)).data;
+      const list: unknown = answer?.success === true ? answer.data?.blacklist : undefined;
+      if (!Array.isArray(list)) return [];
+      // Ids are texts from here on, whatever type the server used: the screens compare them exactly.
+      return list.map((entry) =>
+        entry && typeof entry === 'object' && (typeof entry.id === 'number' || typeof entry.id === 'string')
+          ? { ...entry, id: String(entry.id) }
+          : entry,
+      );
     } catch (error) {
       logFailure('获取黑名单失败', error);
       return [];
@@ -42,17 +49,23 @@ export class BlacklistService {
   }
 
   static addToBlacklist(targetUserId: string): Promise<BlacklistChange> {
-    return change('加入黑名单失败', () => apiClient.post('/blacklist/add', { targetUserId }));
+    return change('加入黑名单失败', () =>
+      apiClient.post<ApiResponse>(endpoints.addToBlacklist, { targetUserId: String(targetUserId) }),
+    );
   }
 
   static removeFromBlacklist(userId: string): Promise<BlacklistChange> {
-    return change('移出黑名单失败', () => apiClient.delete(fillPath('/blacklist/remove/:userId', { userId })));
+    return change('移出黑名单失败', () =>
+      apiClient.delete<ApiResponse>(fillPath(endpoints.removeFromBlacklist, { userId })),
+    );
   }
 
   static async checkBlacklistStatus(userId: string): Promise<boolean> {
     try {
       const answer = (
-        await apiClient.get<ApiResponse<{ isBlacklisted?: boolean }>>(fillPath('/blacklist/check/:userId', { userId }))
+        await apiClient.get<ApiResponse<{ isBlacklisted?: boolean }>>(
+          fillPath(endpoints.checkBlacklistStatus, { userId }),
+        )
       ).data;
       return answer?.success === true && answer.data?.isBlacklisted === true;
     } catch (error) {
