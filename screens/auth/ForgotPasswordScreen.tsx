@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Text } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { AuthService } from '../../services/auth/AuthService';
+import { useAuth } from '../../contexts/AuthContext';
 import { settings } from '../../services/app/settings';
 import { isAcceptedEmail, isStrongPassword } from '../../utils/accountRules';
 import { showAlert } from '../../ui/showAlert';
@@ -63,6 +64,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
   const [errors, setErrors] = useState<FormErrors>(noErrors);
   const { codeCountdown, startCountdown } = useCodeCountdown();
   const account = accountKind === 'phone' ? phone : email;
+  const { isAuthenticated } = useAuth();
 
   const handleSendCode = async () => {
     if (!account)
@@ -84,16 +86,20 @@ export function ForgotPasswordScreen({ navigation }: Props) {
     return Object.values(found).every((error) => !error);
   };
 
+  // Back to the screen this one was opened from (the sign-in screen, or account security when
+  // signed in), never a second sign-in screen on top; opened by its address, it gives way to sign-in.
+  const closeAfterReset = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.replace(isAuthenticated ? 'Main' : 'Login');
+  };
+
   const handleResetPassword = async () => {
     setErrors(noErrors);
     if (!validateForm()) return;
     try {
       const result = await AuthService.resetPassword(account, code, newPassword);
       if (result.success) {
-        showAlert('密码重置成功', '您可以使用新密码登录了', [
-          // Back to the sign-in screen this one was opened from, not a second one on top.
-          { text: '确定', onPress: () => navigation.popTo('Login') },
-        ]);
+        showAlert('密码重置成功', '您可以使用新密码登录了', [{ text: '确定', onPress: closeAfterReset }]);
       } else {
         showAlert(AuthTexts.error, result.message || '密码重置失败');
       }

@@ -589,4 +589,19 @@ describe('password reset screen checks', () => {
     expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Login']);
     expect(screen.getAllByTestId('login-screen')).toHaveLength(1);
   });
+
+  it('returns a signed-in user to the screen the reset was opened from', async () => {
+    jest.spyOn(AuthService, 'resetPassword').mockResolvedValue({ success: true });
+    const { navigation } = renderNavigator({ signedIn: true });
+    await waitFor(() => expect(navigation.isReady()).toBe(true));
+    act(() => navigation.navigate('ForgotPassword'));
+    await screen.findByTestId('forgot-password-screen');
+    await run(
+      [r.account('13800138000'), r.code('123456'), r.password('abcdef12'), r.confirm('abcdef12')],
+      'reset-submit',
+    );
+    act(() => (alertSpy.mock.calls[0][2] as AlertButton[])[0].onPress!());
+    await waitFor(() => expect(screen.queryByTestId('forgot-password-screen')).toBeNull());
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Main']);
+  });
 });
