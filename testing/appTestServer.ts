@@ -1,14 +1,40 @@
 import { startServerProcess, type ServerProcess } from './serverProcess';
-import { startLoopbackProxy, type LoopbackProxy, type ScriptedAnswer } from './loopbackProxy';
+import { startLoopbackProxy, type LoopbackProxy, type ProxyRule, type ScriptedAnswer } from './loopbackProxy';
 
 /** The one proxy of the test kit, under the name the chat services' tests know it by. */
 export type ScriptedProxy = LoopbackProxy;
 export type { ScriptedAnswer };
 
+/** The real-time channel as it passes the proxy. */
+export interface RealtimeControl {
+  /** While refused, no real-time connection gets through: neither its WebSocket nor long-polling. */
+  refuse(refused: boolean): void;
+  /** Cuts the open real-time connections without a word, as a network that goes away. */
+  cut(): void;
+}
+
 export interface AppTestServer {
   server: ServerProcess;
   proxy: ScriptedProxy;
+  realtime: RealtimeControl;
   stop(): Promise<void>;
+}
+
+function realtimeControl(proxy: LoopbackProxy): RealtimeControl {
+  const refusePolling: ProxyRule = (req, res) => {
+    if (!req.url?.startsWith('/socket.io/')) return false;
+    res.destroy();
+    return true;
+  };
+  return {
+    refuse: (refused) => {
+      proxy.refuseUpgrades = refused;
+      const at = proxy.rules.indexOf(refusePolling);
+      if (refused && at < 0) proxy.rules.unshift(refusePolling);
+      if (!refused && at >= 0) proxy.rules.splice(at, 1);
+    },
+    cut: () => proxy.dropUpgraded(),
+  };
 }
 
 /**
@@ -22,6 +48,7 @@ export async function startAppTestServer(env: Record<string, string> = {}): Prom
   return {
     server,
     proxy: loopback,
+    realtime: realtimeControl(loopback),
     stop: async () => {
       await loopback.close();
       await server.stop();

@@ -1,5 +1,5 @@
 import http from 'http';
-import type { AddressInfo } from 'net';
+import net, { type AddressInfo } from 'net';
 
 /** What the app sent in one request, its JSON body parsed. */
 export interface RecordedRequest {
@@ -32,8 +32,12 @@ export interface LoopbackProxy {
   requests: RecordedRequest[];
   /** Answers requests of this method whose path (below "/api") matches, instead of the server, while the script says so. */
   script(method: string, path: RegExp, script: (sent: RecordedRequest) => ScriptedAnswer): void;
-  /** Drops every rule and script and forgets what was seen. */
+  /** Drops every script and forgets what was seen; rules stay until their test removes them. */
   reset(): void;
+  /** While set, connection upgrades (the real-time channel's WebSocket) are refused. */
+  refuseUpgrades: boolean;
+  /** Cuts every upgraded connection at once, as a network that goes away says nothing. */
+  dropUpgraded(): void;
   close(): Promise<void>;
 }
 
@@ -103,6 +107,30 @@ export async function startLoopbackProxy(target: string): Promise<LoopbackProxy>
     });
     upstream.end(raw);
   };
+  // WebSocket upgrades pass through as raw byte streams.
+  const upgraded = new Set<net.Socket>();
+  const proxy = { refuseUpgrades: false };
+  server.on('upgrade', (req, client: net.Socket, head: Buffer) => {
+    if (proxy.refuseUpgrades) return void client.destroy();
+    const { port, hostname } = new URL(target);
+    const upstream = net.connect(Number(port), hostname, () => {
+      const lines = [`${req.method} ${req.url} HTTP/1.1`];
+      for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+      upstream.write(lines.join('\r\n') + '\r\n\r\n');
+      if (head.length) upstream.write(head);
+      upstream.pipe(client);
+      client.pipe(upstream);
+    });
+    for (const end of [client, upstream]) {
+      upgraded.add(end);
+      end.on('error', () => undefined);
+      end.on('close', () => {
+        upgraded.delete(end);
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
@@ -121,11 +149,19 @@ export async function startLoopbackProxy(target: string): Promise<LoopbackProxy>
         return true;
       }),
     reset: () => {
-      for (const list of [rules, scripts, seen, requests]) list.length = 0;
+      for (const list of [scripts, seen, requests]) list.length = 0;
     },
+    get refuseUpgrades() {
+      return proxy.refuseUpgrades;
+    },
+    set refuseUpgrades(value: boolean) {
+      proxy.refuseUpgrades = value;
+    },
+    dropUpgraded: () => upgraded.forEach((end) => end.destroy()),
     close: () =>
       new Promise((resolve) => {
         open.forEach((res) => res.destroy());
+        upgraded.forEach((end) => end.destroy());
         server.close(() => resolve());
       }),
   };

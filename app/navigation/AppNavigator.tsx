@@ -4,10 +4,9 @@ import { useAuth } from '../../contexts/AuthContext';
 import { LoginScreen } from '../../screens/auth/LoginScreen';
 import { RegisterScreen } from '../../screens/auth/RegisterScreen';
 import { ForgotPasswordScreen } from '../../screens/auth/ForgotPasswordScreen';
-import { PrivacyPolicyScreen } from '../../screens/profile/PrivacyPolicyScreen';
-import { TermsOfServiceScreen } from '../../screens/profile/TermsOfServiceScreen';
 import type { RootStackParamList } from './routes';
 import { TabNavigator } from './TabNavigator';
+import { PrivacyPolicyScreen, TermsOfServiceScreen } from './screenComponents';
 
 const Root = createNativeStackNavigator<RootStackParamList>();
 
@@ -28,18 +27,19 @@ export function AppNavigator() {
         <>
           <Root.Screen name="Login" component={LoginScreen} />
           <Root.Screen name="Register" component={RegisterScreen} />
-          <Root.Screen
-            name="ForgotPassword"
-            component={ForgotPasswordScreen}
-            options={{
-              headerShown: true,
-              title: '重置密码',
-              headerStyle: { backgroundColor: '#0f0f0f' },
-              headerTintColor: '#ffffff',
-            }}
-          />
         </>
       )}
+      {/* Signed in, the account-security page reaches the same reset by code. */}
+      <Root.Screen
+        name="ForgotPassword"
+        component={ForgotPasswordScreen}
+        options={{
+          headerShown: true,
+          title: '重置密码',
+          headerStyle: { backgroundColor: '#0f0f0f' },
+          headerTintColor: '#ffffff',
+        }}
+      />
       <Root.Screen name="PrivacyPolicy" component={PrivacyPolicyScreen} />
       <Root.Screen name="TermsOfService" component={TermsOfServiceScreen} />
     </Root.Navigator>

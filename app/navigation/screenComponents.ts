@@ -1,10 +1,32 @@
 import type { ComponentType } from 'react';
 import { PlaceholderScreen } from '../../components/PlaceholderScreen';
-import { PrivacyPolicyScreen } from '../../screens/profile/PrivacyPolicyScreen';
-import { TermsOfServiceScreen } from '../../screens/profile/TermsOfServiceScreen';
-import ChatScreen from '../../screens/chat/ChatScreen';
-import MemoryScreen from '../../screens/chat/MemoryScreen';
-import RoleThoughtsScreen from '../../screens/chat/RoleThoughtsScreen';
+import { lazyScreen } from './lazyScreen';
+
+// Screens off the first path (sign-in, the home list) load when first opened.
+export const PrivacyPolicyScreen = lazyScreen(
+  () => import('../../screens/profile/PrivacyPolicyScreen'),
+  'PrivacyPolicyScreen',
+);
+export const TermsOfServiceScreen = lazyScreen(
+  () => import('../../screens/profile/TermsOfServiceScreen'),
+  'TermsOfServiceScreen',
+);
+const ChatScreen = lazyScreen(() => import('../../screens/chat/ChatScreen'));
+const MemoryScreen = lazyScreen(() => import('../../screens/chat/MemoryScreen'));
+const RoleThoughtsScreen = lazyScreen(() => import('../../screens/chat/RoleThoughtsScreen'));
+const ProfileScreen = lazyScreen(() => import('../../screens/profile/ProfileScreen'));
+const EditProfileScreen = lazyScreen(() => import('../../screens/profile/EditProfileScreen'));
+const SettingsScreen = lazyScreen(() => import('../../screens/profile/SettingsScreen'));
+const FeedbackScreen = lazyScreen(() => import('../../screens/profile/FeedbackScreen'));
+const AboutScreen = lazyScreen(() => import('../../screens/profile/AboutScreen'));
+const AccountSecurityScreen = lazyScreen(() => import('../../screens/profile/AccountSecurityScreen'));
+const MessageScreen = lazyScreen(() => import('../../screens/messages/MessageScreen'));
+const PrivateMessageScreen = lazyScreen(() => import('../../screens/messages/PrivateMessageScreen'));
+const OfficialMessageScreen = lazyScreen(() => import('../../screens/messages/OfficialMessageScreen'));
+const UserProfileScreen = lazyScreen(() => import('../../screens/messages/UserProfileScreen'));
+const FollowingScreen = lazyScreen(() => import('../../screens/messages/FollowingScreen'));
+const FollowersScreen = lazyScreen(() => import('../../screens/messages/FollowersScreen'));
+const BlacklistManagementScreen = lazyScreen(() => import('../../screens/messages/BlacklistManagementScreen'));
 
 /**
  * The screen each tab route shows. Routes whose screens are not built yet show the placeholder,
@@ -16,15 +38,15 @@ export const tabScreens = {
   Search: PlaceholderScreen,
   RoleDetail: PlaceholderScreen,
   Chat: ChatScreen,
-  UserProfile: PlaceholderScreen,
+  UserProfile: UserProfileScreen,
   Memory: MemoryScreen,
   RoleThoughts: RoleThoughtsScreen,
   RoleSearchResults: PlaceholderScreen,
   UserSearchResults: PlaceholderScreen,
   // 消息
-  MessageList: PlaceholderScreen,
-  OfficialMessage: PlaceholderScreen,
-  PrivateMessage: PlaceholderScreen,
+  MessageList: MessageScreen,
+  OfficialMessage: OfficialMessageScreen,
+  PrivateMessage: PrivateMessageScreen,
   // 创建
   CreateMain: PlaceholderScreen,
   AIGenerate: PlaceholderScreen,
@@ -33,16 +55,16 @@ export const tabScreens = {
   PostDetail: PlaceholderScreen,
   CreatePost: PlaceholderScreen,
   // 我的
-  ProfileMain: PlaceholderScreen,
-  Following: PlaceholderScreen,
-  Followers: PlaceholderScreen,
+  ProfileMain: ProfileScreen,
+  Following: FollowingScreen,
+  Followers: FollowersScreen,
   CreationCenter: PlaceholderScreen,
-  EditProfile: PlaceholderScreen,
-  Settings: PlaceholderScreen,
-  Feedback: PlaceholderScreen,
-  BlacklistManagement: PlaceholderScreen,
-  AccountSecurity: PlaceholderScreen,
-  About: PlaceholderScreen,
+  EditProfile: EditProfileScreen,
+  Settings: SettingsScreen,
+  Feedback: FeedbackScreen,
+  BlacklistManagement: BlacklistManagementScreen,
+  AccountSecurity: AccountSecurityScreen,
+  About: AboutScreen,
   Admin: PlaceholderScreen,
   PrivacyPolicy: PrivacyPolicyScreen,
   TermsOfService: TermsOfServiceScreen,
