@@ -75,7 +75,7 @@ describe('the console', () => {
     await screen.findByTestId(`report-${post.id}`, {}, { timeout: 15000 });
     // "/reports?" with nothing behind it goes out as the bare path.
     expect(reportListUrls()).toEqual(['/api/reports']);
-    expect(screen.getByTestId('admin-stats')).toBeTruthy();
+    expect(await screen.findByTestId('admin-stats', {}, { timeout: 10000 })).toBeTruthy();
 
     await press('admin-tab-post');
     await press('admin-status-pending');
@@ -148,7 +148,7 @@ describe('the console', () => {
     const filed = await report({ targetType: 'post', targetId: post.id, reason: '危害儿童' });
     await openConsole();
     await screen.findByTestId(`report-${filed.id}`, {}, { timeout: 15000 });
-    const pendingBefore = Number(screen.getByTestId('stat-pending').props.children);
+    const pendingBefore = Number((await screen.findByTestId('stat-pending', {}, { timeout: 10000 })).props.children);
     await press(`report-resolve-${filed.id}`);
     await pressAlert(await waitForAlert(alerts, '处理举报'), '确定');
     expect((await waitForAlert(alerts, '处理成功')).message).toBe('举报已处理');
