@@ -103,8 +103,11 @@ test('a verified adult chats in standard and story mode, backtracks, and finds t
   assert.equal(full.length, 5);
   await screenshot(page, 'chat-story');
 
+  // The alert that closes the backtrack comes once the engine holds the cut: the reload waits for it.
+  const backtracked = page.waitForEvent('dialog', { predicate: (d) => d.message().includes('已回溯'), timeout: 15000 });
   await page.getByTestId('message-backtrack-2').click();
   await page.getByTestId('message-bubble-3').waitFor({ state: 'detached', timeout: 15000 });
+  await backtracked;
   const kept = await bubbleTexts(page);
   assert.deepEqual(kept, full.slice(0, 3));
 
