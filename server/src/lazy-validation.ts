@@ -1,7 +1,8 @@
 import { createRequire } from 'node:module';
 import type AjvCompiler from '@fastify/ajv-compiler';
 
-const require = createRequire(import.meta.url);
+// The compiler fastify itself would load, found from fastify's own folder.
+const fromFastify = createRequire(createRequire(import.meta.url).resolve('fastify'));
 
 type Validate = ((data: unknown, context?: unknown) => unknown) & { errors?: unknown };
 type CompilerFactory = (externalSchemas: unknown, options: unknown) => (routeSchema: unknown) => Validate;
@@ -13,7 +14,8 @@ type CompilerFactory = (externalSchemas: unknown, options: unknown) => (routeSch
 export function lazyValidators(): ReturnType<typeof AjvCompiler> {
   let buildDefault: CompilerFactory | undefined;
   // Loaded with the first validation too: the validator library alone is a tenth of the start.
-  const loadDefault = () => (require('@fastify/ajv-compiler') as typeof AjvCompiler)() as unknown as CompilerFactory;
+  const loadDefault = () =>
+    (fromFastify('@fastify/ajv-compiler') as typeof AjvCompiler)() as unknown as CompilerFactory;
   const factory: CompilerFactory = (externalSchemas, options) => {
     let compile: ReturnType<CompilerFactory> | undefined;
     return (routeSchema) => {
