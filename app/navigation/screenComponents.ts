@@ -5,6 +5,9 @@ import { TermsOfServiceScreen } from '../../screens/profile/TermsOfServiceScreen
 import ChatScreen from '../../screens/chat/ChatScreen';
 import MemoryScreen from '../../screens/chat/MemoryScreen';
 import RoleThoughtsScreen from '../../screens/chat/RoleThoughtsScreen';
+import CreateScreen from '../../screens/roles/CreateScreen';
+import AIGenerateScreen from '../../screens/roles/AIGenerateScreen';
+import CreationCenterScreen from '../../screens/roles/CreationCenterScreen';
 
 /**
  * The screen each tab route shows. Routes whose screens are not built yet show the placeholder,
@@ -26,8 +29,8 @@ export const tabScreens = {
   OfficialMessage: PlaceholderScreen,
   PrivateMessage: PlaceholderScreen,
   // 创建
-  CreateMain: PlaceholderScreen,
-  AIGenerate: PlaceholderScreen,
+  CreateMain: CreateScreen,
+  AIGenerate: AIGenerateScreen,
   // 社区
   CommunityMain: PlaceholderScreen,
   PostDetail: PlaceholderScreen,
@@ -36,7 +39,7 @@ export const tabScreens = {
   ProfileMain: PlaceholderScreen,
   Following: PlaceholderScreen,
   Followers: PlaceholderScreen,
-  CreationCenter: PlaceholderScreen,
+  CreationCenter: CreationCenterScreen,
   EditProfile: PlaceholderScreen,
   Settings: PlaceholderScreen,
   Feedback: PlaceholderScreen,
