@@ -18,6 +18,7 @@ import { identityRoutes } from './routes/identity.js';
 import { blacklistRoutes } from './routes/blacklist.js';
 import { reportRoutes } from './routes/reports.js';
 import { aiRoutes } from './routes/ai.js';
+import { characterArtRoutes } from './routes/character-art.js';
 import { chatHistoryRoutes } from './routes/chat-history.js';
 import { roleRoutes } from './routes/roles.js';
 import { messageRoutes } from './routes/messages.js';
@@ -40,6 +41,7 @@ const routeFamilies: RouteFamily[] = [
   blacklistRoutes,
   reportRoutes,
   aiRoutes,
+  characterArtRoutes,
   chatHistoryRoutes,
   roleRoutes,
   messageRoutes,

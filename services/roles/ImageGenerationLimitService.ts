@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { keyValueStore } from '../storage/keyValueStore';
 import { StorageKeys } from '../storage/storageKeys';
 
 export interface GenerationLimitRecord {
@@ -35,7 +35,7 @@ const freshRecord = (userId: string | number): GenerationLimitRecord => ({
 export class ImageGenerationLimitService {
   static async getGenerationLimit(userId: string | number): Promise<GenerationLimitRecord> {
     try {
-      const stored = await AsyncStorage.getItem(keyOf(userId));
+      const stored = await keyValueStore.getItem(keyOf(userId));
       if (stored === null) {
         const record = freshRecord(userId);
         await ImageGenerationLimitService.saveGenerationLimit(record);
@@ -64,7 +64,7 @@ export class ImageGenerationLimitService {
 
   static async saveGenerationLimit(record: GenerationLimitRecord): Promise<void> {
     try {
-      await AsyncStorage.setItem(keyOf(record.userId), JSON.stringify(record));
+      await keyValueStore.setItem(keyOf(record.userId), JSON.stringify(record));
     } catch (error) {
       console.error('保存图片生成限制失败:', error);
     }
