@@ -59,7 +59,7 @@ describe('creating a role', () => {
     type('conversationStyle', '别急，慢慢说。');
     type('userName', ' 阿遥 ');
     fireEvent.press(screen.getByTestId('user-gender-男'));
-    fireEvent.press(screen.getByTestId('public-switch'));
+    fireEvent(screen.getByTestId('public-switch'), 'valueChange');
     await save();
 
     const done = await waitForAlert(alerts, '创建成功');
@@ -136,7 +136,8 @@ describe('editing a role', () => {
     await showsTitle('违规角色');
     expect(screen.getByTestId('violation-banner')).toBeTruthy();
     expect(screen.getByTestId('public-switch').props.value).toBe(false);
-    fireEvent.press(screen.getByTestId('public-switch'));
+    fireEvent(screen.getByTestId('public-switch'), 'valueChange');
+    expect(screen.getByTestId('public-switch').props.value).toBe(true);
     type('title', ' 改好了的角色');
     await save();
 
