@@ -169,7 +169,10 @@ export default function AIGenerateScreen() {
 
   const pick = (address: string) => {
     setPicked(address);
-    Image.prefetch(address).catch((error) => console.warn('预加载图片失败:', error));
+    // Only a console line when the cache cannot take it; the gallery shows the picture anyway.
+    Promise.resolve()
+      .then(() => Image.prefetch(address))
+      .catch((error) => console.warn('预加载图片失败:', error));
   };
 
   const confirm = () => {
