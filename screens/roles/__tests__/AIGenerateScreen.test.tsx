@@ -14,7 +14,7 @@ import {
   watchAlerts,
   type AlertCall,
   type Kit,
-} from './createKit';
+} from '../../../testing/creationKit';
 
 const LIMIT_MESSAGE = '您今日的图片生成次数已用完，请明天再来尝试';
 

@@ -15,7 +15,7 @@ import {
   watchAlerts,
   type AlertCall,
   type Kit,
-} from './createKit';
+} from '../../../testing/creationKit';
 
 let kit: Kit;
 let author: TestAccount;

@@ -2,11 +2,11 @@
 import React from 'react';
 import axios from 'axios';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-export { pressAlert, waitForAlert, watchAlerts, type AlertCall } from '../../chat/__tests__/chatScreenKit';
+export { pressAlert, waitForAlert, watchAlerts, type AlertCall } from '../screens/chat/__tests__/chatScreenKit';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { startAppTestServer, type AppTestServer } from '../../../testing/appTestServer';
-import { registerAccount, signInAccount, TEST_ADMIN, type TestAccount } from '../../../testing/accounts';
-import { verifyAdultAccount } from '../../../testing/verifiedAdult';
+import { startAppTestServer, type AppTestServer } from './appTestServer';
+import { registerAccount, signInAccount, TEST_ADMIN, type TestAccount } from './accounts';
+import { verifyAdultAccount } from './verifiedAdult';
 
 // The creation tab's screens inside the real tab navigator, against the stand-in server behind
 // a recording proxy, with readers of what the server stored.
@@ -17,7 +17,7 @@ export interface Kit {
   TabNavigator: React.ComponentType;
   AuthProvider: React.ComponentType<{ children: React.ReactNode }>;
   ImageSelectionProvider: React.ComponentType<{ children: React.ReactNode }>;
-  authStorage: typeof import('../../../services/storage/authStorage').authStorage;
+  authStorage: typeof import('../services/storage/authStorage').authStorage;
 }
 
 export async function startKit(): Promise<Kit> {
@@ -25,10 +25,10 @@ export async function startKit(): Promise<Kit> {
   return {
     standIn,
     admin: await signInAccount(standIn.server, TEST_ADMIN.email, TEST_ADMIN.password),
-    TabNavigator: require('../../../app/navigation/TabNavigator').TabNavigator,
-    AuthProvider: require('../../../contexts/AuthContext').AuthProvider,
-    ImageSelectionProvider: require('../../../contexts/ImageSelectionContext').ImageSelectionProvider,
-    authStorage: require('../../../services/storage/authStorage').authStorage,
+    TabNavigator: require('../app/navigation/TabNavigator').TabNavigator,
+    AuthProvider: require('../contexts/AuthContext').AuthProvider,
+    ImageSelectionProvider: require('../contexts/ImageSelectionContext').ImageSelectionProvider,
+    authStorage: require('../services/storage/authStorage').authStorage,
   };
 }
 
