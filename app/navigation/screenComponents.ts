@@ -8,6 +8,12 @@ import RoleThoughtsScreen from '../../screens/chat/RoleThoughtsScreen';
 import CreateScreen from '../../screens/roles/CreateScreen';
 import AIGenerateScreen from '../../screens/roles/AIGenerateScreen';
 import CreationCenterScreen from '../../screens/roles/CreationCenterScreen';
+import ProfileScreen from '../../screens/profile/ProfileScreen';
+import EditProfileScreen from '../../screens/profile/EditProfileScreen';
+import SettingsScreen from '../../screens/profile/SettingsScreen';
+import FeedbackScreen from '../../screens/profile/FeedbackScreen';
+import AboutScreen from '../../screens/profile/AboutScreen';
+import AccountSecurityScreen from '../../screens/profile/AccountSecurityScreen';
 
 /**
  * The screen each tab route shows. Routes whose screens are not built yet show the placeholder,
@@ -36,16 +42,16 @@ export const tabScreens = {
   PostDetail: PlaceholderScreen,
   CreatePost: PlaceholderScreen,
   // 我的
-  ProfileMain: PlaceholderScreen,
+  ProfileMain: ProfileScreen,
   Following: PlaceholderScreen,
   Followers: PlaceholderScreen,
   CreationCenter: CreationCenterScreen,
-  EditProfile: PlaceholderScreen,
-  Settings: PlaceholderScreen,
-  Feedback: PlaceholderScreen,
+  EditProfile: EditProfileScreen,
+  Settings: SettingsScreen,
+  Feedback: FeedbackScreen,
   BlacklistManagement: PlaceholderScreen,
-  AccountSecurity: PlaceholderScreen,
-  About: PlaceholderScreen,
+  AccountSecurity: AccountSecurityScreen,
+  About: AboutScreen,
   Admin: PlaceholderScreen,
   PrivacyPolicy: PrivacyPolicyScreen,
   TermsOfService: TermsOfServiceScreen,
