@@ -53,6 +53,9 @@ test('a new user writes a role with the AI, draws its picture, creates it and ch
   assert.match(role.image, /\/uploads\/art\/.+\.png$/);
   const picture = await fetch(role.image);
   assert.equal(picture.headers.get('content-type'), 'image/png');
+  // The alert's button took the user to 我的, which lists the new role.
+  await page.getByTestId(`profile-role-${role.id}-public`).waitFor({ timeout: 15000 });
+  await screenshot(page, 'create-profile');
   const listed = await api('/role/public?limit=100&offset=0', undefined, session.token);
   assert.ok(
     listed.data.roles.some((r) => r.id === role.id),

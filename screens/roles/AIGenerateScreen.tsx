@@ -13,6 +13,7 @@ import {
 import { useNavigation } from '@react-navigation/native';
 import { Ionicons } from '@expo/vector-icons';
 import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { useAuth } from '../../contexts/AuthContext';
 import { useImageSelection } from '../../contexts/ImageSelectionContext';
 import { AIGenerateService } from '../../services/roles/AIGenerateService';
@@ -185,13 +186,7 @@ export default function AIGenerateScreen() {
 
   return (
     <SafeAreaWrapper backgroundColor={c.background} testID="art-screen">
-      <View style={styles.header}>
-        <Pressable onPress={() => navigation.goBack()} accessibilityLabel="返回" testID="art-back" hitSlop={8}>
-          <Ionicons name="arrow-back" size={24} color={c.text} />
-        </Pressable>
-        <Text style={styles.title}>{t.title}</Text>
-        <View style={styles.headerSpace} />
-      </View>
+      <ScreenHeader title={t.title} backTestID="art-back" />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <SectionLabel>{t.styles}</SectionLabel>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.styleRow}>
@@ -351,15 +346,6 @@ function GalleryEntry({
 }
 
 const styles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-  },
-  headerSpace: { width: 24 },
-  title: { color: c.text, fontSize: 18, fontWeight: '700' },
   column: { paddingHorizontal: 16, paddingBottom: 40 },
   styleRow: { marginBottom: 18 },
   styleCard: {

@@ -3,6 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useNavigation } from '@react-navigation/native';
 import { Ionicons } from '@expo/vector-icons';
 import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { DEFAULT_AVATAR } from '../../ui/imagePaths';
 import { centerTexts as t } from './createTexts';
 import { createColors as c } from './createStyles';
@@ -50,13 +51,7 @@ export default function CreationCenterScreen() {
 
   return (
     <SafeAreaWrapper backgroundColor={c.background} testID="creation-center">
-      <View style={styles.header}>
-        <Pressable onPress={() => navigation.goBack()} accessibilityLabel="返回" testID="center-back" hitSlop={8}>
-          <Ionicons name="arrow-back" size={24} color={c.text} />
-        </Pressable>
-        <Text style={styles.title}>{t.title}</Text>
-        <View style={styles.headerSpace} />
-      </View>
+      <ScreenHeader title={t.title} backTestID="center-back" />
       <ScrollView contentContainerStyle={styles.column}>
         <Text style={styles.section}>{t.stats}</Text>
         <View style={styles.grid}>
@@ -125,15 +120,6 @@ export default function CreationCenterScreen() {
 }
 
 const styles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-  },
-  headerSpace: { width: 24 },
-  title: { color: c.text, fontSize: 18, fontWeight: '700' },
   column: { paddingHorizontal: 16, paddingBottom: 40 },
   section: { color: c.text, fontSize: 16, fontWeight: '700', marginTop: 12, marginBottom: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },

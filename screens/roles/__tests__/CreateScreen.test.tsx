@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { json } from '../../../testing/loopbackProxy';
 import type { TestAccount } from '../../../testing/accounts';
 import {
   asAccount,

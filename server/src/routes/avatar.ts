@@ -43,6 +43,8 @@ export async function avatarRoutes(app: FastifyInstance, ctx: ServerContext) {
         const part = await request.file();
         if (!part || part.fieldname !== 'avatar') return fail(reply, 400, NO_IMAGE, 'NO_IMAGE');
         bytes = await part.toBuffer();
+        // Under load the size limit may end the stream without raising: a cut file is too large, not a picture.
+        if (part.file.truncated) return fail(reply, 413, TOO_LARGE, 'FILE_TOO_LARGE');
       } catch (error) {
         if (error instanceof scope.multipartErrors.RequestFileTooLargeError) {
           return fail(reply, 413, TOO_LARGE, 'FILE_TOO_LARGE');

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import { startServerProcess, type ServerProcess } from '../../../testing/serverProcess';
 import { json, startLoopbackProxy, type LoopbackProxy } from '../../../testing/loopbackProxy';
 import { registerAccount, type TestAccount } from '../../../testing/accounts';
