@@ -29,7 +29,7 @@ test('a new user writes a role with the AI, draws its picture, creates it and ch
 
   // The picture comes from the art screen.
   await page.getByTestId('picture-box').click();
-  await page.getByTestId('art-screen').waitFor();
+  await page.getByTestId('screen-AIGenerate').waitFor();
   await page.getByTestId('art-style-唯美风格').click();
   await page.getByTestId('art-gender-女').click();
   await page.getByTestId('art-description').fill('樱花树下微笑的少女，长发，粉色连衣裙，午后阳光');

@@ -185,7 +185,7 @@ export default function AIGenerateScreen() {
   const exhausted = !isAdmin && remaining <= 0;
 
   return (
-    <SafeAreaWrapper backgroundColor={c.background} testID="art-screen">
+    <SafeAreaWrapper backgroundColor={c.background} testID="screen-AIGenerate">
       <ScreenHeader title={t.title} backTestID="art-back" />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <SectionLabel>{t.styles}</SectionLabel>

@@ -206,7 +206,7 @@ export default function CreateScreen() {
   const openArt = () => navigation.navigate('AIGenerate');
 
   return (
-    <SafeAreaWrapper backgroundColor={c.background} testID="create-screen">
+    <SafeAreaWrapper backgroundColor={c.background} testID="screen-CreateMain">
       <View style={styles.titleBar}>
         <Text style={styles.title}>{editing ? editorTexts.titleEdit : editorTexts.titleCreate}</Text>
       </View>

@@ -50,7 +50,7 @@ export default function CreationCenterScreen() {
   };
 
   return (
-    <SafeAreaWrapper backgroundColor={c.background} testID="creation-center">
+    <SafeAreaWrapper backgroundColor={c.background} testID="screen-CreationCenter">
       <ScreenHeader title={t.title} backTestID="center-back" />
       <ScrollView contentContainerStyle={styles.column}>
         <Text style={styles.section}>{t.stats}</Text>

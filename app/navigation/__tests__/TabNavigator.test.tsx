@@ -60,7 +60,7 @@ describe('when the tab bar hides', () => {
     open('消息', 'PrivateMessage', { targetUser: { id: 'u2', name: '小明' } });
     expect(barShown()).toBe(false);
     open('创建', 'AIGenerate');
-    expect(await screen.findByTestId('art-screen')).toBeTruthy();
+    expect(await screen.findByTestId('screen-AIGenerate')).toBeTruthy();
     expect(barShown()).toBe(true);
   });
 });

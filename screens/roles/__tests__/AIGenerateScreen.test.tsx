@@ -39,7 +39,7 @@ async function openArt(account: TestAccount) {
   const navigation = await renderTabs(kit, account);
   await openEditor(navigation);
   fireEvent.press(screen.getByTestId('picture-box'));
-  await waitFor(() => expect(screen.getByTestId('art-screen')).toBeTruthy());
+  await waitFor(() => expect(screen.getByTestId('screen-AIGenerate')).toBeTruthy());
 }
 
 function choose(style: string, gender: string, description: string) {
