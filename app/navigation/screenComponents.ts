@@ -14,6 +14,13 @@ import SettingsScreen from '../../screens/profile/SettingsScreen';
 import FeedbackScreen from '../../screens/profile/FeedbackScreen';
 import AboutScreen from '../../screens/profile/AboutScreen';
 import AccountSecurityScreen from '../../screens/profile/AccountSecurityScreen';
+import MessageScreen from '../../screens/messages/MessageScreen';
+import PrivateMessageScreen from '../../screens/messages/PrivateMessageScreen';
+import OfficialMessageScreen from '../../screens/messages/OfficialMessageScreen';
+import UserProfileScreen from '../../screens/messages/UserProfileScreen';
+import FollowingScreen from '../../screens/messages/FollowingScreen';
+import FollowersScreen from '../../screens/messages/FollowersScreen';
+import BlacklistManagementScreen from '../../screens/messages/BlacklistManagementScreen';
 
 /**
  * The screen each tab route shows. Routes whose screens are not built yet show the placeholder,
@@ -25,15 +32,15 @@ export const tabScreens = {
   Search: PlaceholderScreen,
   RoleDetail: PlaceholderScreen,
   Chat: ChatScreen,
-  UserProfile: PlaceholderScreen,
+  UserProfile: UserProfileScreen,
   Memory: MemoryScreen,
   RoleThoughts: RoleThoughtsScreen,
   RoleSearchResults: PlaceholderScreen,
   UserSearchResults: PlaceholderScreen,
   // 消息
-  MessageList: PlaceholderScreen,
-  OfficialMessage: PlaceholderScreen,
-  PrivateMessage: PlaceholderScreen,
+  MessageList: MessageScreen,
+  OfficialMessage: OfficialMessageScreen,
+  PrivateMessage: PrivateMessageScreen,
   // 创建
   CreateMain: CreateScreen,
   AIGenerate: AIGenerateScreen,
@@ -43,13 +50,13 @@ export const tabScreens = {
   CreatePost: PlaceholderScreen,
   // 我的
   ProfileMain: ProfileScreen,
-  Following: PlaceholderScreen,
-  Followers: PlaceholderScreen,
+  Following: FollowingScreen,
+  Followers: FollowersScreen,
   CreationCenter: CreationCenterScreen,
   EditProfile: EditProfileScreen,
   Settings: SettingsScreen,
   Feedback: FeedbackScreen,
-  BlacklistManagement: PlaceholderScreen,
+  BlacklistManagement: BlacklistManagementScreen,
   AccountSecurity: AccountSecurityScreen,
   About: AboutScreen,
   Admin: PlaceholderScreen,
