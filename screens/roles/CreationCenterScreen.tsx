@@ -1,10 +1,11 @@
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { Ionicons } from '@expo/vector-icons';
 import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { DEFAULT_AVATAR } from '../../ui/imagePaths';
+import type { TabParamList } from '../../app/navigation/routes';
 import { centerTexts as t } from './createTexts';
 import { createColors as c } from './createStyles';
 
@@ -30,7 +31,7 @@ const TOOLS: { title: string; description: string; icon: IconName; colour: strin
 const SAMPLES = [
   { name: '雨夜书店店主', plays: '326', likes: '48' },
   { name: '江湖游医', plays: '214', likes: '31' },
-  { name: '星港领航员', plays: '97', likes: '12' },
+  { name: '星港领航员', plays: '97', likes: '17' },
 ];
 
 // The tool cards' routes live in other tabs' stacks; "Analytics" is registered nowhere.
@@ -42,11 +43,11 @@ const TAB_OF: Partial<Record<ToolTarget, '创建' | '首页'>> = {
 
 /** A creator's hub: fixed figures, shortcuts to the creation screens, samples and a guide. */
 export default function CreationCenterScreen() {
-  const navigation = useNavigation();
+  const navigation = useNavigation<NavigationProp<TabParamList>>();
+  // The request reaches the tab navigator, which shows that tab with the route on top.
   const open = (target: ToolTarget) => {
     const tab = TAB_OF[target];
-    if (!tab) return;
-    navigation.navigate('Main', { screen: tab, params: { screen: target as never } });
+    if (tab) navigation.navigate(tab, { screen: target as never });
   };
 
   return (

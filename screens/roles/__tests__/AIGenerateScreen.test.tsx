@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { TestAccount } from '../../../testing/accounts';
 import { verifyAdultAccount } from '../../../testing/verifiedAdult';
@@ -161,5 +161,19 @@ describe('the character-art screen', () => {
     expect(polished).not.toBe(' 图书馆里的少女 ');
     expect(polished.length).toBeLessThanOrEqual(200);
     await pressAlert(alerts.at(-1)!, '确定').catch(() => undefined);
+  });
+});
+
+describe('the creation center', () => {
+  it('shows fixed figures, opens the art screen in the 创建 tab and leads nowhere from 作品分析', async () => {
+    const navigation = await renderTabs(kit, await newAdult(kit));
+    await act(() => navigation.navigate('我的', { screen: 'CreationCenter' }));
+    const center = within(screen.getByTestId('screen-CreationCenter'));
+    for (const figure of ['12', '1.2K', '89', '156']) expect(center.getByText(figure)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('center-tool-Analytics'));
+    expect(screen.getByTestId('screen-CreationCenter')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('center-tool-AIGenerate')));
+    await waitFor(() => expect(screen.getByTestId('screen-AIGenerate')).toBeTruthy());
+    expect(navigation.getCurrentRoute()?.name).toBe('AIGenerate');
   });
 });
