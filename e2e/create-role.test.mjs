@@ -48,8 +48,9 @@ test('a new user writes a role with the AI, draws its picture, creates it and ch
 
   // The role is the user's own and public, with the drawn picture.
   const { roles } = await api('/role/user?limit=50', undefined, session.token);
-  const role = roles.find((r) => r.title === title);
-  assert.ok(role, 'the role is among my roles');
+  const mine = roles.find((r) => r.title === title);
+  assert.ok(mine, 'the role is among my roles');
+  const { role } = (await api(`/role/${mine.id}`, undefined, session.token)).data;
   assert.match(role.image, /\/uploads\/art\/.+\.png$/);
   const picture = await fetch(role.image);
   assert.equal(picture.headers.get('content-type'), 'image/png');

@@ -65,7 +65,8 @@ describe('creating a role', () => {
     // The title quoted is the one the server stored.
     expect(done.message).toBe('角色「  雨夜书店」已成功创建！');
     const { roles } = await asAccount(kit, author, 'GET', '/role/user?limit=50');
-    const saved = roles.find((r: { title: string }) => r.title === '  雨夜书店');
+    const listed = roles.find((r: { title: string }) => r.title === '  雨夜书店');
+    const saved = await roleOnServer(kit, author, listed.id);
     expect(saved).toMatchObject({
       name: '林夏',
       gender: '女',
