@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { baseUrl, codeFor } from './support.mjs';
+import { idNumber } from '../testing/idNumber.ts';
 
 /** A request straight to the server's API, as JSON. */
 export async function api(path, body, token, method = body === undefined ? 'GET' : 'POST') {
@@ -11,13 +12,6 @@ export async function api(path, body, token, method = body === undefined ? 'GET'
   return res.json();
 }
 
-/** An 18-digit test ID number: the 17 digits and their ISO 7064 MOD 11-2 check character. */
-export function testIdNumber(first17) {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...first17].reduce((total, digit, i) => total + Number(digit) * weights[i], 0);
-  return first17 + '10X98765432'[sum % 11];
-}
-
 /** A freshly registered account that completed its real-name verification as an adult. */
 export async function verifiedAdult(prefix = 'adult') {
   const email = `${prefix}${Date.now()}@example.com`;
@@ -25,11 +19,7 @@ export async function verifiedAdult(prefix = 'adult') {
   const registered = await api('/auth/register', { email, password: 'secret123', code: await codeFor(email) });
   assert.ok(registered.success, JSON.stringify(registered));
   const { token, refreshToken, user } = registered.data;
-  const verified = await api(
-    '/user/verify-identity',
-    { name: '张三', idCard: testIdNumber('11010519900307123') },
-    token,
-  );
+  const verified = await api('/user/verify-identity', { name: '张三', idCard: idNumber('19900307') }, token);
   assert.equal(verified.data?.ageVerificationStatus, 'verified_adult', JSON.stringify(verified));
   return { email, token, refreshToken, user };
 }

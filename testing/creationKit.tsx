@@ -2,11 +2,11 @@
 import React from 'react';
 import axios from 'axios';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-export { pressAlert, waitForAlert, watchAlerts, type AlertCall } from '../screens/chat/__tests__/chatScreenKit';
+export { pressAlert, waitForAlert, watchAlerts, type AlertCall } from './alerts';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { startAppTestServer, type AppTestServer } from './appTestServer';
 import { registerAccount, signInAccount, TEST_ADMIN, type TestAccount } from './accounts';
-import { verifyAdultAccount } from './verifiedAdult';
+import { verifyAsAdult } from './chatFixtures';
 
 // The creation tab's screens inside the real tab navigator, against the stand-in server behind
 // a recording proxy, with readers of what the server stored.
@@ -34,7 +34,7 @@ export async function startKit(): Promise<Kit> {
 
 export async function newAdult(kit: Kit): Promise<TestAccount> {
   const account = await registerAccount(kit.standIn.server);
-  await verifyAdultAccount(kit.standIn.server, account);
+  await verifyAsAdult(kit.standIn.server, account);
   return account;
 }
 

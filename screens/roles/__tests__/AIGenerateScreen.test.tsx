@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { TestAccount } from '../../../testing/accounts';
-import { verifyAdultAccount } from '../../../testing/verifiedAdult';
+import { verifyAsAdult } from '../../../testing/chatFixtures';
 import {
   asAccount,
   fieldValue,
@@ -23,7 +23,7 @@ let alerts: AlertCall[];
 
 beforeAll(async () => {
   kit = await startKit();
-  await verifyAdultAccount(kit.standIn.server, kit.admin);
+  await verifyAsAdult(kit.standIn.server, kit.admin);
 });
 afterAll(() => kit.standIn.stop());
 

@@ -1,7 +1,7 @@
 import { startServerProcess, type ServerProcess } from '../../../testing/serverProcess';
 import { json, startLoopbackProxy, type LoopbackProxy } from '../../../testing/loopbackProxy';
 import { registerAccount, type TestAccount } from '../../../testing/accounts';
-import { verifyAdultAccount } from '../../../testing/verifiedAdult';
+import { verifyAsAdult } from '../../../testing/chatFixtures';
 import { loadWithBaseUrl } from '../../../testing/loadWithBaseUrl';
 import { quietConsole } from '../../../testing/quietConsole';
 
@@ -25,7 +25,7 @@ beforeAll(async () => {
     axios: require('axios'),
   }));
   artist = await registerAccount(server);
-  await verifyAdultAccount(server, artist);
+  await verifyAsAdult(server, artist);
 });
 afterAll(async () => {
   await proxy.close();
