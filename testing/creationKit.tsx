@@ -1,12 +1,11 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import React from 'react';
 import axios from 'axios';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-export { pressAlert, waitForAlert, watchAlerts, type AlertCall } from './alerts';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { startAppTestServer, type AppTestServer } from './appTestServer';
 import { registerAccount, signInAccount, TEST_ADMIN, type TestAccount } from './accounts';
 import { verifyAsAdult } from './chatFixtures';
+export { pressAlert, waitForAlert, watchAlerts, type AlertCall } from './alerts';
 
 // The creation tab's screens inside the real tab navigator, against the stand-in server behind
 // a recording proxy, with readers of what the server stored.

@@ -121,6 +121,7 @@ export default function AIGenerateScreen() {
     const request = { style, gender, description };
     try {
       const result = await service.generateImage(request);
+      if (typeof result !== 'object' || result === null) throw new Error('生成结果无法读取');
       clearInterval(timer);
       setProgress(100);
       const imageUrl = result.data?.imageUrl;
