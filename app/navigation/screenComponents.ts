@@ -5,6 +5,11 @@ import { TermsOfServiceScreen } from '../../screens/profile/TermsOfServiceScreen
 import ChatScreen from '../../screens/chat/ChatScreen';
 import MemoryScreen from '../../screens/chat/MemoryScreen';
 import RoleThoughtsScreen from '../../screens/chat/RoleThoughtsScreen';
+import RoleListScreen from '../../screens/roles/RoleListScreen';
+import RoleDetailScreen from '../../screens/roles/RoleDetailScreen';
+import SearchScreen from '../../screens/roles/SearchScreen';
+import RoleSearchResultsScreen from '../../screens/roles/RoleSearchResultsScreen';
+import UserSearchResultsScreen from '../../screens/roles/UserSearchResultsScreen';
 
 /**
  * The screen each tab route shows. Routes whose screens are not built yet show the placeholder,
@@ -12,15 +17,15 @@ import RoleThoughtsScreen from '../../screens/chat/RoleThoughtsScreen';
  */
 export const tabScreens = {
   // 首页
-  RoleList: PlaceholderScreen,
-  Search: PlaceholderScreen,
-  RoleDetail: PlaceholderScreen,
+  RoleList: RoleListScreen,
+  Search: SearchScreen,
+  RoleDetail: RoleDetailScreen,
   Chat: ChatScreen,
   UserProfile: PlaceholderScreen,
   Memory: MemoryScreen,
   RoleThoughts: RoleThoughtsScreen,
-  RoleSearchResults: PlaceholderScreen,
-  UserSearchResults: PlaceholderScreen,
+  RoleSearchResults: RoleSearchResultsScreen,
+  UserSearchResults: UserSearchResultsScreen,
   // 消息
   MessageList: PlaceholderScreen,
   OfficialMessage: PlaceholderScreen,
