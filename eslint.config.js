@@ -57,6 +57,18 @@ const noReactInServices = {
     },
   ],
 };
+// Modules that need the device: only a service's platform files (.native.ts, .web.ts) use them.
+const deviceOnlyModules = [
+  '@react-native-async-storage/async-storage',
+  'expo-secure-store',
+  'expo-constants',
+  'expo-file-system',
+  'expo-image-picker',
+  'expo-clipboard',
+].map((name) => ({
+  name,
+  message: 'Services load under plain Node: reach this module from a .native.ts/.web.ts platform file.',
+}));
 const noRawNetworkInUi = {
   paths: [
     { name: 'axios', message: 'Talk to the server through a service.' },
@@ -78,7 +90,7 @@ module.exports = defineConfig([
   // state set from effects); they are reported, and mended as screens are reworked.
   { rules: { 'react-hooks/refs': 'warn', 'react-hooks/set-state-in-effect': 'warn' } },
   {
-    files: ['*.config.js', 'babel.config.js', 'metro.config.js', 'e2e/**/*.mjs', 'testing/*.js'],
+    files: ['*.config.js', 'babel.config.js', 'metro.config.js', 'e2e/**/*.mjs', 'scripts/**/*.mjs', 'testing/*.js'],
     languageOptions: {
       globals: {
         __dirname: 'readonly',
@@ -93,6 +105,13 @@ module.exports = defineConfig([
     files: ['services/**/*.ts'],
     ignores: ['services/**/__tests__/**'],
     rules: { 'no-restricted-imports': ['error', noReactInServices] },
+  },
+  {
+    files: ['services/**/*.ts'],
+    ignores: ['services/**/__tests__/**', 'services/**/*.native.ts', 'services/**/*.web.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [...noReactInServices.paths, ...deviceOnlyModules] }],
+    },
   },
   {
     files: ['screens/**', 'components/**', 'contexts/**', 'app/**'],

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context.js';
 import { fail } from './http.js';
-import { isVerifiedAdult } from './users.js';
+import { isVerifiedAdult } from './stores/users.js';
 
 export const ADULT_REQUIRED_MESSAGE = '使用该功能前，请先完成实名认证并确认已满18周岁';
 

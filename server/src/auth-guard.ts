@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { TokenService } from './tokens.js';
-import { isAdmin, type UserStore } from './users.js';
+import { isAdmin, type UserStore } from './stores/users.js';
 import { fail } from './http.js';
 
 export interface Caller {

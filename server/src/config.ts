@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { appVersionChangeFromEnv, type AppVersionChange } from './app-update.js';
+import { appVersionChangeFromEnv, type AppVersionChange } from './stores/app-update.js';
 
 export interface ServerConfig {
   port: number;

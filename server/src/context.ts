@@ -1,8 +1,8 @@
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/database.js';
-import type { CodeStore } from './codes.js';
+import type { CodeStore } from './stores/codes.js';
 import type { TokenService } from './tokens.js';
-import type { UserStore } from './users.js';
+import type { UserStore } from './stores/users.js';
 
 /** What every route family is given: the settings and the stores over the one database. */
 export interface ServerContext {

@@ -5,7 +5,7 @@
 // a running server answers with the new record at its next request.
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
-import { AppVersionStore, appVersionChangeFromArgs } from './app-update.js';
+import { AppVersionStore, appVersionChangeFromArgs } from './stores/app-update.js';
 
 try {
   const change = appVersionChangeFromArgs(process.argv.slice(2));

@@ -3,6 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Db } from './db/database.js';
+import {
+  insertRefreshToken,
+  isSessionOpen,
+  refreshTokenByHash,
+  revokeAllSessions,
+  revokeRefreshToken,
+  revokeSession,
+} from './stores/refresh-tokens.js';
 
 export interface SessionTokens {
   token: string;
@@ -38,14 +46,6 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-interface RefreshRow {
-  id: string;
-  user_id: string;
-  session_id: string;
-  expires_at: number;
-  revoked_at: number | null;
-}
-
 /**
  * Access tokens are short-lived JWTs; refresh tokens are random, stored only as hashes, and
  * rotated on every use. Both belong to a session, which sign-out ends as a whole.
@@ -67,20 +67,12 @@ export class TokenService {
       .setExpirationTime(Math.ceil(Date.now() / 1000 + this.settings.accessTokenTtlSeconds))
       .sign(this.settings.secret);
     const refreshToken = crypto.randomBytes(32).toString('base64url');
-    const now = Date.now();
-    this.db
-      .prepare(
-        `INSERT INTO refresh_tokens (id, user_id, session_id, token_hash, expires_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        crypto.randomUUID(),
-        userId,
-        sessionId,
-        hashToken(refreshToken),
-        now + this.settings.refreshTokenTtlSeconds * 1000,
-        now,
-      );
+    insertRefreshToken(this.db, {
+      userId,
+      sessionId,
+      tokenHash: hashToken(refreshToken),
+      expiresAt: Date.now() + this.settings.refreshTokenTtlSeconds * 1000,
+    });
     return { token, refreshToken };
   }
 
@@ -94,9 +86,7 @@ export class TokenService {
     } catch {
       return null;
     }
-    const open = this.db
-      .prepare('SELECT 1 FROM refresh_tokens WHERE session_id = ? AND revoked_at IS NULL LIMIT 1')
-      .get(claims.sessionId);
+    const open = isSessionOpen(this.db, claims.sessionId);
     return open ? claims : null;
   }
 
@@ -105,28 +95,22 @@ export class TokenService {
    * presenting one that was already rotated means it leaked, so that whole session ends.
    */
   async rotate(refreshToken: string): Promise<SessionTokens | null> {
-    const row = this.db
-      .prepare('SELECT id, user_id, session_id, expires_at, revoked_at FROM refresh_tokens WHERE token_hash = ?')
-      .get(hashToken(refreshToken)) as RefreshRow | undefined;
+    const row = refreshTokenByHash(this.db, hashToken(refreshToken));
     if (!row) return null;
     if (row.revoked_at !== null) {
       this.endSession(row.session_id);
       return null;
     }
     if (row.expires_at <= Date.now()) return null;
-    this.db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE id = ?').run(Date.now(), row.id);
+    revokeRefreshToken(this.db, row.id);
     return this.issueSession(row.user_id, row.session_id);
   }
 
   endSession(sessionId: string): void {
-    this.db
-      .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL')
-      .run(Date.now(), sessionId);
+    revokeSession(this.db, sessionId);
   }
 
   endAllSessions(userId: string): void {
-    this.db
-      .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
-      .run(Date.now(), userId);
+    revokeAllSessions(this.db, userId);
   }
 }

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { isBlockedEither } from '../src/blocks.js';
+import { isBlockedEither } from '../src/stores/blocks.js';
 import { call, registerUser, startTestServer, type TestServer } from './helpers.js';
 
 describe('blacklist', () => {

@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { keyValueStore } from '../storage/keyValueStore';
 import { authStorage } from '../storage/authStorage';
 import { StorageKeys } from '../storage/storageKeys';
 import { failureMessage } from '../http/apiTypes';
@@ -108,7 +108,7 @@ export class DataMigrationService {
 
   async shouldMigrate(): Promise<boolean> {
     try {
-      return (await AsyncStorage.getItem(this.MIGRATION_KEY)) === null;
+      return (await keyValueStore.getItem(this.MIGRATION_KEY)) === null;
     } catch (error) {
       console.error('检查迁移状态失败: ', errorText(error));
       return true;
@@ -164,7 +164,7 @@ export class DataMigrationService {
   async markMigrationComplete(): Promise<void> {
     try {
       const marker = { version: this.MIGRATION_VERSION, completedAt: new Date().toISOString() };
-      await AsyncStorage.setItem(this.MIGRATION_KEY, JSON.stringify(marker));
+      await keyValueStore.setItem(this.MIGRATION_KEY, JSON.stringify(marker));
       console.log('数据迁移标记为完成');
     } catch (error) {
       console.error('标记迁移完成失败: ', errorText(error));
@@ -173,7 +173,7 @@ export class DataMigrationService {
 
   async resetMigrationStatus(): Promise<void> {
     try {
-      await AsyncStorage.removeItem(this.MIGRATION_KEY);
+      await keyValueStore.removeItem(this.MIGRATION_KEY);
       console.log('迁移状态已重置');
     } catch (error) {
       console.error('重置迁移状态失败: ', errorText(error));

@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { keyValueStore } from '../storage/keyValueStore';
 import type { ChatContext } from '../chat/chatRecords';
 import { StorageKeys } from '../storage/storageKeys';
 import { deleteCloudChatContext, uploadStoredContext } from './chatContextCloud';
@@ -10,15 +10,15 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 /** The device store of chat contexts on the key-value store; every save is copied to the server too. */
 export class DefaultStorageService extends KeyValueContextStore {
   protected readItem(key: string): Promise<string | null> {
-    return AsyncStorage.getItem(key);
+    return keyValueStore.getItem(key);
   }
 
   protected writeItem(key: string, value: string): Promise<void> {
-    return AsyncStorage.setItem(key, value);
+    return keyValueStore.setItem(key, value);
   }
 
   protected removeItems(keys: string[]): Promise<void> {
-    return keys.length === 1 ? AsyncStorage.removeItem(keys[0]) : AsyncStorage.multiRemove(keys);
+    return keys.length === 1 ? keyValueStore.removeItem(keys[0]) : keyValueStore.multiRemove(keys);
   }
 
   async saveChatContext(userId: Id, roleId: Id, context: ChatContext, options: SaveOptions = {}): Promise<void> {
@@ -41,10 +41,10 @@ export class DefaultStorageService extends KeyValueContextStore {
   /** Every stored record, indexed or not, found by listing all keys of the store. */
   async clearAllChatHistory(): Promise<void> {
     try {
-      const records = (await AsyncStorage.getAllKeys()).filter((key) =>
+      const records = (await keyValueStore.getAllKeys()).filter((key) =>
         key.startsWith(StorageKeys.legacyChatRecordPrefix),
       );
-      await this.indexQueue.run(() => AsyncStorage.multiRemove([...records, StorageKeys.legacyChatIndex]));
+      await this.indexQueue.run(() => keyValueStore.multiRemove([...records, StorageKeys.legacyChatIndex]));
     } catch (error) {
       throw storeError('清除所有聊天历史失败: ', error);
     }
@@ -53,7 +53,7 @@ export class DefaultStorageService extends KeyValueContextStore {
   /** Twice the text length of every stored value, the sign-in records included. */
   async getStorageUsage(): Promise<{ used: number }> {
     try {
-      const entries = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+      const entries = await keyValueStore.multiGet(await keyValueStore.getAllKeys());
       return { used: entries.reduce((sum, [, value]) => sum + (value ? value.length * 2 : 0), 0) };
     } catch (error) {
       console.error('获取存储使用情况失败:', error);

@@ -1,6 +1,5 @@
-import { runsOnWeb } from '../app/runsOnWeb';
-import * as SecureStore from 'expo-secure-store';
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { keyValueStore } from './keyValueStore';
+import { secureStore } from './secureStore';
 import { StorageKeys } from './storageKeys';
 
 /**
@@ -17,24 +16,16 @@ interface Backend {
   removeItem(key: string): Promise<void>;
 }
 
-const keyValue: Backend = AsyncStorage;
-
-const secure: Backend = {
-  getItem: (key) => SecureStore.getItemAsync(key),
-  setItem: (key, value) => SecureStore.setItemAsync(key, value),
-  removeItem: (key) => SecureStore.deleteItemAsync(key),
-};
-
 let secureAvailable: Promise<boolean> | null = null;
 function hasSecureStore(): Promise<boolean> {
-  if (runsOnWeb) return Promise.resolve(false);
-  secureAvailable ??= SecureStore.isAvailableAsync().catch(() => false);
+  if (!secureStore) return Promise.resolve(false);
+  secureAvailable ??= secureStore.isAvailable().catch(() => false);
   return secureAvailable;
 }
 
 async function backendFor(key: AuthRecordKey): Promise<Backend> {
-  if (key === StorageKeys.userInfo) return keyValue;
-  return (await hasSecureStore()) ? secure : keyValue;
+  if (key === StorageKeys.userInfo || !secureStore) return keyValueStore;
+  return (await hasSecureStore()) ? secureStore : keyValueStore;
 }
 
 export const authStorage = {

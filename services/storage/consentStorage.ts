@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { keyValueStore } from './keyValueStore';
 import { StorageKeys } from './storageKeys';
 
 /** The version of the agreement and policy a user agrees to at first start. */
@@ -11,13 +11,13 @@ export const PRIVACY_CONSENT_VERSION = '2026-07-07';
 export const consentStorage = {
   /** Only the exact text "true" counts as consent. */
   async hasAgreed(): Promise<boolean> {
-    return (await AsyncStorage.getItem(StorageKeys.isAgreedToTerms)) === 'true';
+    return (await keyValueStore.getItem(StorageKeys.isAgreedToTerms)) === 'true';
   },
   async storeAgreement(): Promise<void> {
-    await AsyncStorage.setItem(StorageKeys.isAgreedToTerms, 'true');
-    await AsyncStorage.setItem(StorageKeys.privacyConsentVersion, PRIVACY_CONSENT_VERSION);
+    await keyValueStore.setItem(StorageKeys.isAgreedToTerms, 'true');
+    await keyValueStore.setItem(StorageKeys.privacyConsentVersion, PRIVACY_CONSENT_VERSION);
   },
   async storeRefusal(): Promise<void> {
-    await AsyncStorage.setItem(StorageKeys.isAgreedToTerms, 'false');
+    await keyValueStore.setItem(StorageKeys.isAgreedToTerms, 'false');
   },
 };

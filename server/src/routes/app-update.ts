@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { AppVersionStore } from '../app-update.js';
+import { AppVersionStore } from '../stores/app-update.js';
 import { fail, ok } from '../http.js';
 
 export async function appUpdateRoutes(app: FastifyInstance, ctx: ServerContext) {

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
-import type { CodePurpose } from '../codes.js';
+import type { CodePurpose } from '../stores/codes.js';
 import { fail, ok } from '../http.js';
-import { normalizeEmail, ownUserJson, type Account, type UserRow } from '../users.js';
+import { normalizeEmail, ownUserJson, type Account, type UserRow } from '../stores/users.js';
 import { requireCaller } from '../auth-guard.js';
 
 const PHONE = /^1[3-9]\d{9}$/;

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { ServerContext } from '../context.js';
 import { callerId, requireCaller } from '../auth-guard.js';
-import { fail, nowIso, ok } from '../http.js';
-import { ownUserJson } from '../users.js';
+import { fail, ok } from '../http.js';
+import { ownUserJson } from '../stores/users.js';
 import { detectImageType, removeUpload, storeUpload } from '../image-files.js';
 
 export const AVATAR_FOLDER = 'avatars';
@@ -16,7 +16,7 @@ const NO_IMAGE = '请选择要上传的头像图片';
 const DATA_URL = /^data:([\w.+/-]*)(;[\w=.+-]+)*;base64,/;
 
 export async function avatarRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { db, users, config } = ctx;
+  const { users, config } = ctx;
 
   /** Checks the picture, stores it and makes it the caller's avatar, removing the one it replaces. */
   function saveAvatar(userId: string, bytes: Buffer, reply: FastifyReply) {
@@ -27,7 +27,7 @@ export async function avatarRoutes(app: FastifyInstance, ctx: ServerContext) {
     const user = users.byId(userId);
     if (!user) return fail(reply, 404, '用户不存在', 'USER_NOT_FOUND');
     const avatar = storeUpload(config.dataDir, AVATAR_FOLDER, bytes, type);
-    db.prepare('UPDATE users SET avatar = ?, updated_at = ? WHERE id = ?').run(avatar, nowIso(), userId);
+    users.setAvatar(userId, avatar);
     removeUpload(config.dataDir, AVATAR_FOLDER, user.avatar);
     return ok({ avatar, user: ownUserJson(users.byId(userId)!) }, '头像上传成功');
   }
@@ -82,7 +82,7 @@ export async function avatarRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.delete('/user/avatar', { preHandler: requireCaller }, async (request, reply) => {
     const user = users.byId(callerId(request));
     if (!user) return fail(reply, 404, '用户不存在', 'USER_NOT_FOUND');
-    db.prepare("UPDATE users SET avatar = '', updated_at = ? WHERE id = ?").run(nowIso(), user.id);
+    users.setAvatar(user.id, '');
     removeUpload(config.dataDir, AVATAR_FOLDER, user.avatar);
     return ok({ avatar: '', user: ownUserJson(users.byId(user.id)!) }, '头像已删除');
   });

@@ -2,19 +2,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { callerId, requireCaller } from '../auth-guard.js';
 import { fail } from '../http.js';
-import { roleById } from '../roles.js';
+import { roleById } from '../stores/roles.js';
 import {
   deleteHistory,
   historyJson,
   listHistories,
   readHistory,
-  replaceLastReply,
-  rollback,
-  withdrawLast,
   writeHistory,
   type StoredHistory,
   type StoredMessage,
-} from '../chat-history.js';
+} from '../stores/chat-history.js';
+import { replaceLastReply, rollback, withdrawLast } from '../chat-history-edits.js';
 
 // Long conversations are kept whole; the request body limit bounds one save.
 const MAX_MESSAGES = 10_000;

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { callerId, requireCaller } from '../auth-guard.js';
-import { fail, nowIso, ok } from '../http.js';
+import { fail, ok } from '../http.js';
+import { follow, followersOf, followingOf, isFollowing, unfollow } from '../stores/follows.js';
 import { idParams } from '../schemas.js';
-import { publicUserJson, type UserRow } from '../users.js';
-import { FOLLOWERS_COUNT_SQL, publicUserWithFollowers, type UserRowWithFollowers } from '../user-stats.js';
+import { publicUserJson } from '../stores/users.js';
+import { publicUserWithFollowers } from '../stores/user-stats.js';
 
 const targetParams = idParams('targetUserId');
 
@@ -22,11 +23,7 @@ export async function followRoutes(app: FastifyInstance, ctx: ServerContext) {
       const { targetUserId } = request.params;
       if (targetUserId === me) return fail(reply, 400, '不能关注自己', 'CANNOT_FOLLOW_SELF');
       if (!users.byId(targetUserId)) return fail(reply, 404, '用户不存在', 'USER_NOT_FOUND');
-      db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(
-        me,
-        targetUserId,
-        nowIso(),
-      );
+      follow(db, me, targetUserId);
       return { success: true, message: '关注成功' };
     },
   );
@@ -35,10 +32,7 @@ export async function followRoutes(app: FastifyInstance, ctx: ServerContext) {
     '/user/follow/:targetUserId',
     { preHandler: requireCaller, schema: { params: targetParams } },
     async (request) => {
-      db.prepare('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(
-        callerId(request),
-        request.params.targetUserId,
-      );
+      unfollow(db, callerId(request), request.params.targetUserId);
       return { success: true, message: '已取消关注' };
     },
   );
@@ -47,30 +41,17 @@ export async function followRoutes(app: FastifyInstance, ctx: ServerContext) {
     '/user/follow-status/:targetUserId',
     { preHandler: requireCaller, schema: { params: targetParams } },
     async (request) => {
-      const row = db
-        .prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?')
-        .get(callerId(request), request.params.targetUserId);
-      return ok({ isFollowing: row !== undefined });
+      return ok({ isFollowing: isFollowing(db, callerId(request), request.params.targetUserId) });
     },
   );
 
   app.get('/user/following', { preHandler: requireCaller }, async (request) => {
-    const rows = db
-      .prepare(
-        `SELECT u.*, ${FOLLOWERS_COUNT_SQL} FROM follows f JOIN users u ON u.id = f.followee_id
-         WHERE f.follower_id = ? ORDER BY f.created_at DESC`,
-      )
-      .all(callerId(request)) as UserRowWithFollowers[];
+    const rows = followingOf(db, callerId(request));
     return ok({ following: rows.map(publicUserWithFollowers) });
   });
 
   app.get('/user/followers', { preHandler: requireCaller }, async (request) => {
-    const rows = db
-      .prepare(
-        `SELECT u.* FROM follows f JOIN users u ON u.id = f.follower_id
-         WHERE f.followee_id = ? ORDER BY f.created_at DESC`,
-      )
-      .all(callerId(request)) as UserRow[];
+    const rows = followersOf(db, callerId(request));
     return ok({ followers: rows.map(publicUserJson) });
   });
 }

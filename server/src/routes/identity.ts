@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { callerId, requireCaller } from '../auth-guard.js';
 import { fail, nowIso } from '../http.js';
-import { ownUserJson } from '../users.js';
+import { ownUserJson } from '../stores/users.js';
+import { identityAttemptsSince, recordIdentityAttempt, saveVerifiedIdentity } from '../stores/identity.js';
 import { decideIdentity } from '../id-card.js';
 
 const ATTEMPTS_PER_DAY = 10;
@@ -38,13 +39,11 @@ export async function identityRoutes(app: FastifyInstance, ctx: ServerContext) {
       }
 
       const now = Date.now();
-      const { count } = db
-        .prepare('SELECT COUNT(*) AS count FROM identity_attempts WHERE user_id = ? AND attempted_at > ?')
-        .get(userId, now - DAY_MS) as { count: number };
+      const count = identityAttemptsSince(db, userId, now - DAY_MS);
       if (count >= ATTEMPTS_PER_DAY) {
         return fail(reply, 429, '今日实名认证次数已达上限，请明天再试', 'TOO_MANY_REQUESTS');
       }
-      db.prepare('INSERT INTO identity_attempts (user_id, attempted_at) VALUES (?, ?)').run(userId, now);
+      recordIdentityAttempt(db, userId, now);
 
       const decision = decideIdentity(request.body.name.trim(), request.body.idCard.trim());
       if (!decision.valid) {
@@ -58,20 +57,14 @@ export async function identityRoutes(app: FastifyInstance, ctx: ServerContext) {
       }
 
       const status = decision.isAdult ? 'verified_adult' : 'verified_minor';
-      const verifiedAt = nowIso();
-      db.prepare(
-        `UPDATE users SET is_real_name_auth = 1, is_adult_verified = ?, age_verification_status = ?, real_name = ?,
-           id_card_masked = ?, birth_date = ?, age_verified_at = ?, updated_at = ? WHERE id = ?`,
-      ).run(
-        decision.isAdult ? 1 : 0,
+      saveVerifiedIdentity(db, userId, {
+        isAdult: decision.isAdult,
         status,
-        request.body.name.trim(),
-        decision.idCardMasked,
-        decision.birthDate,
-        verifiedAt,
-        verifiedAt,
-        userId,
-      );
+        realName: request.body.name.trim(),
+        idCardMasked: decision.idCardMasked,
+        birthDate: decision.birthDate,
+        verifiedAt: nowIso(),
+      });
       return {
         success: true,
         verified: true,

@@ -1,34 +1,33 @@
-import { isBlockedEither } from '../blocks.js';
+import { isBlockedEither } from '../stores/blocks.js';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { callerId, requireCaller } from '../auth-guard.js';
-import { fail, nowIso, ok } from '../http.js';
+import { fail, ok } from '../http.js';
 import { failsModeration, refuseContent } from '../moderation.js';
-import { canSeeRole, roleById } from '../roles.js';
-import { deleteHistory } from '../chat-history.js';
+import { canSeeRole, roleById } from '../stores/roles.js';
+import { deleteHistory } from '../stores/chat-history.js';
 import {
+  aiConversationsOf,
+  deleteAiConversation,
+  setAiConversationPin,
+  upsertAiConversation,
+} from '../stores/ai-conversations.js';
+import {
+  deletePrivateMessage,
   hideThread,
+  markMessageRead,
   messageById,
   privateConversations,
+  setPrivateConversationPin,
   storePrivateMessage,
   threadOf,
   unreadCount,
-} from '../private-messages.js';
+} from '../stores/messages.js';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const idParams = (name: string) => ({
   params: { type: 'object', required: [name], properties: { [name]: text(120) } },
 });
-
-interface AiConversationRow {
-  role_id: string;
-  role_name: string;
-  avatar: string;
-  tags: string;
-  last_message: string;
-  last_message_at: string;
-  is_pinned: number;
-}
 
 // Conversation ids name their kind, so pin and delete need no lookup table.
 const AI_PREFIX = 'ai_';
@@ -47,18 +46,16 @@ export async function messageRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.get('/message/conversations', { preHandler: requireCaller }, async (request) => {
     const me = callerId(request);
-    const aiRows = (db.prepare('SELECT * FROM ai_conversations WHERE user_id = ?').all(me) as AiConversationRow[]).map(
-      (row) => ({
-        id: AI_PREFIX + row.role_id,
-        isAIConversation: true,
-        aiRole: { id: row.role_id, name: row.role_name, avatar: row.avatar, tags: JSON.parse(row.tags) as string[] },
-        targetUser: null,
-        lastMessage: row.last_message,
-        lastMessageTime: row.last_message_at,
-        unreadCount: 0,
-        isPinned: row.is_pinned === 1,
-      }),
-    );
+    const aiRows = aiConversationsOf(db, me).map((row) => ({
+      id: AI_PREFIX + row.role_id,
+      isAIConversation: true,
+      aiRole: { id: row.role_id, name: row.role_name, avatar: row.avatar, tags: JSON.parse(row.tags) as string[] },
+      targetUser: null,
+      lastMessage: row.last_message,
+      lastMessageTime: row.last_message_at,
+      unreadCount: 0,
+      isPinned: row.is_pinned === 1,
+    }));
     const privateRows = privateConversations(db, me).map((row) => ({
       id: USER_PREFIX + row.peer_id,
       isAIConversation: false,
@@ -99,19 +96,12 @@ export async function messageRoutes(app: FastifyInstance, ctx: ServerContext) {
       const { roleId, roleName, avatar, tags, lastMessage } = request.body;
       const role = roleById(db, roleId);
       if (!role || !canSeeRole(role, ctx.users.byId(me))) return fail(reply, 404, '角色不存在', 'ROLE_NOT_FOUND');
-      db.prepare(
-        `INSERT INTO ai_conversations (user_id, role_id, role_name, avatar, tags, last_message, last_message_at)
-         VALUES (@me, @roleId, @name, @avatar, @tags, @lastMessage, @now)
-         ON CONFLICT (user_id, role_id) DO UPDATE SET role_name = excluded.role_name, avatar = excluded.avatar,
-           tags = excluded.tags, last_message = excluded.last_message, last_message_at = excluded.last_message_at`,
-      ).run({
-        me,
+      upsertAiConversation(db, me, {
         roleId,
         name: roleName || role.name || role.title,
         avatar: avatar ?? role.image,
-        tags: JSON.stringify(tags ?? JSON.parse(role.tags)),
+        tags: tags ?? (JSON.parse(role.tags) as string[]),
         lastMessage: lastMessage ?? '',
-        now: nowIso(),
       });
       return { success: true, message: '对话已更新' };
     },
@@ -131,16 +121,10 @@ export async function messageRoutes(app: FastifyInstance, ctx: ServerContext) {
       const target = parseConversationId(request.params.conversationId);
       const { pin } = request.body;
       if (target?.kind === 'ai') {
-        const changed = db
-          .prepare('UPDATE ai_conversations SET is_pinned = ? WHERE user_id = ? AND role_id = ?')
-          .run(pin ? 1 : 0, me, target.roleId).changes;
+        const changed = setAiConversationPin(db, me, target.roleId, pin);
         if (!changed) return conversationMissing(reply);
       } else if (target?.kind === 'user' && threadOf(db, me, target.peerId).length > 0) {
-        db.prepare(
-          pin
-            ? 'INSERT OR IGNORE INTO private_conversation_pins (user_id, peer_id) VALUES (?, ?)'
-            : 'DELETE FROM private_conversation_pins WHERE user_id = ? AND peer_id = ?',
-        ).run(me, target.peerId);
+        setPrivateConversationPin(db, me, target.peerId, pin);
       } else {
         return conversationMissing(reply);
       }
@@ -156,11 +140,9 @@ export async function messageRoutes(app: FastifyInstance, ctx: ServerContext) {
       const target = parseConversationId(request.params.conversationId);
       if (target?.kind === 'ai') {
         const removed = db.transaction(() => {
-          const row = db
-            .prepare('DELETE FROM ai_conversations WHERE user_id = ? AND role_id = ?')
-            .run(me, target.roleId);
+          const row = deleteAiConversation(db, me, target.roleId);
           // The row goes with its whole chat record.
-          return deleteHistory(db, me, target.roleId) || row.changes > 0;
+          return deleteHistory(db, me, target.roleId) || row;
         })();
         if (!removed) return conversationMissing(reply);
       } else if (target?.kind === 'user' && threadOf(db, me, target.peerId).length > 0) {
@@ -216,7 +198,7 @@ export async function messageRoutes(app: FastifyInstance, ctx: ServerContext) {
       const message = messageById(db, me, request.params.messageId);
       if (!message) return fail(reply, 404, '消息不存在', 'MESSAGE_NOT_FOUND');
       if (message.receiver_id !== me) return fail(reply, 403, '只能标记自己收到的消息', 'FORBIDDEN');
-      db.prepare('UPDATE private_messages SET is_read = 1 WHERE id = ?').run(message.id);
+      markMessageRead(db, message.id);
       return { success: true, message: '已标记为已读' };
     },
   );
@@ -233,7 +215,7 @@ export async function messageRoutes(app: FastifyInstance, ctx: ServerContext) {
       const message = messageById(db, me, request.params.messageId);
       if (!message) return fail(reply, 404, '消息不存在', 'MESSAGE_NOT_FOUND');
       if (message.sender_id !== me) return fail(reply, 403, '只能删除自己发送的消息', 'FORBIDDEN');
-      db.prepare('DELETE FROM private_messages WHERE id = ?').run(message.id);
+      deletePrivateMessage(db, message.id);
       return { success: true, message: '消息已删除' };
     },
   );

@@ -1,18 +1,29 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { callerId, requireCaller } from '../auth-guard.js';
-import { fail, newId, nowIso, ok } from '../http.js';
+import { fail, ok } from '../http.js';
 import { failsModeration, refuseContent } from '../moderation.js';
 import {
-  ROLE_SELECT,
-  VISIBLE_TO_VIEWER,
   canSeeRole,
+  countPlay,
+  deleteRole,
+  insertRole,
   isAdmin,
+  latestRoles,
+  likeRole,
+  popularRoles,
+  publicRoles,
   roleById,
   roleJson,
+  roleLikeState,
+  rolesByCreator,
+  rolesLikedBy,
+  searchRoles,
+  unlikeRole,
+  updateRole,
   viewerParams,
   type RoleRow,
-} from '../roles.js';
+} from '../stores/roles.js';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -107,34 +118,25 @@ const rolesAnswer = (rows: RoleRow[]) => {
   return { success: true, data: { roles }, roles };
 };
 
-const likePattern = (query: string) => `%${query.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
 export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx;
   const viewerOf = (request: FastifyRequest) => (request.caller ? ctx.users.byId(request.caller.userId) : undefined);
-  const list = (where: string, order: string, params: Record<string, unknown>) =>
-    db
-      .prepare(`${ROLE_SELECT} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-      .all({ offset: 0, ...params }) as RoleRow[];
 
   app.get<{ Querystring: { limit: number; offset: number; tag?: string } }>(
     '/role/public',
     { schema: limitQuery({ offset: { type: 'integer', minimum: 0, default: 0 }, tag: text(30) }) },
     async (request) => {
       const { limit, offset, tag } = request.query;
-      const byTag = tag ? ' AND EXISTS (SELECT 1 FROM json_each(r.tags) WHERE value = @tag)' : '';
-      return rolesAnswer(list(`r.is_public = 1${byTag}`, 'r.created_at DESC', { limit, offset, tag }));
+      return rolesAnswer(publicRoles(db, { limit, offset, tag }));
     },
   );
 
   app.get<{ Querystring: { limit: number } }>('/role/popular', { schema: limitQuery() }, async (request) =>
-    rolesAnswer(
-      list('r.is_public = 1', 'r.play_count + likes DESC, r.created_at DESC', { limit: request.query.limit }),
-    ),
+    rolesAnswer(popularRoles(db, request.query.limit)),
   );
 
   app.get<{ Querystring: { limit: number } }>('/role/latest', { schema: limitQuery() }, async (request) =>
-    rolesAnswer(list('r.is_public = 1', 'r.created_at DESC', { limit: request.query.limit })),
+    rolesAnswer(latestRoles(db, request.query.limit)),
   );
 
   // The search screen sends `q`, the role service `query`.
@@ -144,15 +146,7 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (request) => {
       const words = (request.query.q ?? request.query.query ?? '').trim();
       if (!words) return rolesAnswer([]);
-      const match = ['r.title', 'r.name', 'r.description', 'r.tags']
-        .map((c) => `${c} LIKE @pattern ESCAPE '\\'`)
-        .join(' OR ');
-      return rolesAnswer(
-        list(`r.is_public = 1 AND (${match})`, 'r.play_count DESC, r.created_at DESC', {
-          limit: request.query.limit,
-          pattern: likePattern(words),
-        }),
-      );
+      return rolesAnswer(searchRoles(db, words, request.query.limit));
     },
   );
 
@@ -160,18 +154,11 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
     '/role/user',
     { schema: limitQuery(), preHandler: requireCaller },
     async (request) =>
-      rolesAnswer(
-        list('r.creator_id = @me', 'r.created_at DESC', { me: callerId(request), limit: request.query.limit }),
-      ),
+      rolesAnswer(rolesByCreator(db, callerId(request), request.query.limit, viewerParams(viewerOf(request)))),
   );
 
   const likedBy = (userId: string, viewer: ReturnType<typeof viewerOf>, limit: number) =>
-    db
-      .prepare(
-        `${ROLE_SELECT} JOIN role_likes mine ON mine.role_id = r.id
-         WHERE mine.user_id = @userId AND ${VISIBLE_TO_VIEWER} ORDER BY mine.created_at DESC LIMIT @limit`,
-      )
-      .all({ userId, limit, ...viewerParams(viewer) }) as RoleRow[];
+    rolesLikedBy(db, userId, limit, viewerParams(viewer));
 
   app.get<{ Querystring: { limit: number } }>(
     '/role/favorites',
@@ -185,8 +172,7 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (request, reply) => {
       const { userId } = request.params;
       if (!ctx.users.byId(userId)) return fail(reply, 404, '用户不存在', 'USER_NOT_FOUND');
-      const params = { userId, limit: request.query.limit, ...viewerParams(viewerOf(request)) };
-      return rolesAnswer(list(`r.creator_id = @userId AND ${VISIBLE_TO_VIEWER}`, 'r.created_at DESC', params));
+      return rolesAnswer(rolesByCreator(db, userId, request.query.limit, viewerParams(viewerOf(request))));
     },
   );
 
@@ -223,19 +209,7 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
     async (request, reply) => {
       if (failsRoleModeration(request.body)) return refuseContent(reply);
-      const id = newId();
-      const now = nowIso();
-      const set = {
-        ...pickColumns(request.body, CONTENT_COLUMNS),
-        id,
-        creator_id: callerId(request),
-        created_at: now,
-        updated_at: now,
-      };
-      const columns = Object.keys(set);
-      db.prepare(`INSERT INTO roles (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(
-        set,
-      );
+      const id = insertRole(db, callerId(request), pickColumns(request.body, CONTENT_COLUMNS));
       const role = roleJson(roleById(db, id)!);
       // The editor reads the saved role from `role`, other callers from `data.role`.
       return { success: true, message: '角色创建成功', role, data: { role } };
@@ -274,11 +248,7 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
         if (Object.keys(content).some((column) => column !== 'is_public' && column !== 'is_active'))
           set.review_status = 'pending';
       }
-      set.updated_at = nowIso();
-      const assignments = Object.keys(set)
-        .map((c) => `${c} = @${c}`)
-        .join(', ');
-      db.prepare(`UPDATE roles SET ${assignments} WHERE id = @id`).run({ ...set, id: role.id });
+      updateRole(db, role.id, set);
       const updated = roleJson(roleById(db, role.id)!);
       return { success: true, message: '角色更新成功', role: updated, data: { role: updated } };
     },
@@ -291,7 +261,7 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
       const role = visibleRole(request);
       if (!role) return roleMissing(reply);
       if (role.creator_id !== callerId(request)) return fail(reply, 403, '只有角色的创建者可以删除该角色', 'FORBIDDEN');
-      db.prepare('DELETE FROM roles WHERE id = ?').run(role.id);
+      deleteRole(db, role.id);
       return { success: true, message: '角色已删除' };
     },
   );
@@ -302,17 +272,15 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (request, reply) => {
       const role = visibleRole(request);
       if (!role) return roleMissing(reply);
-      db.prepare('UPDATE roles SET play_count = play_count + 1 WHERE id = ?').run(role.id);
+      countPlay(db, role.id);
       return ok({ playCount: role.play_count + 1 });
     },
   );
 
   const likeState = (roleId: string, userId: string) => {
-    const isLiked =
-      db.prepare('SELECT 1 FROM role_likes WHERE role_id = ? AND user_id = ?').get(roleId, userId) !== undefined;
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM role_likes WHERE role_id = ?').get(roleId) as { n: number };
+    const { isLiked, likes } = roleLikeState(db, roleId, userId);
     // The detail page reads `isLiked` at the top level.
-    return { success: true, isLiked, likes: n, data: { isLiked, likes: n } };
+    return { success: true, isLiked, likes, data: { isLiked, likes } };
   };
 
   app.get<{ Params: { roleId: string } }>(
@@ -330,11 +298,7 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (request, reply) => {
       const role = visibleRole(request);
       if (!role) return roleMissing(reply);
-      db.prepare('INSERT OR IGNORE INTO role_likes (role_id, user_id, created_at) VALUES (?, ?, ?)').run(
-        role.id,
-        callerId(request),
-        nowIso(),
-      );
+      likeRole(db, role.id, callerId(request));
       return { ...likeState(role.id, callerId(request)), message: '喜欢成功' };
     },
   );
@@ -345,7 +309,7 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (request, reply) => {
       const role = visibleRole(request);
       if (!role) return roleMissing(reply);
-      db.prepare('DELETE FROM role_likes WHERE role_id = ? AND user_id = ?').run(role.id, callerId(request));
+      unlikeRole(db, role.id, callerId(request));
       return { ...likeState(role.id, callerId(request)), message: '已取消喜欢' };
     },
   );

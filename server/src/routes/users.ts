@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { callerId, requireAdmin, requireCaller } from '../auth-guard.js';
-import { fail, nowIso, ok } from '../http.js';
+import { fail, ok } from '../http.js';
 import { idParams } from '../schemas.js';
-import { isAdmin, ownUserJson, publicUserJson, type UserRow } from '../users.js';
-import { FOLLOWERS_COUNT_SQL, publicUserWithFollowers, userStats, type UserRowWithFollowers } from '../user-stats.js';
+import { isAdmin, ownUserJson, publicUserJson, type ProfileChanges } from '../stores/users.js';
+import { publicUserWithFollowers, userStats } from '../stores/user-stats.js';
 import { removeUpload } from '../image-files.js';
 import { AVATAR_FOLDER } from './avatar.js';
 
@@ -22,11 +22,6 @@ interface Persona {
   name?: string;
   gender?: string;
   roleSetting?: string;
-}
-
-/** `%` and `_` in a search text are meant literally. */
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 export async function userRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -61,7 +56,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext) {
       const user = users.byId(callerId(request));
       if (!user) return fail(reply, 404, '用户不存在', 'USER_NOT_FOUND');
       const body = request.body;
-      const changes: Partial<Pick<UserRow, 'nickname' | 'avatar' | 'gender' | 'age' | 'bio'>> = {};
+      const changes: ProfileChanges = {};
       if (body.nickname !== undefined) {
         const nickname = body.nickname.trim();
         if (!nickname) return fail(reply, 400, '昵称不能为空', 'INVALID_NICKNAME');
@@ -77,12 +72,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (body.age !== undefined) changes.age = body.age;
       if (body.bio !== undefined) changes.bio = body.bio;
 
-      const columns = Object.keys(changes);
-      if (columns.length > 0) {
-        db.prepare(
-          `UPDATE users SET ${columns.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @updatedAt WHERE id = @id`,
-        ).run({ ...changes, updatedAt: nowIso(), id: user.id });
-      }
+      users.updateProfile(user.id, changes);
       if (changes.avatar === '') removeUpload(config.dataDir, AVATAR_FOLDER, user.avatar);
       return ok({ user: ownUserJson(users.byId(user.id)!) }, '用户信息更新成功');
     },
@@ -102,8 +92,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext) {
   );
 
   app.get('/user/all', { preHandler: requireCaller }, async () => {
-    const rows = db.prepare('SELECT * FROM users ORDER BY created_at').all() as UserRow[];
-    return ok({ users: rows.map(publicUserJson) });
+    return ok({ users: users.all().map(publicUserJson) });
   });
 
   app.get<{ Querystring: { q?: string; limit?: number; currentUserId?: string } }>(
@@ -125,18 +114,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (request) => {
       const text = (request.query.q ?? '').trim();
       if (!text) return ok({ users: [] });
-      const rows = db
-        .prepare(
-          `SELECT u.*, ${FOLLOWERS_COUNT_SQL} FROM users u
-           WHERE u.id != @caller AND (u.nickname LIKE @pattern ESCAPE '\\' OR u.bio LIKE @pattern ESCAPE '\\' OR u.id = @text)
-           ORDER BY followers_count DESC, u.nickname LIMIT @limit`,
-        )
-        .all({
-          caller: callerId(request),
-          pattern: likePattern(text),
-          text,
-          limit: request.query.limit ?? 20,
-        }) as UserRowWithFollowers[];
+      const rows = users.search(callerId(request), text, request.query.limit ?? 20);
       return ok({ users: rows.map(publicUserWithFollowers) });
     },
   );
@@ -163,11 +141,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext) {
         gender: request.body.gender ?? '保密',
         roleSetting: request.body.roleSetting ?? '',
       };
-      db.prepare('UPDATE users SET persona = ?, updated_at = ? WHERE id = ?').run(
-        JSON.stringify(persona),
-        nowIso(),
-        callerId(request),
-      );
+      users.setPersona(callerId(request), persona);
       return ok({ persona }, '人设已更新');
     },
   );
@@ -177,10 +151,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.delete('/user/account', { preHandler: requireCaller }, async (request, reply) => {
     const user = users.byId(callerId(request));
     if (!user) return fail(reply, 404, '用户不存在', 'USER_NOT_FOUND');
-    db.transaction(() => {
-      db.prepare('DELETE FROM verification_codes WHERE account IN (?, ?)').run(user.email ?? '', user.phone ?? '');
-      db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
-    })();
+    users.deleteAccount(user);
     removeUpload(config.dataDir, AVATAR_FOLDER, user.avatar);
     return { success: true, message: '账号资料及相关内容已删除' };
   });
@@ -217,12 +188,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext) {
       const banDays = request.body?.banDays ?? 3;
       const restrict = request.body?.restrictRoleCreation ?? true;
       const bannedUntil = new Date(Date.now() + banDays * 24 * 3600 * 1000).toISOString();
-      db.prepare('UPDATE users SET banned_until = ?, role_creation_restricted = ?, updated_at = ? WHERE id = ?').run(
-        bannedUntil,
-        restrict ? 1 : 0,
-        nowIso(),
-        target.id,
-      );
+      users.ban(target.id, bannedUntil, restrict);
       return ok({ userId: target.id, bannedUntil, restrictRoleCreation: restrict }, `已禁言 ${banDays} 天`);
     },
   );

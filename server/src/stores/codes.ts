@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import type { Db } from './db/database.js';
-import { newId } from './http.js';
+import type { Db } from '../db/database.js';
+import { newId } from '../http.js';
 
 export type CodePurpose = 'login' | 'register' | 'reset-password';
 

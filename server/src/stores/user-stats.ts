@@ -1,4 +1,4 @@
-import type { Db } from './db/database.js';
+import type { Db } from '../db/database.js';
 import { publicUserJson, type UserRow } from './users.js';
 
 export interface UserStats {

@@ -1,5 +1,5 @@
-import type { Db } from './db/database.js';
-import { nowIso } from './http.js';
+import type { Db } from '../db/database.js';
+import { nowIso } from '../http.js';
 
 /** The version record the app reads before it lets anyone in. */
 export interface AppVersionRecord {

@@ -1,6 +1,7 @@
 import bcrypt from 'bcryptjs';
-import type { Db } from './db/database.js';
-import { newId, nowIso } from './http.js';
+import { statement, type Db } from '../db/database.js';
+import { FOLLOWERS_COUNT_SQL, type UserRowWithFollowers } from './user-stats.js';
+import { newId, nowIso } from '../http.js';
 
 export interface UserRow {
   id: string;
@@ -85,6 +86,14 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
+/** The fields a user changes on their own profile. */
+export type ProfileChanges = Partial<Pick<UserRow, 'nickname' | 'avatar' | 'gender' | 'age' | 'bio'>>;
+
+/** `%` and `_` in a search text are meant literally. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
 export class UserStore {
   constructor(
     private readonly db: Db,
@@ -136,6 +145,60 @@ export class UserStore {
     this.db
       .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
       .run(await this.hashPassword(password), nowIso(), userId);
+  }
+
+  updateProfile(userId: string, changes: ProfileChanges): void {
+    const columns = Object.keys(changes);
+    if (columns.length === 0) return;
+    this.db
+      .prepare(
+        `UPDATE users SET ${columns.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @updatedAt WHERE id = @id`,
+      )
+      .run({ ...changes, updatedAt: nowIso(), id: userId });
+  }
+
+  setAvatar(userId: string, avatar: string): void {
+    statement(this.db, 'UPDATE users SET avatar = ?, updated_at = ? WHERE id = ?').run(avatar, nowIso(), userId);
+  }
+
+  setPersona(userId: string, persona: object): void {
+    statement(this.db, 'UPDATE users SET persona = ?, updated_at = ? WHERE id = ?').run(
+      JSON.stringify(persona),
+      nowIso(),
+      userId,
+    );
+  }
+
+  ban(userId: string, bannedUntil: string, restrictRoleCreation: boolean): void {
+    statement(
+      this.db,
+      'UPDATE users SET banned_until = ?, role_creation_restricted = ?, updated_at = ? WHERE id = ?',
+    ).run(bannedUntil, restrictRoleCreation ? 1 : 0, nowIso(), userId);
+  }
+
+  all(): UserRow[] {
+    return statement(this.db, 'SELECT * FROM users ORDER BY created_at').all() as UserRow[];
+  }
+
+  /** Others whose nickname or bio holds the text, or whose id is it; most followed first. */
+  search(callerId: string, text: string, limit: number): UserRowWithFollowers[] {
+    return statement(
+      this.db,
+      `SELECT u.*, ${FOLLOWERS_COUNT_SQL} FROM users u
+       WHERE u.id != @caller AND (u.nickname LIKE @pattern ESCAPE '\\' OR u.bio LIKE @pattern ESCAPE '\\' OR u.id = @text)
+       ORDER BY followers_count DESC, u.nickname LIMIT @limit`,
+    ).all({ caller: callerId, pattern: likePattern(text), text, limit }) as UserRowWithFollowers[];
+  }
+
+  /** The account and everything that hangs off it (the schema cascades), with its codes. */
+  deleteAccount(user: UserRow): void {
+    this.db.transaction(() => {
+      statement(this.db, 'DELETE FROM verification_codes WHERE account IN (?, ?)').run(
+        user.email ?? '',
+        user.phone ?? '',
+      );
+      statement(this.db, 'DELETE FROM users WHERE id = ?').run(user.id);
+    })();
   }
 
   /** Creates or refreshes the administrator account from the settings; without a password there is none. */

@@ -1,5 +1,5 @@
-import type { Db } from './db/database.js';
-import { newId, nowIso } from './http.js';
+import { statement, type Db } from '../db/database.js';
+import { newId, nowIso } from '../http.js';
 
 interface MessageRow {
   id: string;
@@ -110,4 +110,21 @@ export function privateConversations(db: Db, me: string): PrivateConversationRow
        FROM ranked r JOIN users u ON u.id = r.peer_id WHERE r.rn = 1`,
     )
     .all({ me }) as PrivateConversationRow[];
+}
+
+export function setPrivateConversationPin(db: Db, me: string, peer: string, pin: boolean): void {
+  statement(
+    db,
+    pin
+      ? 'INSERT OR IGNORE INTO private_conversation_pins (user_id, peer_id) VALUES (?, ?)'
+      : 'DELETE FROM private_conversation_pins WHERE user_id = ? AND peer_id = ?',
+  ).run(me, peer);
+}
+
+export function markMessageRead(db: Db, id: string): void {
+  statement(db, 'UPDATE private_messages SET is_read = 1 WHERE id = ?').run(id);
+}
+
+export function deletePrivateMessage(db: Db, id: string): void {
+  statement(db, 'DELETE FROM private_messages WHERE id = ?').run(id);
 }

@@ -1,0 +1,54 @@
+import crypto from 'node:crypto';
+import { statement, type Db } from '../db/database.js';
+
+/** One refresh token of a session; only its hash is kept. */
+export interface RefreshRow {
+  id: string;
+  user_id: string;
+  session_id: string;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export function insertRefreshToken(
+  db: Db,
+  token: { userId: string; sessionId: string; tokenHash: string; expiresAt: number },
+): void {
+  statement(
+    db,
+    `INSERT INTO refresh_tokens (id, user_id, session_id, token_hash, expires_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(crypto.randomUUID(), token.userId, token.sessionId, token.tokenHash, token.expiresAt, Date.now());
+}
+
+export function isSessionOpen(db: Db, sessionId: string): boolean {
+  return (
+    statement(db, 'SELECT 1 FROM refresh_tokens WHERE session_id = ? AND revoked_at IS NULL LIMIT 1').get(sessionId) !==
+    undefined
+  );
+}
+
+export function refreshTokenByHash(db: Db, tokenHash: string): RefreshRow | undefined {
+  return statement(
+    db,
+    'SELECT id, user_id, session_id, expires_at, revoked_at FROM refresh_tokens WHERE token_hash = ?',
+  ).get(tokenHash) as RefreshRow | undefined;
+}
+
+export function revokeRefreshToken(db: Db, id: string): void {
+  statement(db, 'UPDATE refresh_tokens SET revoked_at = ? WHERE id = ?').run(Date.now(), id);
+}
+
+export function revokeSession(db: Db, sessionId: string): void {
+  statement(db, 'UPDATE refresh_tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL').run(
+    Date.now(),
+    sessionId,
+  );
+}
+
+export function revokeAllSessions(db: Db, userId: string): void {
+  statement(db, 'UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(
+    Date.now(),
+    userId,
+  );
+}

@@ -1,0 +1,179 @@
+import { statement, type Db } from '../db/database.js';
+import { newId, nowIso } from '../http.js';
+import type { UserRow } from './users.js';
+
+export interface RoleRow {
+  id: string;
+  creator_id: string;
+  title: string;
+  name: string;
+  gender: string;
+  description: string;
+  personality: string;
+  background: string;
+  first_message: string;
+  image: string;
+  tags: string;
+  is_public: number;
+  is_active: number;
+  is_violating: number;
+  is_banned: number;
+  review_status: string;
+  violation_reason: string | null;
+  violated_at: string | null;
+  play_count: number;
+  created_at: string;
+  updated_at: string;
+  creator_name: string;
+  likes: number;
+}
+
+/** Roles with their creator's nickname and like count; callers add WHERE, ORDER and LIMIT. */
+export const ROLE_SELECT = `SELECT r.*, u.nickname AS creator_name,
+  (SELECT COUNT(*) FROM role_likes l WHERE l.role_id = r.id) AS likes
+  FROM roles r JOIN users u ON u.id = r.creator_id`;
+
+/** Who may see a role besides the public: its creator, and administrators reviewing it. */
+export const VISIBLE_TO_VIEWER = '(r.is_public = 1 OR r.creator_id = @viewer OR @isAdmin = 1)';
+
+export const isAdmin = (user: UserRow | undefined) => user?.level === 'admin';
+
+export function viewerParams(viewer: UserRow | undefined) {
+  return { viewer: viewer?.id ?? '', isAdmin: isAdmin(viewer) ? 1 : 0 };
+}
+
+export function roleById(db: Db, id: string): RoleRow | undefined {
+  return statement(db, `${ROLE_SELECT} WHERE r.id = ?`).get(id) as RoleRow | undefined;
+}
+
+type Viewer = ReturnType<typeof viewerParams>;
+
+const listRoles = (db: Db, where: string, order: string, params: Record<string, unknown>) =>
+  statement(db, `${ROLE_SELECT} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`).all({
+    offset: 0,
+    ...params,
+  }) as RoleRow[];
+
+const likePattern = (query: string) => `%${query.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** Public roles, newest first, optionally only those carrying a tag. */
+export function publicRoles(db: Db, page: { limit: number; offset: number; tag?: string }): RoleRow[] {
+  const byTag = page.tag ? ' AND EXISTS (SELECT 1 FROM json_each(r.tags) WHERE value = @tag)' : '';
+  return listRoles(db, `r.is_public = 1${byTag}`, 'r.created_at DESC', { ...page, tag: page.tag ?? null });
+}
+
+export function popularRoles(db: Db, limit: number): RoleRow[] {
+  return listRoles(db, 'r.is_public = 1', 'r.play_count + likes DESC, r.created_at DESC', { limit });
+}
+
+export function latestRoles(db: Db, limit: number): RoleRow[] {
+  return listRoles(db, 'r.is_public = 1', 'r.created_at DESC', { limit });
+}
+
+/** Public roles whose title, name, description or tags hold the words (taken literally). */
+export function searchRoles(db: Db, words: string, limit: number): RoleRow[] {
+  const match = ['r.title', 'r.name', 'r.description', 'r.tags']
+    .map((c) => `${c} LIKE @pattern ESCAPE '\\'`)
+    .join(' OR ');
+  return listRoles(db, `r.is_public = 1 AND (${match})`, 'r.play_count DESC, r.created_at DESC', {
+    limit,
+    pattern: likePattern(words),
+  });
+}
+
+/** A creator's roles as the viewer may see them (all of them for the creator). */
+export function rolesByCreator(db: Db, creatorId: string, limit: number, viewer: Viewer): RoleRow[] {
+  return listRoles(db, `r.creator_id = @userId AND ${VISIBLE_TO_VIEWER}`, 'r.created_at DESC', {
+    userId: creatorId,
+    limit,
+    ...viewer,
+  });
+}
+
+/** The roles a user liked, most recent like first, as the viewer may see them. */
+export function rolesLikedBy(db: Db, userId: string, limit: number, viewer: Viewer): RoleRow[] {
+  return statement(
+    db,
+    `${ROLE_SELECT} JOIN role_likes mine ON mine.role_id = r.id
+     WHERE mine.user_id = @userId AND ${VISIBLE_TO_VIEWER} ORDER BY mine.created_at DESC LIMIT @limit`,
+  ).all({ userId, limit, ...viewer }) as RoleRow[];
+}
+
+/** Inserts a role from its column values; answers its new id. */
+export function insertRole(db: Db, creatorId: string, columns: Record<string, unknown>): string {
+  const id = newId();
+  const now = nowIso();
+  const set = { ...columns, id, creator_id: creatorId, created_at: now, updated_at: now };
+  const names = Object.keys(set);
+  db.prepare(`INSERT INTO roles (${names.join(', ')}) VALUES (${names.map((c) => `@${c}`).join(', ')})`).run(set);
+  return id;
+}
+
+/** Sets the given columns (names come from the routes' own field tables, never from input). */
+export function updateRole(db: Db, id: string, columns: Record<string, unknown>): void {
+  const set = { ...columns, updated_at: nowIso() };
+  const assignments = Object.keys(set)
+    .map((c) => `${c} = @${c}`)
+    .join(', ');
+  db.prepare(`UPDATE roles SET ${assignments} WHERE id = @id`).run({ ...set, id });
+}
+
+export function deleteRole(db: Db, id: string): void {
+  statement(db, 'DELETE FROM roles WHERE id = ?').run(id);
+}
+
+export function countPlay(db: Db, id: string): void {
+  statement(db, 'UPDATE roles SET play_count = play_count + 1 WHERE id = ?').run(id);
+}
+
+export function likeRole(db: Db, roleId: string, userId: string): void {
+  statement(db, 'INSERT OR IGNORE INTO role_likes (role_id, user_id, created_at) VALUES (?, ?, ?)').run(
+    roleId,
+    userId,
+    nowIso(),
+  );
+}
+
+export function unlikeRole(db: Db, roleId: string, userId: string): void {
+  statement(db, 'DELETE FROM role_likes WHERE role_id = ? AND user_id = ?').run(roleId, userId);
+}
+
+export function roleLikeState(db: Db, roleId: string, userId: string): { isLiked: boolean; likes: number } {
+  const isLiked =
+    statement(db, 'SELECT 1 FROM role_likes WHERE role_id = ? AND user_id = ?').get(roleId, userId) !== undefined;
+  const { n } = statement(db, 'SELECT COUNT(*) AS n FROM role_likes WHERE role_id = ?').get(roleId) as { n: number };
+  return { isLiked, likes: n };
+}
+
+export function canSeeRole(role: RoleRow, viewer: UserRow | undefined): boolean {
+  return role.is_public === 1 || role.creator_id === viewer?.id || isAdmin(viewer);
+}
+
+/** A role as every role answer carries it. */
+export function roleJson(row: RoleRow) {
+  return {
+    id: row.id,
+    title: row.title,
+    name: row.name,
+    gender: row.gender,
+    description: row.description,
+    personality: row.personality,
+    background: row.background,
+    firstMessage: row.first_message,
+    image: row.image,
+    creatorId: row.creator_id,
+    creatorName: row.creator_name,
+    playCount: row.play_count,
+    likes: row.likes,
+    tags: JSON.parse(row.tags) as string[],
+    isPublic: row.is_public === 1,
+    isActive: row.is_active === 1,
+    isViolating: row.is_violating === 1,
+    isBanned: row.is_banned === 1,
+    reviewStatus: row.review_status,
+    violationReason: row.violation_reason ?? '',
+    violatedAt: row.violated_at,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}

@@ -1,0 +1,2 @@
+// The web export embeds its configuration the same way.
+export { buildConfig } from './buildConfig.native';

@@ -1,0 +1,2 @@
+// The web build keeps values in the browser through the same module.
+export { keyValueStore } from './keyValueStore.native';
