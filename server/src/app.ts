@@ -20,6 +20,7 @@ import { reportRoutes } from './routes/reports.js';
 import { aiRoutes } from './routes/ai.js';
 import { chatHistoryRoutes } from './routes/chat-history.js';
 import { roleRoutes } from './routes/roles.js';
+import { roleCommentRoutes } from './routes/role-comments.js';
 import { messageRoutes } from './routes/messages.js';
 import { appUpdateRoutes } from './routes/app-update.js';
 
@@ -42,6 +43,7 @@ const routeFamilies: RouteFamily[] = [
   aiRoutes,
   chatHistoryRoutes,
   roleRoutes,
+  roleCommentRoutes,
   messageRoutes,
   appUpdateRoutes,
 ];

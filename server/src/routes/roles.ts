@@ -3,6 +3,7 @@ import type { ServerContext } from '../context.js';
 import { callerId, requireCaller } from '../auth-guard.js';
 import { fail, ok } from '../http.js';
 import { failsModeration, refuseContent } from '../moderation.js';
+import { ratingSummary } from '../stores/role-comments.js';
 import {
   canSeeRole,
   countPlay,
@@ -10,6 +11,7 @@ import {
   insertRole,
   isAdmin,
   latestRoles,
+  mostLikedRoles,
   likeRole,
   popularRoles,
   publicRoles,
@@ -135,6 +137,10 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
     rolesAnswer(popularRoles(db, request.query.limit)),
   );
 
+  app.get<{ Querystring: { limit: number } }>('/role/ranking/likes', { schema: limitQuery() }, async (request) =>
+    rolesAnswer(mostLikedRoles(db, request.query.limit)),
+  );
+
   app.get<{ Querystring: { limit: number } }>('/role/latest', { schema: limitQuery() }, async (request) =>
     rolesAnswer(latestRoles(db, request.query.limit)),
   );
@@ -197,7 +203,7 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
   for (const path of ['/role/:roleId', '/data/roles/:roleId']) {
     app.get<{ Params: { roleId: string } }>(path, { schema: idParams('roleId') }, async (request, reply) => {
       const role = visibleRole(request);
-      return role ? ok({ role: roleJson(role) }) : roleMissing(reply);
+      return role ? ok({ role: { ...roleJson(role), ...ratingSummary(db, role.id) } }) : roleMissing(reply);
     });
   }
 
