@@ -249,8 +249,8 @@ export default function RoleDetailScreen() {
 
   if (loading) {
     return (
-      <View style={[styles.fill, styles.center]} testID="role-detail-loading">
-        <ActivityIndicator size="large" color="#7b5cff" />
+      <View style={[styles.fill, styles.center]} testID="screen-RoleDetail">
+        <ActivityIndicator size="large" color="#7b5cff" testID="role-detail-loading" />
         <Text style={styles.muted}>{roleTexts.loading}</Text>
       </View>
     );
@@ -258,8 +258,10 @@ export default function RoleDetailScreen() {
 
   if (!role) {
     return (
-      <View style={[styles.fill, styles.center]} testID="role-detail-error">
-        <Text style={styles.errorText}>{error || roleTexts.loadFailed}</Text>
+      <View style={[styles.fill, styles.center]} testID="screen-RoleDetail">
+        <Text style={styles.errorText} testID="role-detail-error">
+          {error || roleTexts.loadFailed}
+        </Text>
         <Pressable style={styles.retry} onPress={loadRoleDetail} testID="role-detail-retry">
           <Text style={styles.buttonText}>{roleTexts.retry}</Text>
         </Pressable>

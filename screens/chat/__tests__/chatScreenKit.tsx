@@ -1,8 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import React from 'react';
-import { Alert, type AlertButton } from 'react-native';
 import axios from 'axios';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { startServerProcess, type ServerProcess } from '../../../testing/serverProcess';
@@ -132,34 +131,7 @@ export function shownTexts(): string[] {
     .map((bubble) => textOf(bubble).replace('该内容由AI生成，请谨慎分辨', ''));
 }
 
-export type AlertCall = { title: string; message?: string; buttons?: AlertButton[] };
-
-/** Records every alert; tests press their buttons through `pressAlert`. */
-export function watchAlerts(): AlertCall[] {
-  const calls: AlertCall[] = [];
-  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
-    calls.push({ title, message, buttons });
-  });
-  return calls;
-}
-
-export async function waitForAlert(calls: AlertCall[], title: string, timeout = 15000): Promise<AlertCall> {
-  let found: AlertCall | undefined;
-  await waitFor(
-    () => {
-      found = calls.find((call) => call.title === title);
-      expect(found).toBeDefined();
-    },
-    { timeout },
-  );
-  return found!;
-}
-
-export async function pressAlert(call: AlertCall, button: string): Promise<void> {
-  const target = call.buttons?.find((b) => b.text === button);
-  if (!target?.onPress) throw new Error(`no button ${button} in alert ${call.title}`);
-  await act(async () => target.onPress!());
-}
+export { pressAlert, waitForAlert, watchAlerts, type AlertCall } from '../../../testing/alerts';
 
 /** Waits until no load of the conversation is under way. */
 export async function loadDone(timeout = 15000): Promise<void> {
