@@ -85,7 +85,10 @@ export default function RoleDetailScreen() {
   // While this page's own like or unlike is on its way, a liked check would only show the old state.
   const likePending = useRef(false);
   const latestIsRoleLiked = useRef(isRoleLiked);
-  latestIsRoleLiked.current = isRoleLiked;
+  // Handlers read the latest values without being made anew for each.
+  useEffect(() => {
+    latestIsRoleLiked.current = isRoleLiked;
+  });
 
   const comments = useRoleComments({
     roleId,

@@ -65,7 +65,7 @@ export default function RoleListScreen() {
   // Mirrors of the state that the scroll handler and the page load read between renders.
   const state = useRef({ offset: 0, loading: true, loadingMore: false, hasMore: true, roles: [] as RoleListItem[] });
   const listRef = useRef<FlatList<RoleListItem>>(null);
-  const scrollY = useRef(new Animated.Value(0)).current;
+  const [scrollY] = useState(() => new Animated.Value(0));
 
   const loadRoles = useCallback(async (reset: boolean, categoryId: RoleCategoryId) => {
     const mirror = state.current;

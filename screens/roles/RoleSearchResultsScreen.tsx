@@ -28,7 +28,10 @@ export default function RoleSearchResultsScreen() {
   const [results, setResults] = useState<Role[]>([]);
   const [searching, setSearching] = useState(false);
   const textRef = useRef(text);
-  textRef.current = text;
+  // Handlers read the latest values without being made anew for each.
+  useEffect(() => {
+    textRef.current = text;
+  });
 
   const search = useCallback(async (given?: string) => {
     const words = given ? given : textRef.current;

@@ -69,14 +69,19 @@ export default function UserSearchResultsScreen() {
   const { filterBlacklistedUsers } = useBlacklist();
   const [text, setText] = useState(searchQuery);
   const [rows, setRows] = useState<UserSearchRow[]>([]);
+  const rowsRef = useRef(rows);
+  // Handlers read the latest values without being made anew for each.
+  useEffect(() => {
+    textRef.current = text;
+    filterRef.current = filterBlacklistedUsers;
+    rowsRef.current = rows;
+  });
   const [searching, setSearching] = useState(false);
   // Rows whose follow or unfollow is on its way: one request at a time per row.
   const [pending, setPending] = useState<ReadonlySet<string>>(new Set());
   const pendingRef = useRef(new Set<string>());
   const textRef = useRef(text);
-  textRef.current = text;
   const filterRef = useRef(filterBlacklistedUsers);
-  filterRef.current = filterBlacklistedUsers;
 
   const search = useCallback(async (given?: string) => {
     const words = given ? given : textRef.current;
@@ -140,15 +145,15 @@ export default function UserSearchResultsScreen() {
 
   const toggleFollow = async (id: string) => {
     if (pendingRef.current.has(id)) return;
+    markPending(id, true);
     try {
       if (!(await UserService.getCurrentUser())) {
         console.log('未登录，无法执行关注操作');
         return;
       }
-      const row = rows.find((candidate) => candidate.id === id);
+      const row = rowsRef.current.find((candidate) => candidate.id === id);
       if (!row) return;
       const follow = !row.isFollowing;
-      markPending(id, true);
       // Shown at once; a refusal puts it back and says why.
       applyFollow(id, follow);
       const answer = follow ? await UserService.followUser(id) : await UserService.unfollowUser(id);

@@ -45,7 +45,8 @@ export const api = (kit: RolesKit, account: TestAccount) => {
   const url = (path: string) => `${kit.test.server.apiBaseUrl}${path}`;
   return {
     get: async (path: string) => (await axios.get(url(path), options)).data,
-    post: async (path: string, body?: unknown) => (await axios.post(url(path), body, options)).data,
+    // A body-less POST still goes as JSON, as the app's client sends it.
+    post: async (path: string, body: unknown = {}) => (await axios.post(url(path), body, options)).data,
     del: async (path: string) => (await axios.delete(url(path), options)).data,
   };
 };
