@@ -8,6 +8,9 @@ async function post(server: ServerProcess, path: string, body: unknown) {
   return res.data;
 }
 
+/** The profile answer the client tests read back: whose session a request ran under. */
+export type ProfileAnswer = { success: boolean; data: { user: { id: string } } };
+
 export interface TestAccount {
   email: string;
   password: string;

@@ -24,7 +24,7 @@ import { ModeDialog } from './ModeDialog';
 import { ChatSideMenu } from './ChatSideMenu';
 import { ChatToast } from './ChatToast';
 import type { MessageActions } from './MessageBubble';
-import { DEFAULT_MODE, OPTIONS_MODE, type ChatMode } from './chatModes';
+import { DEFAULT_MODE, OPTIONS_MODE, type ChatMode } from '../../services/chat/chatModes';
 import { chatTexts as t } from './chatTexts';
 import { chatColors } from './chatStyles';
 
@@ -69,7 +69,7 @@ export default function ChatScreen() {
     Animated.timing(menuOffset, { toValue: WINDOW.width, duration: MENU_SLIDE_MS, useNativeDriver: false }).start();
   }, [menuOffset]);
 
-  const chat = useChatController(params, { closeMenu });
+  const chat = useChatController(params, { closeMenu, scrollToEnd: scheduleScroll });
   const isOptionsMode = chat.chatMode === OPTIONS_MODE;
 
   // The bubbles are memoised: they get one set of actions for the life of the screen.

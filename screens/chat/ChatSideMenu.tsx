@@ -2,7 +2,7 @@ import React from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 import type { UserPersona } from '../../services/chat/chatRecords';
-import type { RoleHeader } from './roleConversation';
+import type { RoleHeader } from '../../services/chat/roleConversation';
 import { IntroCard } from './IntroCard';
 import { chatTexts as t } from './chatTexts';
 import { chatColors } from './chatStyles';

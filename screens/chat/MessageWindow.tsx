@@ -1,7 +1,7 @@
 import React, { forwardRef, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import type { ChatMessage } from '../../services/chat/chatRecords';
-import { actionablePositions, messageWindow } from './conversationRules';
+import { actionablePositions, messageWindow } from '../../services/chat/conversationRules';
 import { IntroCard } from './IntroCard';
 import { MessageBubble, type MessageActions } from './MessageBubble';
 import { TypingBubble } from './TypingBubble';

@@ -1,11 +1,10 @@
-/** Every text the chat screen and its parts show, written once. */
+import { chatSessionTexts } from '../../services/chat/chatSessionTexts';
+
+/** Every text the chat screen and its parts show, written once; the session's own come from the session. */
 export const chatTexts = {
+  ...chatSessionTexts,
   pageAiNotice: '本页面内容由AI生成',
   replyAiNotice: '该内容由AI生成，请谨慎分辨',
-  defaultRoleName: 'AI助手',
-  defaultCreatorName: '未知用户',
-  defaultUserName: '用户',
-  defaultGender: '保密',
   ownNameTag: '我',
   defaultHeaderTitle: '角色对话',
   defaultMenuTitle: '角色详情',
@@ -32,17 +31,6 @@ export const chatTexts = {
   inputPlaceholder: '输入消息...',
   copied: '已复制到剪贴板',
   loadEarlier: (hidden: number) => `加载更早消息（剩余 ${hidden} 条）`,
-  modeSwitched: (mode: string) => `已切换到${mode}模式`,
-  optionLoading: '...',
-
-  errorTitle: '错误',
-  hintTitle: '提示',
-  signInFirst: '请先登录后再发送消息',
-  replyFailed: '获取回复失败: ',
-  optionFailed: '处理选项时出错: ',
-  unknownError: '未知错误',
-  userNotFound: '用户信息未找到',
-  regenerateFailed: '重新生成回复失败: ',
 
   realNameTitle: '需要实名认证',
   realNameText: '根据相关规定，使用AI对话功能前需要完成实名认证并确认已满18周岁。',
@@ -50,37 +38,14 @@ export const chatTexts = {
 
   withdrawTitle: '确认撤回',
   withdrawText: '确定要撤回这条消息吗？',
-  withdrawFailedTitle: '撤回失败',
-  withdrawFailedText: '撤回消息时出错，请稍后重试',
-
-  nothingToBacktrack: '当前没有可回溯的消息',
-  missingUserOrRole: '用户或角色信息缺失',
-  backtrackSuccessTitle: '成功',
-  backtrackFailedTitle: '回溯失败',
-  backtrackFailedText: '服务器同步失败，对话未改变，请稍后重试',
-  backtrackProblem: '回溯操作遇到问题: ',
-  backtracked: (removed: number) => (removed > 0 ? `已回溯并删除了${removed}条后续消息` : '已回溯到指定位置'),
 
   restartTitle: '重启对话',
   restartText: '确定要重新开始对话吗？这将清空当前对话历史。',
-  restartedTitle: '对话重启',
-  restartedText: '对话已重新开始',
-  restartFailedTitle: '重启失败',
 
   resetPersonaTitle: '重置用户人设',
   resetPersonaText: '重置后将使用原始人设并重启角色，是否继续？',
-  resetPersonaDoneTitle: '重置成功',
-  resetPersonaDoneText: '用户人设已重置为原始数据，对话已重启',
   savePersonaTitle: '保存用户人设',
   savePersonaText: '保存后将使用新的人设并重置对话，是否继续？',
-  savePersonaDoneTitle: '设置成功',
-  savePersonaDoneText: '用户人设已更新，对话已重置',
-  personaFailedTitle: '操作失败',
 
-  reportDoneTitle: '举报成功',
-  reportDoneText: '感谢您的反馈，我们会尽快处理',
-  reportFailedTitle: '举报失败',
-  reportFailedText: '提交举报失败，请稍后重试',
   reportType: '角色',
-  roleLoadFailed: '获取角色信息失败',
 } as const;

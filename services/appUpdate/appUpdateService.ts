@@ -1,4 +1,5 @@
 import { apiClient } from '../http/apiClient';
+import { endpoints } from '../http/apiConfig';
 import { appVersion } from './appVersion';
 import { isPlainObject } from '../http/apiTypes';
 import { settings } from '../app/settings';
@@ -29,7 +30,6 @@ export interface RunningBuild {
   currentVersionCode: number;
 }
 
-const UPDATE_PATH = '/app-update/android';
 const CHECK_TIMEOUT_MS = 10000;
 const UNKNOWN_VERSION = '0.0.0';
 export const BAD_FORMAT_TEXT = '版本信息格式不正确';
@@ -109,7 +109,7 @@ export function evaluateUpdate(body: unknown, build: RunningBuild): AppUpdateRes
 export const appUpdateService = {
   /** Resolves with the decision, or raises: a failed request with the client's failure, a bad answer with its text. */
   async checkForUpdate(): Promise<AppUpdateResult> {
-    const answer = await apiClient.get(UPDATE_PATH, { timeout: CHECK_TIMEOUT_MS });
+    const answer = await apiClient.get(endpoints.checkAppUpdate, { timeout: CHECK_TIMEOUT_MS });
     return evaluateUpdate(answer.data, getCurrentAppVersion());
   },
 };

@@ -1,4 +1,5 @@
 import { apiClient } from '../http/apiClient';
+import { endpoints } from '../http/apiConfig';
 import { AI_PROXY_PATHS, postToAIProxy } from './aiProxy';
 import { causeText, CONTEXT_MISSING_TEXT, NOTHING_TO_REGENERATE_TEXT } from './chatFailures';
 import { contextKey, type ChatContext, type ContextMessage, type RoleInfo, type UserPersona } from './chatRecords';
@@ -184,7 +185,7 @@ export class DeepSeekServiceClass extends ChatContextHolder {
 
   async checkHealth(): Promise<boolean> {
     try {
-      await apiClient.get('/ai/health');
+      await apiClient.get(endpoints.aiHealth);
       return true;
     } catch {
       return false;

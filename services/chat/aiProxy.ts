@@ -1,19 +1,21 @@
 import { apiClient } from '../http/apiClient';
+import { endpoints } from '../http/apiConfig';
 import { isPlainObject } from '../http/apiTypes';
 import type { AIProxyReply } from './chatRecords';
 
 /** The server's AI paths; every one answers an `AIProxyReply`. */
 export const AI_PROXY_PATHS = {
-  chat: '/ai-proxy/chat',
-  generate: '/ai-proxy/generate',
-  longForm: '/ai-proxy/long-form',
-  story: '/ai-proxy/story',
+  chat: endpoints.aiChat,
+  generate: endpoints.aiGenerate,
+  longForm: endpoints.aiLongForm,
+  story: endpoints.aiStory,
 } as const;
 
 /** Posts one AI request; rejects with the client's `ApiFailure` when no 2xx answer came. */
 export async function postToAIProxy(path: string, body: unknown): Promise<AIProxyReply> {
-  const { data } = await apiClient.post(path, body);
-  return isPlainObject(data) ? (data as unknown as AIProxyReply) : { success: false };
+  const { data } = await apiClient.post<AIProxyReply | null>(path, body);
+  // A body that is no object (an empty or text answer) is no reply.
+  return isPlainObject(data) ? data : { success: false };
 }
 
 /** The reply's text when it succeeded with one; otherwise undefined. */

@@ -199,7 +199,11 @@ export class ServerStorageServiceClass {
     let body: unknown;
     for (let attempt = 1; ; attempt++) {
       try {
-        const result = await apiClient.post(`${this.historyPath(roleId)}/rollback`, { round }, { params: { userId } });
+        const result = await apiClient.post(
+          fillPath(endpoints.rollbackChatContext, { roleId }),
+          { round },
+          { params: { userId } },
+        );
         if (result.data === undefined || result.data === null || result.data === '' || !answeredSuccess(result)) {
           throw new Error('回溯失败: ' + messageOf(result.data));
         }
@@ -220,7 +224,7 @@ export class ServerStorageServiceClass {
     if (typeof userId !== 'string' || !userId || typeof roleId !== 'string' || !roleId) return false;
     let result: ApiResult;
     try {
-      result = await apiClient.post(`${this.historyPath(roleId)}/withdraw`, { userId });
+      result = await apiClient.post(fillPath(endpoints.withdrawChatMessage, { roleId }), { userId });
     } catch (error) {
       console.warn('撤回请求失败，在本地撤回: ' + errorText(error));
       return this.withdrawLocally(userId, roleId);
@@ -255,7 +259,7 @@ export class ServerStorageServiceClass {
 
   async regenerateAIMessage(userId: string, roleId: string, text: string): Promise<boolean> {
     try {
-      const result = await apiClient.put(`${this.historyPath(roleId)}/regenerate-ai`, { text });
+      const result = await apiClient.put(fillPath(endpoints.regenerateChatReply, { roleId }), { text });
       if (result.status === 200) return true;
       console.error('重新生成AI消息API调用失败');
       return false;
@@ -286,7 +290,7 @@ export class ServerStorageServiceClass {
 
   async deleteChatHistory(userId: string, roleId: string): Promise<boolean> {
     try {
-      return answeredSuccess(await apiClient.delete(fillPath(endpoints.uploadChatContext, { roleId })));
+      return answeredSuccess(await apiClient.delete(fillPath(endpoints.deleteChatContext, { roleId })));
     } catch (error) {
       console.error('删除聊天历史失败: ' + errorText(error));
       return false;

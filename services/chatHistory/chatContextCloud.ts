@@ -39,7 +39,7 @@ export async function deleteCloudChatContext(userId: Id, roleId: Id): Promise<bo
   const key = legacyContextKey(userId, roleId);
   try {
     // The conversation's own path, the one its upload and download use.
-    const answer = (await apiClient.delete<ApiResponse>(fillPath(endpoints.uploadChatContext, { roleId }))).data;
+    const answer = (await apiClient.delete<ApiResponse>(fillPath(endpoints.deleteChatContext, { roleId }))).data;
     if (answer?.success === true) {
       console.log(`成功删除云端聊天上下文: ${key}`);
       return true;

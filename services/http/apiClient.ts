@@ -4,7 +4,7 @@ import { buildAppHeaders } from './appHeaders';
 import { logApiActivity } from './activityLog';
 import { StorageKeys } from '../storage/storageKeys';
 import { isHarmony } from '../app/platform';
-import { joinUrl } from './apiConfig';
+import { endpoints, joinUrl } from './apiConfig';
 import { quietAuthStorage } from '../storage/authStorage';
 import { createTokenRenewal, type TokenRenewal } from './tokenRenewal';
 import {
@@ -82,7 +82,7 @@ class AndroidApiClient implements ApiClient {
   private readonly fallbackHttp: AxiosInstance | null;
   private readonly renewal: TokenRenewal = createTokenRenewal(async (body) => {
     // Bounded, so that a renewal that never answers cannot hold every later 401 for ever.
-    const answer = await axios.post(joinUrl(clientConfig.baseURL, '/auth/refresh-token'), body, {
+    const answer = await axios.post(joinUrl(clientConfig.baseURL, endpoints.refreshToken), body, {
       headers: { 'Content-Type': 'application/json' },
       timeout: clientConfig.timeout,
     });
@@ -275,10 +275,12 @@ class AndroidApiClient implements ApiClient {
   }
 
   // Arrow members: a verb taken out of the client still works as a plain function.
-  get = <T = any>(path: string, options?: RequestOptions) => this.send<T>('get', path, undefined, options);
-  delete = <T = any>(path: string, options?: RequestOptions) => this.send<T>('delete', path, undefined, options);
-  post = <T = any>(path: string, body?: unknown, options?: RequestOptions) => this.send<T>('post', path, body, options);
-  put = <T = any>(path: string, body?: unknown, options?: RequestOptions) => this.send<T>('put', path, body, options);
+  get = <T = unknown>(path: string, options?: RequestOptions) => this.send<T>('get', path, undefined, options);
+  delete = <T = unknown>(path: string, options?: RequestOptions) => this.send<T>('delete', path, undefined, options);
+  post = <T = unknown>(path: string, body?: unknown, options?: RequestOptions) =>
+    this.send<T>('post', path, body, options);
+  put = <T = unknown>(path: string, body?: unknown, options?: RequestOptions) =>
+    this.send<T>('put', path, body, options);
 }
 
 function createClient(): ApiClient {

@@ -1,5 +1,5 @@
 /** The JSON envelope of the server's answers. */
-export interface ApiResponse<T = any> {
+export interface ApiResponse<T = unknown> {
   success: boolean;
   data?: T;
   message?: string;
@@ -8,7 +8,7 @@ export interface ApiResponse<T = any> {
 }
 
 /** What a verb resolves with: any answer from 200 to 299, also when its body says `success` false. */
-export interface ApiResult<T = any> {
+export interface ApiResult<T = unknown> {
   status: number;
   data: T;
   headers: Record<string, string>;
@@ -45,10 +45,10 @@ export interface RequestOptions {
 }
 
 export interface ApiClient {
-  get<T = any>(path: string, options?: RequestOptions): Promise<ApiResult<T>>;
-  delete<T = any>(path: string, options?: RequestOptions): Promise<ApiResult<T>>;
-  post<T = any>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiResult<T>>;
-  put<T = any>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiResult<T>>;
+  get<T = unknown>(path: string, options?: RequestOptions): Promise<ApiResult<T>>;
+  delete<T = unknown>(path: string, options?: RequestOptions): Promise<ApiResult<T>>;
+  post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiResult<T>>;
+  put<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiResult<T>>;
 }
 
 export const NETWORK_FAILURE_TEXT = '网络连接失败，请检查您的网络设置';

@@ -1,4 +1,4 @@
-import { apiConfig, joinUrl } from './apiConfig';
+import { apiConfig, endpoints, joinUrl } from './apiConfig';
 import { buildAppHeaders } from './appHeaders';
 import { logApiActivity } from './activityLog';
 import { StorageKeys } from '../storage/storageKeys';
@@ -87,7 +87,7 @@ export class HarmonyNetworkService implements ApiClient {
       try {
         answer = await this.exchange(
           'POST',
-          joinUrl(apiConfig.baseURL, '/auth/refresh-token'),
+          joinUrl(apiConfig.baseURL, endpoints.refreshToken),
           { 'Content-Type': 'application/json' },
           JSON.stringify(body),
           apiConfig.timeout,
@@ -163,7 +163,7 @@ export class HarmonyNetworkService implements ApiClient {
     const requestId = String(Date.now());
     logApiActivity('info', `发送请求: ${method} ${url}`, { requestId });
     const token = renewedToken ?? (await quietAuthStorage.get(StorageKeys.authToken));
-    let answer: ApiResult<T>;
+    let answer: ApiResult;
     try {
       answer = await this.exchange(
         method,
@@ -178,7 +178,8 @@ export class HarmonyNetworkService implements ApiClient {
     }
     if (answer.status >= 200 && answer.status <= 299) {
       logApiActivity('info', `请求成功: ${method} ${url}`, { requestId, status: answer.status });
-      return answer;
+      // The body is the answer the caller names, as axios takes it on the other platform.
+      return answer as ApiResult<T>;
     }
     const failure = failureFromAnswer(answer.status, answer.data);
     logApiActivity('error', `请求失败: ${method} ${url}`, { requestId, error: failure });
@@ -189,8 +190,10 @@ export class HarmonyNetworkService implements ApiClient {
   }
 
   // Arrow members: a verb taken out of the client still works as a plain function.
-  get = <T = any>(path: string, options?: RequestOptions) => this.send<T>('GET', path, undefined, options);
-  delete = <T = any>(path: string, options?: RequestOptions) => this.send<T>('DELETE', path, undefined, options);
-  post = <T = any>(path: string, body?: unknown, options?: RequestOptions) => this.send<T>('POST', path, body, options);
-  put = <T = any>(path: string, body?: unknown, options?: RequestOptions) => this.send<T>('PUT', path, body, options);
+  get = <T = unknown>(path: string, options?: RequestOptions) => this.send<T>('GET', path, undefined, options);
+  delete = <T = unknown>(path: string, options?: RequestOptions) => this.send<T>('DELETE', path, undefined, options);
+  post = <T = unknown>(path: string, body?: unknown, options?: RequestOptions) =>
+    this.send<T>('POST', path, body, options);
+  put = <T = unknown>(path: string, body?: unknown, options?: RequestOptions) =>
+    this.send<T>('PUT', path, body, options);
 }

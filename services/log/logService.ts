@@ -1,4 +1,5 @@
 import { apiClient } from '../http/apiClient';
+import { endpoints } from '../http/apiConfig';
 
 export type LogLevel = 'info' | 'warn' | 'error' | 'debug';
 
@@ -60,7 +61,7 @@ export class LogService {
     const logs = this.buffer;
     this.buffer = [];
     try {
-      await apiClient.post('/logs', { logs });
+      await apiClient.post(endpoints.uploadLogs, { logs });
     } catch (failure) {
       const status = (failure as { response?: { status?: number } }).response?.status;
       if (status === 404 && !this.logEndpoint404) {

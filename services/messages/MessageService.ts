@@ -52,14 +52,17 @@ function chinaCalendar(ms: number) {
 }
 
 /** The answer of a failed request: the server's own message when it answered with one, else ours. */
-function failureAnswer(failure: unknown, fallback: string): ApiResponse {
+function failureAnswer(failure: unknown, fallback: string): ApiResponse<never> {
   const { response, message } = (failure ?? {}) as { response?: unknown; message?: unknown };
   return { success: false, message: response && typeof message === 'string' && message ? message : fallback };
 }
 
-async function answerOf(send: () => Promise<ApiResult>, failureText: string): Promise<ApiResponse> {
+async function answerOf<T>(
+  send: () => Promise<ApiResult<ApiResponse<T>>>,
+  failureText: string,
+): Promise<ApiResponse<T>> {
   try {
-    return (await send()).data as ApiResponse;
+    return (await send()).data;
   } catch (failure) {
     console.error(`${failureText}:`, failure);
     return failureAnswer(failure, failureText);
@@ -69,16 +72,21 @@ async function answerOf(send: () => Promise<ApiResult>, failureText: string): Pr
 /** Conversations, private messages and their display times. */
 export class MessageService {
   static getConversations() {
-    return answerOf(() => apiClient.get(endpoints.getConversations), '获取私信对话列表失败');
+    return answerOf(
+      () => apiClient.get<ApiResponse<{ conversations: Conversation[] }>>(endpoints.getConversations),
+      '获取私信对话列表失败',
+    );
   }
 
-  static async getMessages(targetUserId: string) {
+  static async getMessages(targetUserId: string): Promise<ApiResponse<{ messages: PrivateMessageRecord[] }>> {
     console.log('获取与用户的聊天记录:', targetUserId);
     try {
-      const { data } = await apiClient.get(fillPath(endpoints.getMessages, { targetUserId }));
-      const messages = (data as ApiResponse)?.data?.messages;
+      const { data } = await apiClient.get<ApiResponse<{ messages: PrivateMessageRecord[] }>>(
+        fillPath(endpoints.getMessages, { targetUserId }),
+      );
+      const messages = data?.data?.messages;
       console.log('聊天记录响应:', data, '消息数量:', Array.isArray(messages) ? messages.length : 0);
-      return data as ApiResponse;
+      return data;
     } catch (failure) {
       const detail = failure as { message?: unknown; response?: { status?: number } };
       console.error('获取聊天记录失败:', failure, '详情:', {
@@ -90,41 +98,62 @@ export class MessageService {
   }
 
   static sendMessage(message: { targetUserId: string; content: string }) {
-    return answerOf(() => apiClient.post(endpoints.sendMessage, message), '发送私信失败');
+    return answerOf(
+      () => apiClient.post<ApiResponse<{ message: PrivateMessageRecord }>>(endpoints.sendMessage, message),
+      '发送私信失败',
+    );
   }
 
   static markAsRead(messageId: string) {
-    return answerOf(() => apiClient.put(fillPath(endpoints.markMessageRead, { messageId })), '标记消息为已读失败');
+    return answerOf(
+      () => apiClient.put<ApiResponse>(fillPath(endpoints.markMessageRead, { messageId })),
+      '标记消息为已读失败',
+    );
   }
 
   static getUnreadCount() {
-    return answerOf(() => apiClient.get(endpoints.getUnreadCount), '获取未读消息数量失败');
+    return answerOf(
+      () => apiClient.get<ApiResponse<{ unreadCount: number }>>(endpoints.getUnreadCount),
+      '获取未读消息数量失败',
+    );
   }
 
   static pinConversation(conversationId: string, pin: boolean) {
     return answerOf(
-      () => apiClient.put(fillPath(endpoints.pinConversation, { conversationId }), { pin }),
+      () => apiClient.put<ApiResponse>(fillPath(endpoints.pinConversation, { conversationId }), { pin }),
       '置顶对话操作失败',
     );
   }
 
   static deleteConversation(conversationId: string) {
-    return answerOf(() => apiClient.delete(fillPath(endpoints.deleteConversation, { conversationId })), '删除对话失败');
+    return answerOf(
+      () => apiClient.delete<ApiResponse>(fillPath(endpoints.deleteConversation, { conversationId })),
+      '删除对话失败',
+    );
   }
 
   static deleteMessage(messageId: string) {
-    return answerOf(() => apiClient.delete(fillPath(endpoints.deleteMessage, { messageId })), '删除消息失败');
+    return answerOf(
+      () => apiClient.delete<ApiResponse>(fillPath(endpoints.deleteMessage, { messageId })),
+      '删除消息失败',
+    );
   }
 
   static reportRole(report: { roleId: string; reason: string }) {
     return answerOf(
-      () => apiClient.post(fillPath(endpoints.reportRole, { roleId: report.roleId }), { reason: report.reason }),
+      () =>
+        apiClient.post<ApiResponse>(fillPath(endpoints.reportRole, { roleId: report.roleId }), {
+          reason: report.reason,
+        }),
       '举报角色失败',
     );
   }
 
   static updateUserPersona(persona: Record<string, unknown>) {
-    return answerOf(() => apiClient.post(endpoints.updateUserPersona, persona), '更新用户个性化人设失败');
+    return answerOf(
+      () => apiClient.post<ApiResponse<{ persona: Record<string, unknown> }>>(endpoints.updateUserPersona, persona),
+      '更新用户个性化人设失败',
+    );
   }
 
   static async createOrUpdateAIConversation(
@@ -137,7 +166,14 @@ export class MessageService {
     console.log('创建或更新AI对话:', { roleId, roleName, avatar, tags, lastMessage });
     console.log('请求路径:', endpoints.createOrUpdateAIConversation);
     const answer = await answerOf(
-      () => apiClient.post(endpoints.createOrUpdateAIConversation, { roleId, roleName, avatar, tags, lastMessage }),
+      () =>
+        apiClient.post<ApiResponse>(endpoints.createOrUpdateAIConversation, {
+          roleId,
+          roleName,
+          avatar,
+          tags,
+          lastMessage,
+        }),
       '创建或更新AI对话失败',
     );
     console.log('创建或更新AI对话响应:', answer);

@@ -1,6 +1,6 @@
 import { apiClient } from '../http/apiClient';
 import { failureMessage, type ApiResponse } from '../http/apiTypes';
-import { fillPath } from '../http/apiConfig';
+import { endpoints, fillPath } from '../http/apiConfig';
 
 export type ReportTargetType = 'role' | 'comment' | 'post';
 export type ReportStatus = 'pending' | 'resolved' | 'rejected';
@@ -43,7 +43,7 @@ async function attempt<T>(
   }
 }
 
-const reportPath = (path: string, id: string) => fillPath(path, { id });
+const reportPath = (path: string, reportId: string) => fillPath(path, { reportId });
 
 /** Users' reports of roles, comments and posts, and their review by administrators. */
 export class ReportService {
@@ -53,11 +53,11 @@ export class ReportService {
     reason: string,
     description?: string,
     relatedId?: string,
-  ): Promise<ApiResponse> {
+  ): Promise<ApiResponse<Report>> {
     const body: Record<string, string> = { targetType, targetId, reason };
     if (description !== undefined) body.description = description;
     if (relatedId !== undefined) body.relatedId = relatedId;
-    return attempt('提交举报失败', () => apiClient.post('/reports', body));
+    return attempt('提交举报失败', () => apiClient.post<ApiResponse<Report>>(endpoints.submitReport, body));
   }
 
   static getReports(filter: ReportFilter = {}): Promise<ApiResponse<Report[]>> {
@@ -65,22 +65,26 @@ export class ReportService {
     if (filter.status) query.append('status', filter.status);
     if (filter.targetType) query.append('targetType', filter.targetType);
     if (filter.limit) query.append('limit', String(filter.limit));
-    return attempt('获取举报列表失败', () => apiClient.get(`/reports?${query.toString()}`));
+    return attempt('获取举报列表失败', () =>
+      apiClient.get<ApiResponse<Report[]>>(`${endpoints.getReports}?${query.toString()}`),
+    );
   }
 
   static resolveReport(reportId: string): Promise<ApiResponse> {
-    return attempt('处理举报失败', () => apiClient.put(reportPath('/reports/:id/resolve', reportId)));
+    return attempt('处理举报失败', () => apiClient.put<ApiResponse>(reportPath(endpoints.resolveReport, reportId)));
   }
 
   static rejectReport(reportId: string): Promise<ApiResponse> {
-    return attempt('拒绝举报失败', () => apiClient.put(reportPath('/reports/:id/reject', reportId)));
+    return attempt('拒绝举报失败', () => apiClient.put<ApiResponse>(reportPath(endpoints.rejectReport, reportId)));
   }
 
   static deleteReport(reportId: string): Promise<ApiResponse> {
-    return attempt('删除举报记录失败', () => apiClient.delete(reportPath('/reports/:id', reportId)));
+    return attempt('删除举报记录失败', () =>
+      apiClient.delete<ApiResponse>(reportPath(endpoints.deleteReport, reportId)),
+    );
   }
 
   static getReportStats(): Promise<ApiResponse<ReportStats>> {
-    return attempt('获取举报统计数据失败', () => apiClient.get('/reports/stats'));
+    return attempt('获取举报统计数据失败', () => apiClient.get<ApiResponse<ReportStats>>(endpoints.getReportStats));
   }
 }

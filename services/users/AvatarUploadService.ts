@@ -1,3 +1,4 @@
+import { pictureExtension, uploadFilePart } from '../http/uploadFilePart';
 import { apiClient } from '../http/apiClient';
 import { apiConfig, endpoints } from '../http/apiConfig';
 import { isPlainObject, type ApiResponse, type RequestOptions } from '../http/apiTypes';
@@ -28,7 +29,6 @@ export type UploadResult =
 const lastSegment = (uri: string) => uri.split('/').pop() ?? '';
 
 /** The text after the last "."; a text without one is taken whole. */
-const afterLastDot = (text: string) => text.slice(text.lastIndexOf('.') + 1).toLowerCase();
 
 /** A blob's bytes as a data URL, by the platform's file reader. */
 function blobToDataUrl(blob: Blob): Promise<string> {
@@ -66,7 +66,7 @@ export class AvatarUploadService {
 
   static async validateFile(uri: string): Promise<FileCheck> {
     if (!uri) return { isValid: false, message: '请选择要上传的头像图片' };
-    const extension = afterLastDot(lastSegment(uri) || 'avatar.jpg') || 'jpg';
+    const extension = pictureExtension(uri) || 'jpg';
     if (!AvatarUploadService.ALLOWED_EXTENSIONS.includes(extension)) {
       return { isValid: false, message: '仅支持 JPG、PNG、GIF、WEBP 格式的图片' };
     }
@@ -85,16 +85,16 @@ export class AvatarUploadService {
   }
 
   static getMimeType(uri: string): string {
-    const extension = afterLastDot(uri) || 'jpg';
+    const extension = pictureExtension(uri) || 'jpg';
     if (extension === 'jpg') return 'image/jpeg';
     return AvatarUploadService.ALLOWED_EXTENSIONS.includes(extension) ? `image/${extension}` : 'image/jpeg';
   }
 
-  static createFormData(uri: string): FormData {
+  static async createFormData(uri: string): Promise<FormData> {
     const form = new FormData();
-    const name = lastSegment(uri) || `avatar_${Date.now()}.jpg`;
-    // The platform's form data takes a local file as {uri, name, type}.
-    form.append('avatar', { uri, name, type: AvatarUploadService.getMimeType(uri) } as unknown as Blob);
+    const named = /^(data|blob):/.test(uri) ? '' : lastSegment(uri);
+    const name = named || `avatar_${Date.now()}.${pictureExtension(uri) || 'jpg'}`;
+    form.append('avatar', await uploadFilePart(uri, name, AvatarUploadService.getMimeType(uri)));
     return form;
   }
 
@@ -111,7 +111,7 @@ export class AvatarUploadService {
     const { onProgress } = options;
     const response = await apiClient.post<ApiResponse>(
       endpoints.uploadAvatar,
-      AvatarUploadService.createFormData(uri),
+      await AvatarUploadService.createFormData(uri),
       {
         ...AvatarUploadService.requestOptions(options),
         headers: { 'Content-Type': 'multipart/form-data' },

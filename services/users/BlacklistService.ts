@@ -1,6 +1,6 @@
 import { apiClient } from '../http/apiClient';
 import { failureMessage, type ApiResponse } from '../http/apiTypes';
-import { fillPath } from '../http/apiConfig';
+import { endpoints, fillPath } from '../http/apiConfig';
 
 export interface BlacklistEntry {
   id: string;
@@ -33,7 +33,7 @@ async function change(fixedText: string, request: () => Promise<{ data: ApiRespo
 export class BlacklistService {
   static async getBlacklist(): Promise<BlacklistEntry[]> {
     try {
-      const answer = (await apiClient.get<ApiResponse<{ blacklist?: BlacklistEntry[] }>>('/blacklist')).data;
+      const answer = (await apiClient.get<ApiResponse<{ blacklist?: BlacklistEntry[] }>>(endpoints.getBlacklist)).data;
       return answer?.success === true ? (answer.data?.blacklist ?? []) : [];
     } catch (error) {
       logFailure('获取黑名单失败', error);
@@ -42,17 +42,21 @@ export class BlacklistService {
   }
 
   static addToBlacklist(targetUserId: string): Promise<BlacklistChange> {
-    return change('加入黑名单失败', () => apiClient.post('/blacklist/add', { targetUserId }));
+    return change('加入黑名单失败', () => apiClient.post<ApiResponse>(endpoints.addToBlacklist, { targetUserId }));
   }
 
   static removeFromBlacklist(userId: string): Promise<BlacklistChange> {
-    return change('移出黑名单失败', () => apiClient.delete(fillPath('/blacklist/remove/:userId', { userId })));
+    return change('移出黑名单失败', () =>
+      apiClient.delete<ApiResponse>(fillPath(endpoints.removeFromBlacklist, { userId })),
+    );
   }
 
   static async checkBlacklistStatus(userId: string): Promise<boolean> {
     try {
       const answer = (
-        await apiClient.get<ApiResponse<{ isBlacklisted?: boolean }>>(fillPath('/blacklist/check/:userId', { userId }))
+        await apiClient.get<ApiResponse<{ isBlacklisted?: boolean }>>(
+          fillPath(endpoints.checkBlacklistStatus, { userId }),
+        )
       ).data;
       return answer?.success === true && answer.data?.isBlacklisted === true;
     } catch (error) {

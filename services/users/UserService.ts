@@ -6,6 +6,7 @@ import { userInfoText } from '../auth/normalizeUserInfo';
 import { AvatarUploadService, type AvatarUploadOptions, type UploadResult } from './AvatarUploadService';
 import { failureMessage, isPlainObject, type ApiResponse, type ApiResult } from '../http/apiTypes';
 import { withTextIds } from '../../utils/ids';
+import type { Role } from '../roles/RoleService';
 
 export interface UserStats {
   followersCount: number;
@@ -19,7 +20,7 @@ export interface ServiceFailure {
   message: string;
 }
 
-export type ServiceResult<T = any> = ApiResponse<T> | ServiceFailure;
+export type ServiceResult<T = unknown> = ApiResponse<T> | ServiceFailure;
 
 type ServerUser = Record<string, unknown>;
 
@@ -35,7 +36,7 @@ async function lookup<T>(
 ): Promise<ServiceResult<T>> {
   try {
     const answer = (await send()).data;
-    const data = answer?.data as unknown;
+    const data: unknown = answer?.data;
     const holds =
       member === null ||
       (member === '*' ? data !== undefined && data !== null : isPlainObject(data) && data[member] !== undefined);
@@ -141,15 +142,18 @@ export class UserService {
   /** Without an id (or with an empty one), the signed-in user's own counts. */
   static getUserStats(userId?: string | number): Promise<ServiceResult<{ stats: UserStats }>> {
     const path =
-      userId !== undefined && userId !== ''
-        ? `${endpoints.getUserStats}/${encodeURIComponent(String(userId))}`
-        : endpoints.getUserStats;
-    return lookup(() => apiClient.get(path), 'stats', '获取统计数据失败', '获取用户统计数据失败:');
+      userId !== undefined && userId !== '' ? fillPath(endpoints.getUserStatsOf, { userId }) : endpoints.getUserStats;
+    return lookup(
+      () => apiClient.get<ApiResponse<{ stats: UserStats }>>(path),
+      'stats',
+      '获取统计数据失败',
+      '获取用户统计数据失败:',
+    );
   }
 
-  static async getFollowingList(): Promise<ServiceResult> {
+  static async getFollowingList(): Promise<ServiceResult<{ following: ServerUser[] }>> {
     const answer = await lookup(
-      () => apiClient.get(endpoints.getFollowingList),
+      () => apiClient.get<ApiResponse<{ following: ServerUser[] }>>(endpoints.getFollowingList),
       'following',
       '获取关注列表失败',
       '获取关注列表失败:',
@@ -168,9 +172,9 @@ export class UserService {
   }
 
   /** The users with the most followers, most first, counted by the server in one request. */
-  static async getFollowersRanking(limit = 10): Promise<ServiceResult> {
+  static async getFollowersRanking(limit = 10): Promise<ServiceResult<{ users: ServerUser[] }>> {
     const answer = await lookup(
-      () => apiClient.get(endpoints.getFollowersRanking, { params: { limit } }),
+      () => apiClient.get<ApiResponse<{ users: ServerUser[] }>>(endpoints.getFollowersRanking, { params: { limit } }),
       'users',
       '获取用户排行榜失败',
       '获取用户排行榜失败:',
@@ -178,9 +182,9 @@ export class UserService {
     return withTextUserIds(answer, 'users');
   }
 
-  static getFollowersList(): Promise<ServiceResult> {
+  static getFollowersList(): Promise<ServiceResult<{ followers: ServerUser[] }>> {
     return lookup(
-      () => apiClient.get(endpoints.getFollowersList),
+      () => apiClient.get<ApiResponse<{ followers: ServerUser[] }>>(endpoints.getFollowersList),
       'followers',
       '获取粉丝列表失败',
       '获取粉丝列表失败:',
@@ -189,36 +193,61 @@ export class UserService {
 
   static followUser(targetUserId: string | number): Promise<ServiceResult> {
     const path = fillPath(endpoints.followUser, { targetUserId });
-    return lookup(() => apiClient.post(path), null, '关注用户失败', '关注用户失败:');
+    return lookup(() => apiClient.post<ApiResponse>(path), null, '关注用户失败', '关注用户失败:');
   }
 
   static unfollowUser(targetUserId: string | number): Promise<ServiceResult> {
     const path = fillPath(endpoints.unfollowUser, { targetUserId });
-    return lookup(() => apiClient.delete(path), null, '取消关注用户失败', '取消关注用户失败:');
+    return lookup(() => apiClient.delete<ApiResponse>(path), null, '取消关注用户失败', '取消关注用户失败:');
   }
 
-  static getAllUsers(): Promise<ServiceResult> {
-    return lookup(() => apiClient.get(endpoints.getAllUsers), 'users', '获取所有用户失败', '获取所有用户失败:');
+  static getAllUsers(): Promise<ServiceResult<{ users: ServerUser[] }>> {
+    return lookup(
+      () => apiClient.get<ApiResponse<{ users: ServerUser[] }>>(endpoints.getAllUsers),
+      'users',
+      '获取所有用户失败',
+      '获取所有用户失败:',
+    );
   }
 
-  static getUserById(userId: string | number): Promise<ServiceResult> {
+  static getUserById(userId: string | number): Promise<ServiceResult<{ user: ServerUser }>> {
     const path = fillPath(endpoints.getUserById, { userId });
-    return lookup(() => apiClient.get(path), 'user', '获取用户信息失败', '获取用户信息失败:');
+    return lookup(
+      () => apiClient.get<ApiResponse<{ user: ServerUser }>>(path),
+      'user',
+      '获取用户信息失败',
+      '获取用户信息失败:',
+    );
   }
 
   static getFollowStatus(targetUserId: string | number): Promise<ServiceResult<{ isFollowing?: boolean }>> {
     const path = fillPath(endpoints.getFollowStatus, { targetUserId });
-    return lookup(() => apiClient.get(path), '*', '获取关注状态失败', '获取关注状态失败:');
+    return lookup(
+      () => apiClient.get<ApiResponse<{ isFollowing?: boolean }>>(path),
+      '*',
+      '获取关注状态失败',
+      '获取关注状态失败:',
+    );
   }
 
-  static getUserPublicRoles(userId: string | number): Promise<ServiceResult> {
-    const path = `/role/user/${encodeURIComponent(String(userId))}`;
-    return lookup(() => apiClient.get(path), 'roles', '获取用户公开角色失败', '获取用户公开角色失败:');
+  static getUserPublicRoles(userId: string | number): Promise<ServiceResult<{ roles: Role[] }>> {
+    const path = fillPath(endpoints.getUserPublicRoles, { userId });
+    return lookup(
+      () => apiClient.get<ApiResponse<{ roles: Role[] }>>(path),
+      'roles',
+      '获取用户公开角色失败',
+      '获取用户公开角色失败:',
+    );
   }
 
-  static getUserLikedRoles(userId: string | number): Promise<ServiceResult> {
-    const path = `/role/favorites/${encodeURIComponent(String(userId))}`;
-    return lookup(() => apiClient.get(path), 'roles', '获取用户喜欢的角色失败', '获取用户喜欢的角色失败:');
+  static getUserLikedRoles(userId: string | number): Promise<ServiceResult<{ roles: Role[] }>> {
+    const path = fillPath(endpoints.getUserLikedRoles, { userId });
+    return lookup(
+      () => apiClient.get<ApiResponse<{ roles: Role[] }>>(path),
+      'roles',
+      '获取用户喜欢的角色失败',
+      '获取用户喜欢的角色失败:',
+    );
   }
 
   /** The stored "user_info" record, with no request; null when absent or unreadable. */

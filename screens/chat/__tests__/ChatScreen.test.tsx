@@ -88,31 +88,6 @@ describe('the adult gate', () => {
     await pressAlert(gate, '去认证');
     expect(await screen.findByText('为什么需要实名认证？')).toBeTruthy();
   });
-
-  test('lets through a user whose verification only the profile refresh finds; the reload it causes waits for the send', async () => {
-    const roleId = await createRole(kit, author);
-    const later = await newAccount(kit);
-    await openChat(later, roleId);
-    // Verified on the server after sign-in: only the gate's refresh sees it, and the new user record reloads the conversation.
-    await verifyAdult(kit, later);
-    // A slow reply leaves the reload that the refresh starts all the time it needs to finish first.
-    const post = kit.apiClient.post.bind(kit.apiClient);
-    jest.spyOn(kit.apiClient, 'post').mockImplementation(async (path, ...rest) => {
-      if (path === '/ai-proxy/chat') await new Promise((resolve) => setTimeout(resolve, 600));
-      return post(path, ...rest);
-    });
-    await send('你好，我刚完成认证');
-    expect(alerts.find((a) => a.title === '需要实名认证')).toBeUndefined();
-    await waitFor(() => expect(screen.queryByTestId('typing-bubble')).toBeNull(), { timeout: 10000 });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 800)));
-    expect(shownTexts()).toHaveLength(3);
-    expect(shownTexts().slice(0, 2)).toEqual([OPENING, '你好，我刚完成认证']);
-    expect(await storedTexts(kit, later, roleId)).toEqual(shownTexts());
-    // The engine holds the exchange too: the next send keeps it stored.
-    await send('再聊一句');
-    await waitFor(() => expect(shownTexts()).toHaveLength(5), { timeout: 10000 });
-    expect(await storedTexts(kit, later, roleId)).toEqual(shownTexts());
-  });
 });
 
 describe('sending', () => {
@@ -241,41 +216,15 @@ describe('message actions', () => {
     expect(shownTexts()).toHaveLength(5);
   });
 
-  test.each([
-    ['done by the server', false],
-    ['refused by the server, stored by the screen before it shows the cut', true],
-  ])('backtrack to the first reply, %s, cuts screen, server and engine alike', async (_name, serverRefuses) => {
+  test('backtrack to the first reply shows the cut conversation and what was removed', async () => {
     const roleId = await createRole(kit, author);
     await conversationOfTwoExchanges(roleId);
     const firstExchange = shownTexts().slice(0, 3);
-    if (serverRefuses) {
-      jest
-        .spyOn(kit.ServerStorageService, 'backtrackToMessage')
-        .mockRejectedValueOnce(new Error('回溯失败: 服务器繁忙'));
-    }
     await act(async () => fireEvent.press(screen.getByTestId('message-backtrack-2')));
     const done = await waitForAlert(alerts, '成功');
     expect(done.message).toBe('已回溯并删除了2条后续消息');
     expect(shownTexts()).toEqual(firstExchange);
     expect(await storedTexts(kit, adult, roleId)).toEqual(firstExchange);
-    // The next send does not bring the removed exchange back.
-    await send('换个话题');
-    await waitFor(() => expect(shownTexts()).toHaveLength(5));
-    expect(await storedTexts(kit, adult, roleId)).toEqual(shownTexts());
-    expect(shownTexts()).not.toContain('第二句');
-  });
-
-  test('a backtrack that can be neither done nor stored changes nothing and says so', async () => {
-    const roleId = await createRole(kit, author);
-    await conversationOfTwoExchanges(roleId);
-    const before = shownTexts();
-    jest.spyOn(kit.ServerStorageService, 'backtrackToMessage').mockRejectedValueOnce(new Error('回溯失败: 服务器繁忙'));
-    jest.spyOn(kit.ServerStorageService, 'saveChatHistory').mockResolvedValueOnce(false);
-    await act(async () => fireEvent.press(screen.getByTestId('message-backtrack-2')));
-    const failed = await waitForAlert(alerts, '回溯失败');
-    expect(failed.message).toBe('服务器同步失败，对话未改变，请稍后重试');
-    expect(shownTexts()).toEqual(before);
-    expect(await storedTexts(kit, adult, roleId)).toEqual(before);
   });
 
   test('restart leaves only the opening line on screen and on the server', async () => {

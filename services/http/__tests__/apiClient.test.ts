@@ -1,6 +1,6 @@
 import { startServerProcess, type ServerProcess } from '../../../testing/serverProcess';
 import { startLoopbackProxy, json, type LoopbackProxy } from '../../../testing/loopbackProxy';
-import { registerAccount, storeSignIn } from '../../../testing/accounts';
+import { registerAccount, storeSignIn, type ProfileAnswer } from '../../../testing/accounts';
 import { closedPort } from '../../../testing/closedPort';
 import { collectConsoleLines } from '../../../testing/consoleLines';
 import { LOGIN_EXPIRED_TEXT, NETWORK_FAILURE_TEXT, type ApiFailure } from '../apiTypes';
@@ -69,7 +69,7 @@ describe('token renewal', () => {
     const client = loadClient(`${proxy.url}/api`);
     const account = await expiredSession(client);
     const results = await Promise.all(
-      ['user/profile', '/user/profile', '//user/profile'].map((path) => client.apiClient.get(path)),
+      ['user/profile', '/user/profile', '//user/profile'].map((path) => client.apiClient.get<ProfileAnswer>(path)),
     );
     for (const result of results) expect(result.data.data.user.id).toBe(account.user.id);
     expect(linesWith('开始刷新token')).toHaveLength(1);
@@ -265,7 +265,7 @@ describe('requests and failures', () => {
 
   it('retries on the fallback address when the main one cannot be reached', async () => {
     const client = loadClient(`http://127.0.0.1:${await closedPort()}/api`, server.apiBaseUrl);
-    const result = await client.apiClient.get('/health');
+    const result = await client.apiClient.get<{ success: boolean }>('/health');
     expect(result.data.success).toBe(true);
     expect(linesWith('主API地址连接失败，尝试使用备用地址')).toHaveLength(1);
     expect(linesWith('备用API请求成功: /health')).toHaveLength(1);

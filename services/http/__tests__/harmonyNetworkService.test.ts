@@ -1,7 +1,7 @@
 import http from 'http';
 import { startServerProcess, type ServerProcess } from '../../../testing/serverProcess';
 import { startLoopbackProxy, json, type LoopbackProxy } from '../../../testing/loopbackProxy';
-import { registerAccount, storeSignIn } from '../../../testing/accounts';
+import { registerAccount, storeSignIn, type ProfileAnswer } from '../../../testing/accounts';
 import { loadOnPlatform } from '../../../testing/loadOnPlatform';
 import { closedPort } from '../../../testing/closedPort';
 import { collectConsoleLines } from '../../../testing/consoleLines';
@@ -106,7 +106,7 @@ describe('HarmonyOS client requests', () => {
       headers: { 'X-Extra': 'yes' },
     });
     const second = await signedIn(client);
-    const again = await client.apiClient.get('/user/profile');
+    const again = await client.apiClient.get<ProfileAnswer>('/user/profile');
 
     expect(answer).toMatchObject({ status: 200, data: { success: true, data: { user: { id: first.user.id } } } });
     expect(answer.headers['content-type']).toContain('application/json');
@@ -234,7 +234,7 @@ describe('HarmonyOS token renewal', () => {
     const client = viaProxy();
     const account = await staleSession(client);
 
-    const answers = await Promise.all([1, 2, 3].map(() => client.apiClient.get('/user/profile')));
+    const answers = await Promise.all([1, 2, 3].map(() => client.apiClient.get<ProfileAnswer>('/user/profile')));
 
     for (const answer of answers) expect(answer.data.data.user.id).toBe(account.user.id);
     const [renewal, ...more] = seenAt('/api/auth/refresh-token');
@@ -264,7 +264,9 @@ describe('HarmonyOS token renewal', () => {
     const expired = countLoginExpired(client);
     await staleSession(client);
 
-    const outcomes = await Promise.allSettled([1, 2, 3].map(() => client.apiClient.get('/user/profile')));
+    const outcomes = await Promise.allSettled(
+      [1, 2, 3].map(() => client.apiClient.get<ProfileAnswer>('/user/profile')),
+    );
 
     expect(outcomes).toEqual(
       Array(3).fill({ status: 'rejected', reason: { success: false, message: LOGIN_EXPIRED_TEXT } }),

@@ -1,4 +1,4 @@
-import { registerAccount } from '../../../testing/accounts';
+import { registerAccount, type ProfileAnswer } from '../../../testing/accounts';
 import { startStandInServer } from '../../../testing/startStandInServer';
 import { loadWithBaseUrl } from '../../../testing/loadWithBaseUrl';
 import type { ApiFailure } from '../apiTypes';
@@ -29,7 +29,7 @@ it('passes a 401 through as the answer, without renewal or sign-out, when the re
   expect(await app.authStorage.get('refresh_token')).toBe(account.refreshToken);
 
   // The same request without the option renews and succeeds.
-  const renewed = await app.apiClient.get('/user/profile');
+  const renewed = await app.apiClient.get<ProfileAnswer>('/user/profile');
   expect(renewed.data.data.user.id).toBe(account.user.id);
   expect(lines.filter((line) => line.includes('开始刷新token'))).toHaveLength(1);
 });

@@ -13,7 +13,7 @@ let MessageService: typeof MessageServiceType;
 const conversations = async (): Promise<Conversation[]> => {
   const answer = await MessageService.getConversations();
   expect(answer.success).toBe(true);
-  return answer.data.conversations;
+  return answer.data?.conversations ?? [];
 };
 
 beforeAll(async () => {
@@ -80,14 +80,14 @@ describe('private messages', () => {
     await signInOnDevice(bob);
     const thread = await MessageService.getMessages(alice.user.id);
     expect(thread.success).toBe(true);
-    const [message] = thread.data.messages;
+    const [message] = thread.data!.messages;
     expect(message.content).toBe('你好，鲍勃');
     expect((await conversations()).find((c) => !c.isAIConversation)).toMatchObject({
       targetUser: { id: alice.user.id },
       unreadCount: 1,
     });
     expect(await MessageService.markAsRead(message.id)).toMatchObject({ success: true });
-    expect((await MessageService.getMessages(alice.user.id)).data.messages[0].isRead).toBe(true);
+    expect((await MessageService.getMessages(alice.user.id)).data?.messages[0].isRead).toBe(true);
   });
 
   it.each([

@@ -98,9 +98,9 @@ describe('ReportService', () => {
     await actAs(admin);
     const before = (await m.ReportService.getReportStats()).data!;
 
-    expect((await m.ReportService.resolveReport(first.data.id)).success).toBe(true);
-    expect((await m.ReportService.rejectReport(second.data.id)).success).toBe(true);
-    expect(await m.ReportService.resolveReport(first.data.id)).toEqual({ success: false, message: '该举报已处理' });
+    expect((await m.ReportService.resolveReport(first.data!.id)).success).toBe(true);
+    expect((await m.ReportService.rejectReport(second.data!.id)).success).toBe(true);
+    expect(await m.ReportService.resolveReport(first.data!.id)).toEqual({ success: false, message: '该举报已处理' });
 
     const after = await m.ReportService.getReportStats();
     expect(after).toMatchObject({ success: true });
@@ -113,7 +113,7 @@ describe('ReportService', () => {
     const pendingPosts = await m.ReportService.getReports({ status: 'pending', targetType: 'post' });
     expect(pendingPosts.data).toEqual([]);
 
-    expect((await m.ReportService.deleteReport(second.data.id)).success).toBe(true);
+    expect((await m.ReportService.deleteReport(second.data!.id)).success).toBe(true);
     expect((await m.ReportService.getReportStats()).data!.total).toBe(before.total - 1);
   });
 

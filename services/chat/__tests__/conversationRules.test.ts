@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../../../services/chat/chatRecords';
+import type { ChatMessage } from '../chatRecords';
 import {
   actionablePositions,
   afterRollback,

@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../../services/chat/chatRecords';
+import type { ChatMessage } from './chatRecords';
 
 // The list operations of the chat screen, kept pure so each rule is tested on its own.
 

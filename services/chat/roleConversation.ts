@@ -1,8 +1,8 @@
-import type { RoleInfo, UserPersona } from '../../services/chat/chatRecords';
-import { logService } from '../../services/log/logService';
-import { chatTexts } from './chatTexts';
+import type { RoleInfo, UserPersona } from './chatRecords';
+import { logService } from '../log/logService';
+import { chatSessionTexts as chatTexts } from './chatSessionTexts';
 
-// What the chat screen takes from a role record: the header, the engine's RoleInfo and the
+// What a chat session takes from a role record: the header, the engine's RoleInfo and the
 // author's default persona, each with the route's values as fallbacks.
 
 /** The parts of a role record the chat screen reads, as the server sends them. */
