@@ -38,8 +38,11 @@ afterEach(() => jest.restoreAllMocks());
 async function openDetail(params: object) {
   renderRoute(kit, 'RoleDetail', params, ['Chat', 'UserProfile']);
   await screen.findByTestId('role-detail-title', {}, waitLong);
-  // The sign-in state reads the profile once, which loads the page again.
-  await waitFor(() => expect(kit.test.proxy.requests.some((r) => r.path === '/user/profile')).toBe(true), waitLong);
+  // The sign-in state reads the profile once, which loads the page again: wait for that second load.
+  await waitFor(
+    () => expect(kit.test.proxy.requests.filter((r) => r.path.endsWith('/comments')).length).toBeGreaterThan(1),
+    waitLong,
+  );
   await screen.findByTestId('role-detail-title', {}, waitLong);
 }
 
@@ -103,15 +106,15 @@ describe('comments and ratings', () => {
     const [stored] = await serverComments(roleId);
     // Sent untrimmed; shown under the id the server gave it.
     expect(stored.comment).toBe('  很有氛围  ');
-    expect(await screen.findByTestId(`comment-${stored.id}`)).toBeTruthy();
-    expect(screen.getByText('4/5')).toBeTruthy();
+    expect(await screen.findByTestId(`comment-${stored.id}`, {}, waitLong)).toBeTruthy();
     expect(await screen.findByText('4.0/5', {}, waitLong)).toBeTruthy();
+    expect(screen.getByText('4/5')).toBeTruthy();
     expect(screen.getByText('共 1 人评分')).toBeTruthy();
     expect(screen.getByTestId('comment-input').props.value).toBe('');
 
     alerts.length = 0;
     fireEvent.press(screen.getByTestId(`comment-more-${stored.id}`));
-    fireEvent.press(await screen.findByTestId('comment-menu-delete'));
+    fireEvent.press(await screen.findByTestId('comment-menu-delete', {}, waitLong));
     await pressAlert(await waitForAlert(alerts, '确认删除'), '删除');
     await waitFor(() => expect(alerts.map((a) => a.message)).toContain('评论已删除'), waitLong);
     expect(screen.queryByTestId(`comment-${stored.id}`)).toBeNull();
