@@ -189,7 +189,12 @@ export default function RoleListScreen() {
       </Pressable>
       <View style={styles.categoryRow}>
         <Text style={styles.categoryTitle}>{roleTexts.categoriesTitle}</Text>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.chipRow}
+          contentContainerStyle={styles.chips}
+        >
           {roleCategories.map((chip) => (
             <Pressable
               key={chip.id}
@@ -269,7 +274,8 @@ const styles = StyleSheet.create({
   },
   searchText: { color: '#9a9ab0', fontSize: 14, marginLeft: 8 },
   categoryRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, marginTop: 14, marginBottom: 8 },
-  categoryTitle: { color: '#ffffff', fontSize: 16, fontWeight: '700', marginRight: 10 },
+  categoryTitle: { color: '#ffffff', fontSize: 16, fontWeight: '700', marginRight: 10, flexShrink: 0 },
+  chipRow: { flex: 1 },
   chips: { paddingRight: 16 },
   chip: { paddingHorizontal: 12, paddingVertical: 6, marginRight: 8, borderRadius: 14, backgroundColor: '#1a1a2e' },
   chipSelected: { backgroundColor: '#2a2150' },
