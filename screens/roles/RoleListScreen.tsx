@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Ionicons } from '@expo/vector-icons';
 import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
 import { useLikedRoles } from '../../contexts/LikedRolesContext';
@@ -56,6 +57,8 @@ type Navigation = NativeStackNavigationProp<HomeStackParamList, 'RoleList'>;
 export default function RoleListScreen() {
   const navigation = useNavigation<Navigation>();
   const { isRoleLiked } = useLikedRoles();
+  // The frame leaves the top to the screen: only the search bar keeps clear of the status bar.
+  const insets = useSafeAreaInsets();
   const [category, setCategory] = useState<RoleCategoryId>('all');
   const [roles, setRoles] = useState<RoleListItem[]>([]);
   const [loading, setLoading] = useState(true);
@@ -183,7 +186,11 @@ export default function RoleListScreen() {
 
   return (
     <SafeAreaWrapper edges={['right', 'left', 'bottom']} backgroundColor="#0a0a1a" testID="screen-RoleList">
-      <Pressable style={styles.searchBar} onPress={() => navigation.navigate('Search')} testID="role-list-search">
+      <Pressable
+        style={[styles.searchBar, { marginTop: insets.top + 12 }]}
+        onPress={() => navigation.navigate('Search')}
+        testID="role-list-search"
+      >
         <Ionicons name="search" size={18} color="#9a9ab0" />
         <Text style={styles.searchText}>{roleTexts.searchLink}</Text>
       </Pressable>
@@ -266,7 +273,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     marginHorizontal: 16,
-    marginTop: 48,
     paddingHorizontal: 14,
     height: 40,
     borderRadius: 20,
