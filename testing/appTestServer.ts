@@ -1,5 +1,5 @@
 import { startServerProcess, type ServerProcess } from './serverProcess';
-import { json, startLoopbackProxy, type LoopbackProxy, type RecordedRequest } from './loopbackProxy';
+import { json, startLoopbackProxy, type LoopbackProxy, type ProxyRule, type RecordedRequest } from './loopbackProxy';
 
 /** What a script answers: a status and a JSON body, "drop" to cut the connection, or undefined to pass on. */
 export type ScriptedAnswer = { status: number; body: unknown } | 'drop' | undefined;
@@ -13,9 +13,18 @@ export interface ScriptedProxy {
   reset(): void;
 }
 
+/** The real-time channel as it passes the proxy. */
+export interface RealtimeControl {
+  /** While refused, no real-time connection gets through: neither its WebSocket nor long-polling. */
+  refuse(refused: boolean): void;
+  /** Cuts the open real-time connections without a word, as a network that goes away. */
+  cut(): void;
+}
+
 export interface AppTestServer {
   server: ServerProcess;
   proxy: ScriptedProxy;
+  realtime: RealtimeControl;
   stop(): Promise<void>;
 }
 
@@ -39,6 +48,23 @@ function scripted(proxy: LoopbackProxy): ScriptedProxy {
   };
 }
 
+function realtimeControl(proxy: LoopbackProxy): RealtimeControl {
+  const refusePolling: ProxyRule = (req, res) => {
+    if (!req.url?.startsWith('/socket.io/')) return false;
+    res.destroy();
+    return true;
+  };
+  return {
+    refuse: (refused) => {
+      proxy.refuseUpgrades = refused;
+      const at = proxy.rules.indexOf(refusePolling);
+      if (refused && at < 0) proxy.rules.unshift(refusePolling);
+      if (!refused && at >= 0) proxy.rules.splice(at, 1);
+    },
+    cut: () => proxy.dropUpgraded(),
+  };
+}
+
 /**
  * The stand-in server behind a recording proxy, with the app's base URL pointed at the proxy.
  * Require the modules under test only after this has resolved: settings are read at load.
@@ -50,6 +76,7 @@ export async function startAppTestServer(env: Record<string, string> = {}): Prom
   return {
     server,
     proxy: scripted(loopback),
+    realtime: realtimeControl(loopback),
     stop: async () => {
       await loopback.close();
       await server.stop();

@@ -1,5 +1,5 @@
 import http from 'http';
-import type { AddressInfo } from 'net';
+import net, { type AddressInfo } from 'net';
 
 /** What the app sent in one request, its JSON body parsed. */
 export interface RecordedRequest {
@@ -27,6 +27,10 @@ export interface LoopbackProxy {
   seen: { method: string; url: string; headers: http.IncomingHttpHeaders }[];
   /** Every request that no rule answered, with its body, in order. */
   requests: RecordedRequest[];
+  /** While set, connection upgrades (the real-time channel's WebSocket) are refused. */
+  refuseUpgrades: boolean;
+  /** Cuts every upgraded connection at once, as a network that goes away says nothing. */
+  dropUpgraded(): void;
   close(): Promise<void>;
 }
 
@@ -96,6 +100,30 @@ export async function startLoopbackProxy(target: string): Promise<LoopbackProxy>
     });
     upstream.end(raw);
   };
+  // WebSocket upgrades pass through as raw byte streams.
+  const upgraded = new Set<net.Socket>();
+  const proxy = { refuseUpgrades: false };
+  server.on('upgrade', (req, client: net.Socket, head: Buffer) => {
+    if (proxy.refuseUpgrades) return void client.destroy();
+    const { port, hostname } = new URL(target);
+    const upstream = net.connect(Number(port), hostname, () => {
+      const lines = [`${req.method} ${req.url} HTTP/1.1`];
+      for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+      upstream.write(lines.join('\r\n') + '\r\n\r\n');
+      if (head.length) upstream.write(head);
+      upstream.pipe(client);
+      client.pipe(upstream);
+    });
+    for (const end of [client, upstream]) {
+      upgraded.add(end);
+      end.on('error', () => undefined);
+      end.on('close', () => {
+        upgraded.delete(end);
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
@@ -104,9 +132,17 @@ export async function startLoopbackProxy(target: string): Promise<LoopbackProxy>
     scripts,
     seen,
     requests,
+    get refuseUpgrades() {
+      return proxy.refuseUpgrades;
+    },
+    set refuseUpgrades(value: boolean) {
+      proxy.refuseUpgrades = value;
+    },
+    dropUpgraded: () => upgraded.forEach((end) => end.destroy()),
     close: () =>
       new Promise((resolve) => {
         open.forEach((res) => res.destroy());
+        upgraded.forEach((end) => end.destroy());
         server.close(() => resolve());
       }),
   };

@@ -28,18 +28,19 @@ export function AppNavigator() {
         <>
           <Root.Screen name="Login" component={LoginScreen} />
           <Root.Screen name="Register" component={RegisterScreen} />
-          <Root.Screen
-            name="ForgotPassword"
-            component={ForgotPasswordScreen}
-            options={{
-              headerShown: true,
-              title: '重置密码',
-              headerStyle: { backgroundColor: '#0f0f0f' },
-              headerTintColor: '#ffffff',
-            }}
-          />
         </>
       )}
+      {/* Signed in, the account-security page reaches the same reset by code. */}
+      <Root.Screen
+        name="ForgotPassword"
+        component={ForgotPasswordScreen}
+        options={{
+          headerShown: true,
+          title: '重置密码',
+          headerStyle: { backgroundColor: '#0f0f0f' },
+          headerTintColor: '#ffffff',
+        }}
+      />
       <Root.Screen name="PrivacyPolicy" component={PrivacyPolicyScreen} />
       <Root.Screen name="TermsOfService" component={TermsOfServiceScreen} />
     </Root.Navigator>

@@ -10,6 +10,19 @@ import RoleDetailScreen from '../../screens/roles/RoleDetailScreen';
 import SearchScreen from '../../screens/roles/SearchScreen';
 import RoleSearchResultsScreen from '../../screens/roles/RoleSearchResultsScreen';
 import UserSearchResultsScreen from '../../screens/roles/UserSearchResultsScreen';
+import ProfileScreen from '../../screens/profile/ProfileScreen';
+import EditProfileScreen from '../../screens/profile/EditProfileScreen';
+import SettingsScreen from '../../screens/profile/SettingsScreen';
+import FeedbackScreen from '../../screens/profile/FeedbackScreen';
+import AboutScreen from '../../screens/profile/AboutScreen';
+import AccountSecurityScreen from '../../screens/profile/AccountSecurityScreen';
+import MessageScreen from '../../screens/messages/MessageScreen';
+import PrivateMessageScreen from '../../screens/messages/PrivateMessageScreen';
+import OfficialMessageScreen from '../../screens/messages/OfficialMessageScreen';
+import UserProfileScreen from '../../screens/messages/UserProfileScreen';
+import FollowingScreen from '../../screens/messages/FollowingScreen';
+import FollowersScreen from '../../screens/messages/FollowersScreen';
+import BlacklistManagementScreen from '../../screens/messages/BlacklistManagementScreen';
 
 /**
  * The screen each tab route shows. Routes whose screens are not built yet show the placeholder,
@@ -21,15 +34,15 @@ export const tabScreens = {
   Search: SearchScreen,
   RoleDetail: RoleDetailScreen,
   Chat: ChatScreen,
-  UserProfile: PlaceholderScreen,
+  UserProfile: UserProfileScreen,
   Memory: MemoryScreen,
   RoleThoughts: RoleThoughtsScreen,
   RoleSearchResults: RoleSearchResultsScreen,
   UserSearchResults: UserSearchResultsScreen,
   // 消息
-  MessageList: PlaceholderScreen,
-  OfficialMessage: PlaceholderScreen,
-  PrivateMessage: PlaceholderScreen,
+  MessageList: MessageScreen,
+  OfficialMessage: OfficialMessageScreen,
+  PrivateMessage: PrivateMessageScreen,
   // 创建
   CreateMain: PlaceholderScreen,
   AIGenerate: PlaceholderScreen,
@@ -38,16 +51,16 @@ export const tabScreens = {
   PostDetail: PlaceholderScreen,
   CreatePost: PlaceholderScreen,
   // 我的
-  ProfileMain: PlaceholderScreen,
-  Following: PlaceholderScreen,
-  Followers: PlaceholderScreen,
+  ProfileMain: ProfileScreen,
+  Following: FollowingScreen,
+  Followers: FollowersScreen,
   CreationCenter: PlaceholderScreen,
-  EditProfile: PlaceholderScreen,
-  Settings: PlaceholderScreen,
-  Feedback: PlaceholderScreen,
-  BlacklistManagement: PlaceholderScreen,
-  AccountSecurity: PlaceholderScreen,
-  About: PlaceholderScreen,
+  EditProfile: EditProfileScreen,
+  Settings: SettingsScreen,
+  Feedback: FeedbackScreen,
+  BlacklistManagement: BlacklistManagementScreen,
+  AccountSecurity: AccountSecurityScreen,
+  About: AboutScreen,
   Admin: PlaceholderScreen,
   PrivacyPolicy: PrivacyPolicyScreen,
   TermsOfService: TermsOfServiceScreen,

@@ -23,6 +23,7 @@ import { roleRoutes } from './routes/roles.js';
 import { roleCommentRoutes } from './routes/role-comments.js';
 import { messageRoutes } from './routes/messages.js';
 import { appUpdateRoutes } from './routes/app-update.js';
+import { attachRealtime, offlineRealtime } from './realtime.js';
 
 export interface ServerOptions {
   /** Where verification codes go; the server log by default. */
@@ -58,7 +59,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     refreshTokenTtlSeconds: config.refreshTokenTtlSeconds,
   });
   const codes = new CodeStore(db, options.deliverCode ?? logDelivery((line) => console.log(line)));
-  const ctx: ServerContext = { config, db, users, tokens, codes };
+  const ctx: ServerContext = { config, db, users, tokens, codes, realtime: offlineRealtime };
   await users.ensureAdmin(config.adminEmail, config.adminPassword);
 
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
@@ -75,6 +76,8 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     }
   });
   app.addHook('onRequest', identifyCaller(tokens));
+  // The real-time channel shares the API's server and port.
+  ctx.realtime = attachRealtime(app, ctx, config.realtimeFault);
   app.addHook('onClose', async () => db.close());
 
   app.setErrorHandler((error: { validation?: unknown; statusCode?: number; message: string }, request, reply) => {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { RealtimeFault } from './realtime.js';
 import { appVersionChangeFromEnv, type AppVersionChange } from './stores/app-update.js';
 
 export interface ServerConfig {
@@ -24,6 +25,8 @@ export interface ServerConfig {
   aiTimeoutMs: number;
   /** Changes to the stored app-version record, applied at start. */
   appUpdate: AppVersionChange;
+  /** A fault the real-time channel plays on purpose, for tests of the app's fallbacks; none by default. */
+  realtimeFault: RealtimeFault;
 }
 
 function intSetting(value: string | undefined, fallback: number): number {
@@ -31,6 +34,12 @@ function intSetting(value: string | undefined, fallback: number): number {
   const n = Number(value);
   if (!Number.isFinite(n) || n < 0) throw new Error(`invalid numeric setting: ${value}`);
   return Math.floor(n);
+}
+
+function realtimeFaultSetting(value: string | undefined): RealtimeFault {
+  const fault = (value ?? '').trim();
+  if (fault === '' || fault === 'no-message-sent' || fault === 'drop-after-ack') return fault;
+  throw new Error(`invalid REALTIME_FAULT: ${fault}`);
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -52,5 +61,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     aiModel: (env.AI_MODEL ?? '').trim(),
     aiTimeoutMs: intSetting(env.AI_TIMEOUT_MS, 40_000),
     appUpdate: appVersionChangeFromEnv(env),
+    realtimeFault: realtimeFaultSetting(env.REALTIME_FAULT),
   };
 }

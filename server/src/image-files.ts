@@ -43,3 +43,17 @@ export function removeUpload(dataDir: string, folder: string, uploadPath: string
   const name = storedFileName(folder, uploadPath);
   if (name) fs.rmSync(path.join(dataDir, 'uploads', folder, name), { force: true });
 }
+
+/** Removes a stored upload whatever its folder, given its path or a full address on this server. */
+export function removeStoredUpload(dataDir: string, value: string): void {
+  let uploadPath = value;
+  if (/^https?:\/\//i.test(value)) {
+    try {
+      uploadPath = new URL(value).pathname;
+    } catch {
+      return;
+    }
+  }
+  const folder = /^\/uploads\/([a-z-]+)\//.exec(uploadPath)?.[1];
+  if (folder) removeUpload(dataDir, folder, uploadPath);
+}

@@ -13,6 +13,12 @@ export const StorageKeys = {
   legacyPersonaPrefix: '@Quillora:user_persona:',
   legacyStoreProbe: '@Quillora:test',
   migrationCompleted: '@Quillora:migration_completed',
+  /** The local sample-data store: JSON lists that nothing in the app writes. */
+  sampleRoles: '@Quillora:roles',
+  sampleUserRoles: '@Quillora:userRoles',
+  sampleRoleStats: '@Quillora:roleStats',
+  sampleRoleComments: '@Quillora:roleComments',
+  sampleUserLikedRoles: '@Quillora:userLikedRoles',
   /** HarmonyOS: the preferences store that holds the "@Quillora:" chat-context records there. */
   harmonyPreferencesStore: 'QuilloraPreferences',
 } as const;

@@ -34,7 +34,14 @@ export class BlacklistService {
   static async getBlacklist(): Promise<BlacklistEntry[]> {
     try {
       const answer = (await apiClient.get<ApiResponse<{ blacklist?: BlacklistEntry[] }>>(endpoints.getBlacklist)).data;
-      return answer?.success === true ? (answer.data?.blacklist ?? []) : [];
+      const list: unknown = answer?.success === true ? answer.data?.blacklist : undefined;
+      if (!Array.isArray(list)) return [];
+      // Ids are texts from here on, whatever type the server used: the screens compare them exactly.
+      return list.map((entry) =>
+        entry && typeof entry === 'object' && (typeof entry.id === 'number' || typeof entry.id === 'string')
+          ? { ...entry, id: String(entry.id) }
+          : entry,
+      );
     } catch (error) {
       logFailure('获取黑名单失败', error);
       return [];
@@ -42,7 +49,9 @@ export class BlacklistService {
   }
 
   static addToBlacklist(targetUserId: string): Promise<BlacklistChange> {
-    return change('加入黑名单失败', () => apiClient.post<ApiResponse>(endpoints.addToBlacklist, { targetUserId }));
+    return change('加入黑名单失败', () =>
+      apiClient.post<ApiResponse>(endpoints.addToBlacklist, { targetUserId: String(targetUserId) }),
+    );
   }
 
   static removeFromBlacklist(userId: string): Promise<BlacklistChange> {

@@ -14,7 +14,7 @@ describe('the root route sets', () => {
 
     signIn();
     expect(await screen.findByTestId('screen-RoleList')).toBeTruthy();
-    expect(rootRoutes(navigation)).toEqual(['Main', 'PrivacyPolicy', 'TermsOfService']);
+    expect(rootRoutes(navigation)).toEqual(['Main', 'ForgotPassword', 'PrivacyPolicy', 'TermsOfService']);
     expect(screen.getByTestId('bottom-tab-bar')).toBeTruthy();
 
     signOut();

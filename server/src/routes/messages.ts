@@ -1,9 +1,8 @@
-import { isBlockedEither } from '../stores/blocks.js';
+import { sendPrivateMessage } from '../message-sending.js';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { callerId, requireCaller } from '../auth-guard.js';
 import { fail, ok } from '../http.js';
-import { failsModeration, refuseContent } from '../moderation.js';
 import { canSeeRole, roleById } from '../stores/roles.js';
 import { deleteHistory } from '../stores/chat-history.js';
 import {
@@ -19,7 +18,6 @@ import {
   messageById,
   privateConversations,
   setPrivateConversationPin,
-  storePrivateMessage,
   threadOf,
   unreadCount,
 } from '../stores/messages.js';
@@ -177,16 +175,11 @@ export async function messageRoutes(app: FastifyInstance, ctx: ServerContext) {
       preHandler: requireCaller,
     },
     async (request, reply) => {
-      const me = callerId(request);
-      const { targetUserId } = request.body;
-      const content = request.body.content.trim();
-      if (!content) return fail(reply, 400, '消息内容不能为空', 'EMPTY_MESSAGE');
-      if (targetUserId === me) return fail(reply, 400, '不能给自己发送私信', 'INVALID_TARGET');
-      if (!ctx.users.byId(targetUserId)) return fail(reply, 404, '用户不存在', 'USER_NOT_FOUND');
-      if (isBlockedEither(db, me, targetUserId))
-        return fail(reply, 403, '你们之间存在拉黑关系，无法发送私信', 'USER_BLOCKED');
-      if (failsModeration(content)) return refuseContent(reply);
-      return ok({ message: storePrivateMessage(db, me, targetUserId, content) }, '发送成功');
+      const sent = sendPrivateMessage(ctx, callerId(request), request.body.targetUserId, request.body.content);
+      if (!sent.ok) return fail(reply, sent.status, sent.message, sent.code);
+      // The receiver's open threads show it at once, as if it had come over the channel.
+      ctx.realtime.deliver(sent.message);
+      return ok({ message: sent.message }, '发送成功');
     },
   );
 

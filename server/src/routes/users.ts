@@ -6,6 +6,7 @@ import { idParams } from '../schemas.js';
 import { isAdmin, ownUserJson, publicUserJson, type ProfileChanges } from '../stores/users.js';
 import { publicUserWithFollowers, userStats } from '../stores/user-stats.js';
 import { removeUpload } from '../image-files.js';
+import { deleteAccount } from '../account-deletion.js';
 import { AVATAR_FOLDER } from './avatar.js';
 
 const userIdParams = idParams('userId');
@@ -165,8 +166,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.delete('/user/account', { preHandler: requireCaller }, async (request, reply) => {
     const user = users.byId(callerId(request));
     if (!user) return fail(reply, 404, '用户不存在', 'USER_NOT_FOUND');
-    users.deleteAccount(user);
-    removeUpload(config.dataDir, AVATAR_FOLDER, user.avatar);
+    deleteAccount(db, config.dataDir, user);
     return { success: true, message: '账号资料及相关内容已删除' };
   });
 

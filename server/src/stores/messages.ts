@@ -128,3 +128,13 @@ export function markMessageRead(db: Db, id: string): void {
 export function deletePrivateMessage(db: Db, id: string): void {
   statement(db, 'DELETE FROM private_messages WHERE id = ?').run(id);
 }
+
+/** Everyone `me` has exchanged a message with: those who hear when `me` comes online or goes. */
+export function conversationPeers(db: Db, me: string): string[] {
+  const rows = statement(
+    db,
+    `SELECT receiver_id AS peer FROM private_messages WHERE sender_id = @me
+     UNION SELECT sender_id AS peer FROM private_messages WHERE receiver_id = @me`,
+  ).all({ me }) as { peer: string }[];
+  return rows.map((row) => row.peer);
+}

@@ -204,17 +204,6 @@ export class UserStore {
     ).all(limit) as UserRowWithFollowers[];
   }
 
-  /** The account and everything that hangs off it (the schema cascades), with its codes. */
-  deleteAccount(user: UserRow): void {
-    this.db.transaction(() => {
-      statement(this.db, 'DELETE FROM verification_codes WHERE account IN (?, ?)').run(
-        user.email ?? '',
-        user.phone ?? '',
-      );
-      statement(this.db, 'DELETE FROM users WHERE id = ?').run(user.id);
-    })();
-  }
-
   /** Creates or refreshes the administrator account from the settings; without a password there is none. */
   async ensureAdmin(email: string, password: string): Promise<void> {
     if (!email || !password) return;

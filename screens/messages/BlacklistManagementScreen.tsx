@@ -1,0 +1,128 @@
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { Ionicons } from '@expo/vector-icons';
+import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
+import { useBlacklist } from '../../contexts/BlacklistContext';
+import { BlacklistService, type BlacklistEntry } from '../../services/users/BlacklistService';
+import { getAvatarCacheKey, getAvatarSource } from '../../ui/imagePaths';
+import { showAlert } from '../../ui/showAlert';
+import { messageTexts as T } from './messageTexts';
+import { messageColors } from './messageStyles';
+import { EmptyView, LoadingView } from './StateViews';
+import { ScreenHeader } from './ScreenHeader';
+
+const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** The users the signed-in user blocked, each with its unblock button. */
+export default function BlacklistManagementScreen() {
+  const navigation = useNavigation();
+  const { blacklist, refreshBlacklist, removeFromBlacklist } = useBlacklist();
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    void refreshBlacklist().finally(() => setLoading(false));
+  }, [refreshBlacklist]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void refreshBlacklist();
+    }, [refreshBlacklist]),
+  );
+
+  const shown = useMemo(
+    () =>
+      (Array.isArray(blacklist) ? blacklist : []).filter(
+        (entry): entry is BlacklistEntry => !!entry && typeof entry === 'object' && typeof entry.id === 'string',
+      ),
+    [blacklist],
+  );
+
+  const handleRemoveFromBlacklist = (id: string, nickname: string) => {
+    showAlert(T.removeFromBlacklist, T.confirmUnblockUser(nickname), [
+      { text: T.cancel, style: 'cancel' },
+      {
+        text: T.confirm,
+        onPress: async () => {
+          const answer = await BlacklistService.removeFromBlacklist(id);
+          if (answer.success) {
+            removeFromBlacklist(id);
+            showAlert(T.operationSucceeded, T.unblockedUser(nickname));
+          } else {
+            showAlert(T.operationFailed, T.networkFailed);
+          }
+        },
+      },
+    ]);
+  };
+
+  const renderItem = ({ item }: { item: BlacklistEntry }) => {
+    const nickname = text(item.nickname) ?? T.unknownUser;
+    const blockedAt = text(item.blockedAt);
+    const avatar = text(item.avatar);
+    return (
+      <View style={styles.row} testID={`blocked-${item.id}`}>
+        {avatar ? (
+          <Image key={getAvatarCacheKey(avatar)} source={getAvatarSource(avatar)} style={styles.avatar} />
+        ) : (
+          <View style={[styles.avatar, styles.personIcon]}>
+            <Ionicons name="person" size={24} color={messageColors.muted} />
+          </View>
+        )}
+        <View style={styles.text}>
+          <Text style={styles.name}>{nickname}</Text>
+          <Text style={styles.detail}>{text(item.level) ?? T.ordinaryUser}</Text>
+          {blockedAt ? <Text style={styles.detail}>{T.blockedAtLine(blockedAt)}</Text> : null}
+        </View>
+        <Pressable
+          style={styles.unblock}
+          onPress={() => handleRemoveFromBlacklist(item.id, nickname)}
+          testID={`unblock-${item.id}`}
+        >
+          <Text style={styles.unblockText}>{T.unblockButton}</Text>
+        </Pressable>
+      </View>
+    );
+  };
+
+  return (
+    <SafeAreaWrapper
+      testID="screen-BlacklistManagement"
+      backgroundColor={messageColors.background}
+      edges={['top', 'bottom']}
+    >
+      <ScreenHeader onBack={() => navigation.goBack()} />
+      {loading ? (
+        <LoadingView testID="blacklist-loading" />
+      ) : shown.length ? (
+        <FlatList data={shown} keyExtractor={(item) => item.id} renderItem={renderItem} testID="blacklist" />
+      ) : (
+        <EmptyView icon="ban-outline" title={T.emptyBlacklist} hint={T.emptyBlacklistHint} testID="blacklist-empty" />
+      )}
+    </SafeAreaWrapper>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: messageColors.line,
+  },
+  avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: messageColors.card },
+  personIcon: { alignItems: 'center', justifyContent: 'center' },
+  text: { flex: 1, marginLeft: 12 },
+  name: { color: messageColors.text, fontSize: 16, fontWeight: '600' },
+  detail: { color: messageColors.muted, fontSize: 12, marginTop: 2 },
+  unblock: {
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: messageColors.danger,
+  },
+  unblockText: { color: messageColors.danger, fontSize: 13 },
+});

@@ -1,0 +1,76 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { Image, Pressable, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { Ionicons } from '@expo/vector-icons';
+import { UserService } from '../../services/users/UserService';
+import { getAvatarCacheKey, getAvatarSource } from '../../ui/imagePaths';
+import { formatFollowerCount } from '../../utils/formatFollowerCount';
+import { messageTexts as T } from './messageTexts';
+import { messageColors } from './messageStyles';
+import { FollowListFrame, followRowStyles as styles, type FollowListUser } from './FollowListParts';
+
+type FollowingEntry = FollowListUser & { followers: number };
+
+/** The users the signed-in user follows. */
+export default function FollowingScreen() {
+  const navigation = useNavigation<any>();
+  const [list, setList] = useState<FollowingEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  const loadFollowingList = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    const answer = await UserService.getFollowingList();
+    const following = answer.success ? (answer.data as { following?: unknown })?.following : undefined;
+    if (Array.isArray(following)) {
+      setList((following as FollowListUser[]).map((entry) => ({ ...entry, followers: entry.followersCount || 0 })));
+    } else {
+      setError(answer.message || T.loadFollowingFailed);
+    }
+    setLoading(false);
+  }, []);
+
+  useEffect(() => {
+    void loadFollowingList();
+  }, [loadFollowingList]);
+
+  const openChat = (entry: FollowingEntry) =>
+    navigation.getParent()?.navigate('消息', {
+      screen: 'PrivateMessage',
+      params: { targetUser: { id: entry.id, nickname: entry.nickname, avatar: entry.avatar } },
+      initial: false,
+    });
+
+  return (
+    <FollowListFrame
+      route="Following"
+      title={T.myFollowing}
+      countLine={T.followingCount(list.length)}
+      loading={loading}
+      error={error}
+      list={list}
+      emptyTitle={T.noFollowing}
+      emptyHint={T.noFollowingHint}
+      onReload={() => void loadFollowingList()}
+      renderItem={({ item }) => (
+        <Pressable
+          style={styles.row}
+          onPress={() => navigation.navigate('UserProfile', { userId: item.id })}
+          testID={`following-${item.id}`}
+        >
+          <Image key={getAvatarCacheKey(item.avatar)} source={getAvatarSource(item.avatar)} style={styles.avatar} />
+          <View style={styles.text}>
+            <Text style={styles.name}>{item.nickname}</Text>
+            <Text style={styles.detail}>{item.level}</Text>
+            <Text style={styles.detail}>{T.userIdLine(String(item.id))}</Text>
+            <Text style={styles.detail}>{T.followerCountLine(formatFollowerCount(item.followers))}</Text>
+          </View>
+          <Pressable style={styles.chat} onPress={() => openChat(item)} testID={`chat-${item.id}`}>
+            <Ionicons name="chatbubble-outline" size={22} color={messageColors.accent} />
+          </Pressable>
+        </Pressable>
+      )}
+    />
+  );
+}

@@ -1,0 +1,176 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { Socket } from 'socket.io-client';
+import type { TestAccount } from '../../../testing/accounts';
+import { quietConsole } from '../../../testing/quietConsole';
+import { waitForAlert, watchAlerts, type AlertCall } from '../../chat/__tests__/chatScreenKit';
+import {
+  api,
+  closePeers,
+  newAccount,
+  peerSocket,
+  renderScreen,
+  sendAs,
+  signInAs,
+  startMessagesKit,
+  type MessagesKit,
+} from './messagesKit';
+
+let kit: MessagesKit;
+let PrivateMessageScreen: React.ComponentType;
+let ann: TestAccount;
+let ben: TestAccount;
+let alerts: AlertCall[];
+
+beforeAll(async () => {
+  kit = await startMessagesKit();
+  PrivateMessageScreen = require('../PrivateMessageScreen').default;
+  ann = await newAccount(kit);
+  ben = await newAccount(kit);
+});
+afterAll(() => kit.stand.stop());
+beforeEach(async () => {
+  quietConsole();
+  alerts = watchAlerts();
+  kit.stand.proxy.reset();
+  await signInAs(kit, ann);
+});
+afterEach(() => {
+  closePeers();
+  kit.stand.realtime.refuse(false);
+  kit.SocketService.disconnect();
+  jest.restoreAllMocks();
+});
+
+const openThread = async (peer: TestAccount = ben) => {
+  renderScreen(kit, 'PrivateMessage', PrivateMessageScreen, {
+    targetUser: { id: peer.user.id, nickname: peer.user.nickname, avatar: '' },
+  });
+  await waitFor(() => expect(screen.queryByTestId('thread-loading')).toBeNull());
+};
+
+const shownContents = () =>
+  screen.queryAllByTestId(/^pm-/).map((row) => {
+    const texts: string[] = [];
+    const walk = (node: any) =>
+      typeof node === 'string' ? texts.push(node) : node?.children?.forEach((child: any) => walk(child));
+    walk(row);
+    return texts[0];
+  });
+
+async function type(text: string) {
+  fireEvent.changeText(screen.getByTestId('message-input'), text);
+  await act(async () => fireEvent.press(screen.getByTestId('message-send')));
+}
+
+const channelUp = () => waitFor(() => expect(kit.SocketService.connected).toBe(true));
+const restSends = () => kit.stand.proxy.requests.filter((r) => r.method === 'POST' && r.path === '/message/send');
+const storedBetween = async (who: TestAccount, peer: TestAccount) =>
+  (await api(kit, who, 'GET', `/message/conversations/${peer.user.id}`)).data.messages as any[];
+
+async function clearMessages() {
+  for (const [a, b] of [
+    [ann, ben],
+    [ben, ann],
+  ])
+    await api(kit, a, 'DELETE', `/message/conversations/user_${b.user.id}`);
+}
+
+describe('a live conversation', () => {
+  beforeEach(clearMessages);
+
+  it('shows the peer online and carries messages both ways over the channel', async () => {
+    const benSocket: Socket = await peerSocket(kit, ben);
+    await openThread();
+    await channelUp();
+    await waitFor(() => expect(screen.getByTestId('peer-status')).toHaveTextContent('在线'));
+
+    const received = new Promise<any>((resolve) => benSocket.once('new_message', resolve));
+    await type('  你好，本  ');
+    const delivered = await received;
+    expect(delivered.senderId).toBe(ann.user.id);
+    await waitFor(() => expect(screen.queryByTestId(`pm-${delivered.message.id}`)).not.toBeNull());
+    expect(screen.queryAllByTestId(/^pm-temp_/)).toHaveLength(0);
+    expect(screen.getByTestId('message-send').props.accessibilityState).toMatchObject({ disabled: true });
+
+    await sendAs(benSocket, ann.user.id, '你好，安');
+    await waitFor(() => expect(shownContents()).toEqual(['你好，本', '你好，安']));
+    // Nothing went over REST, and the incoming message was marked read on the server.
+    expect(restSends()).toHaveLength(0);
+    await waitFor(async () => expect((await storedBetween(ben, ann)).map((m) => m.isRead)).toEqual([false, true]));
+
+    const wentOffline = waitFor(() => expect(screen.getByTestId('peer-status')).toHaveTextContent('离线'));
+    benSocket.disconnect();
+    await wentOffline;
+  });
+
+  it('shows a message once when both roads deliver it', async () => {
+    await openThread();
+    await channelUp();
+    // Sent over REST, the message reaches the open thread over the channel; a catch-up load brings it again.
+    const sent = await api(kit, ben, 'POST', '/message/send', { targetUserId: ann.user.id, content: '两条路' });
+    await waitFor(() => expect(shownContents()).toEqual(['两条路']));
+    kit.stand.realtime.cut();
+    await waitFor(() => expect(kit.SocketService.connected).toBe(false));
+    await waitFor(() => expect(kit.SocketService.connected).toBe(true), { timeout: 10000 });
+    await waitFor(() =>
+      expect(kit.stand.proxy.requests.filter((r) => r.path === `/message/conversations/${ben.user.id}`)).toHaveLength(
+        2,
+      ),
+    );
+    expect(shownContents()).toEqual(['两条路']);
+    expect(screen.queryByTestId(`pm-${sent.data.message.id}`)).not.toBeNull();
+  });
+});
+
+describe('without the channel', () => {
+  beforeEach(clearMessages);
+
+  it('sends over REST when the connection is refused, and stays offline', async () => {
+    kit.stand.realtime.refuse(true);
+    await openThread();
+    await type('走普通发送');
+    await waitFor(() => expect(restSends()).toHaveLength(1));
+    await waitFor(() => expect(shownContents()).toEqual(['走普通发送']));
+    expect(screen.queryAllByTestId(/^pm-temp_/)).toHaveLength(0);
+    expect(screen.getByTestId('peer-status')).toHaveTextContent('离线');
+    expect((await storedBetween(ben, ann)).map((m) => m.content)).toEqual(['走普通发送']);
+  });
+
+  it('falls back to REST after the connection dropped without a word', async () => {
+    await openThread();
+    await channelUp();
+    kit.stand.realtime.refuse(true);
+    kit.stand.realtime.cut();
+    await waitFor(() => expect(kit.SocketService.connected).toBe(false));
+    await type('断线了');
+    await waitFor(() => expect(restSends()).toHaveLength(1));
+    await waitFor(() => expect(shownContents()).toEqual(['断线了']));
+    expect(alerts).toEqual([]);
+  });
+
+  it('keeps the typed text when a send is refused', async () => {
+    kit.stand.realtime.refuse(true);
+    await openThread();
+    kit.stand.proxy.script('POST', /^\/message\/send$/, () => ({
+      status: 403,
+      body: { success: false, message: '你们之间存在拉黑关系，无法发送私信' },
+    }));
+    await type('发不出去');
+    const alert = await waitForAlert(alerts, '发送失败');
+    expect(alert.message).toBe('你们之间存在拉黑关系，无法发送私信');
+    expect(screen.getByTestId('message-input').props.value).toBe('发不出去');
+    expect(shownContents()).toEqual([]);
+  });
+});
+
+describe('a thread opened without a peer', () => {
+  it('shows the empty thread, an unknown user who is offline, and sends nothing', async () => {
+    renderScreen(kit, 'PrivateMessage', PrivateMessageScreen, {});
+    await waitFor(() => expect(screen.getByText('还没有消息，开始聊天吧！')).toBeTruthy());
+    expect(screen.getByTestId('peer-name')).toHaveTextContent('未知用户');
+    expect(screen.getByTestId('peer-status')).toHaveTextContent('离线');
+    await type('给谁');
+    expect(restSends()).toHaveLength(0);
+  });
+});

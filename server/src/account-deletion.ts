@@ -1,0 +1,16 @@
+import type { Db } from './db/database.js';
+import { removeStoredUpload } from './image-files.js';
+import { deleteAccountRecords, isUploadReferenced, uploadsOwnedBy } from './stores/account.js';
+import type { UserRow } from './stores/users.js';
+
+/**
+ * Deletes an account with everything it owns: its rows go in one transaction (the schema cascades
+ * from the user, the reports it filed go explicitly), then the pictures those rows pointed at,
+ * unless another account's rows still show them.
+ * Its sessions go with it, so neither its tokens nor a sign-in work afterwards.
+ */
+export function deleteAccount(db: Db, dataDir: string, user: UserRow): void {
+  const files = uploadsOwnedBy(db, user);
+  deleteAccountRecords(db, user);
+  for (const file of files) if (!isUploadReferenced(db, file)) removeStoredUpload(dataDir, file);
+}

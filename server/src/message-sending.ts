@@ -1,0 +1,33 @@
+import type { ServerContext } from './context.js';
+import { isBlockedEither } from './stores/blocks.js';
+import { failsModeration, MODERATION_MESSAGE } from './moderation.js';
+import { storePrivateMessage } from './stores/messages.js';
+
+export type PrivateMessageJson = ReturnType<typeof storePrivateMessage>;
+
+export type SendResult =
+  { ok: true; message: PrivateMessageJson } | { ok: false; status: number; message: string; code: string };
+
+const MAX_CONTENT = 2000;
+
+/**
+ * The one road of a private message, for REST and the real-time channel alike: the sender is
+ * always the caller the token names, and a blocked pair is refused whoever blocked whom.
+ */
+export function sendPrivateMessage(
+  ctx: ServerContext,
+  senderId: string,
+  targetUserId: string,
+  text: string,
+): SendResult {
+  const content = text.trim();
+  const refuse = (status: number, message: string, code: string): SendResult => ({ ok: false, status, message, code });
+  if (!content) return refuse(400, '消息内容不能为空', 'EMPTY_MESSAGE');
+  if (content.length > MAX_CONTENT) return refuse(400, '消息内容过长', 'MESSAGE_TOO_LONG');
+  if (targetUserId === senderId) return refuse(400, '不能给自己发送私信', 'INVALID_TARGET');
+  if (!ctx.users.byId(targetUserId)) return refuse(404, '用户不存在', 'USER_NOT_FOUND');
+  if (isBlockedEither(ctx.db, senderId, targetUserId))
+    return refuse(403, '你们之间存在拉黑关系，无法发送私信', 'USER_BLOCKED');
+  if (failsModeration(content)) return refuse(400, MODERATION_MESSAGE, 'CONTENT_MODERATION_BLOCKED');
+  return { ok: true, message: storePrivateMessage(ctx.db, senderId, targetUserId, content) };
+}
