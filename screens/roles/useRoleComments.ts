@@ -95,7 +95,8 @@ export function useRoleComments({
     setComments((list) => [local, ...list]);
     try {
       const stored = await RoleService.postRoleComment(roleId, body);
-      setComments((list) => list.map((comment) => (comment.id === localId ? stored : comment)));
+      // A reload of the page meanwhile may have replaced the list: the stored comment leads it either way.
+      setComments((list) => [stored, ...list.filter((comment) => comment.id !== localId && comment.id !== stored.id)]);
       setRating(0);
       setDraft('');
       setListOpen(true);
