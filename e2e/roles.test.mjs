@@ -88,10 +88,7 @@ test('a new user opens a role from the home grid, likes it, rates it with a comm
   await page.getByText('灯塔作者').first().waitFor({ timeout: 10000 });
   await visible(page, 'role-like').click();
   await page.getByText('已喜欢').first().waitFor({ timeout: 15000 });
-  assert.ok(
-    page.alerts.some((text) => text.includes('喜欢成功')),
-    page.alerts.join(' | '),
-  );
+  await alertShown(page, '喜欢成功');
 
   await visible(page, 'role-write-comment').click();
   await visible(page, 'rating-star-4').click();
@@ -99,10 +96,7 @@ test('a new user opens a role from the home grid, likes it, rates it with a comm
   await visible(page, 'comment-submit').click();
   await page.getByText('灯光很温柔，故事也好').first().waitFor({ timeout: 15000 });
   await page.getByText('4.0/5').first().waitFor({ timeout: 15000 });
-  assert.ok(
-    page.alerts.some((text) => text.includes('评论提交成功')),
-    page.alerts.join(' | '),
-  );
+  await alertShown(page, '评论提交成功');
   await screenshot(page, 'roles-detail');
 
   const stored = await api(`/role/${roleId}/comments`, undefined, reader.token);
@@ -152,13 +146,16 @@ test('search ranks roles, finds roles and users, and the user results follow', a
   await visible(page, 'search-submit').click();
   await page.getByText('找到 1 个用户').first().waitFor({ timeout: 20000 });
   await visible(page, `follow-${star.id}`).click();
-  await page.getByText('已关注').first().waitFor({ timeout: 15000 });
-  await page.getByText('1 粉丝').first().waitFor({ timeout: 5000 });
+  await page.locator(`[data-testid="follow-${star.id}"]:visible`).getByText('已关注').waitFor({ timeout: 15000 });
+  assert.equal(await visible(page, `followers-${star.id}`).innerText(), '1 粉丝');
   await screenshot(page, 'roles-user-results');
-  const following = await api('/user/following', undefined, reader.token);
-  assert.deepEqual(
-    following.data.following.map((u) => u.id),
-    [star.id],
-  );
+  // The row changes at once; the server has it once the request is through.
+  const deadline = Date.now() + 10000;
+  let followed = [];
+  while (Date.now() < deadline && followed.length === 0) {
+    followed = (await api('/user/following', undefined, reader.token)).data.following.map((u) => u.id);
+    if (followed.length === 0) await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.deepEqual(followed, [star.id]);
   await page.context().close();
 });
