@@ -1,13 +1,13 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
 import { useBlacklist } from '../../contexts/BlacklistContext';
 import { UserService } from '../../services/users/UserService';
 import { BlacklistService } from '../../services/users/BlacklistService';
 import { MockDataService } from '../../services/sampleData/MockDataService';
-import { getAvatarCacheKey, getAvatarSource, getFullAvatarUrl } from '../../ui/imagePaths';
+import { getAvatarCacheKey, getAvatarSource } from '../../ui/imagePaths';
 import { showAlert } from '../../ui/showAlert';
 import { formatFollowerCount } from '../../utils/formatFollowerCount';
 import type { HomeStackParamList } from '../../app/navigation/routes';
@@ -220,7 +220,7 @@ export default function UserProfileScreen() {
 
   const renderRoleItem = ({ item }: { item: RoleCard }) => (
     <Pressable style={styles.card} onPress={() => navigateToRoleDetail(item)} testID={`role-${item.id}`}>
-      <Image source={{ uri: getFullAvatarUrl(item.image || item.imageUrl || '') }} style={styles.cardImage} />
+      <Image source={getAvatarSource(item.image || item.imageUrl || '')} style={styles.cardImage} resizeMode="cover" />
       <View style={styles.aiTag}>
         <Text style={styles.aiTagText}>{T.aiGenerated}</Text>
       </View>

@@ -9,6 +9,7 @@ import { CodeStore, logDelivery, type CodeDelivery } from './stores/codes.js';
 import { TokenService, resolveTokenSecret } from './tokens.js';
 import { UserStore } from './stores/users.js';
 import { identifyCaller } from './auth-guard.js';
+import { BODY_LIMIT_BYTES } from './http.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
 import { userRoutes } from './routes/users.js';
@@ -62,7 +63,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   const ctx: ServerContext = { config, db, users, tokens, codes, realtime: offlineRealtime };
   await users.ensureAdmin(config.adminEmail, config.adminPassword);
 
-  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
   app.decorateRequest('caller', null);
   // Clients send "Content-Type: application/json" on body-less POSTs (follow, logout…): read that as no body.
   app.removeContentTypeParser('application/json');
@@ -85,6 +86,9 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
       return reply.code(400).send({ success: false, message: '请求参数无效', code: 'VALIDATION_ERROR' });
     }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    // The framework's own refusal of a body above the limit is worded in English.
+    if (status === 413)
+      return reply.code(413).send({ success: false, message: '请求内容过大', code: 'BODY_TOO_LARGE' });
     if (status === 500)
       console.error(`[server] ${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
     return reply

@@ -1,6 +1,9 @@
 import crypto from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 
+/** The largest request body the server reads; a larger one is answered 413. */
+export const BODY_LIMIT_BYTES = 12 * 1024 * 1024;
+
 /** The success envelope every route answers with. */
 export function ok<T extends object>(data: T, message?: string) {
   return message === undefined ? { success: true as const, data } : { success: true as const, data, message };

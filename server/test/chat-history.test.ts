@@ -61,6 +61,34 @@ describe('chat histories', () => {
     assert.deepEqual(ids(after.body.messages), ['open']);
   });
 
+  it('answers a save with its time and count, not the list back', async () => {
+    const res = await save(alice.token, conversation, alice.user.id);
+    assert.equal(res.status, 200);
+    assert.equal(res.body.success, true);
+    assert.equal(res.body.messages, undefined);
+    assert.equal(res.body.data.count, conversation.length);
+    assert.equal(res.body.data.roleId, roleId);
+    assert.ok(!Number.isNaN(Date.parse(res.body.data.lastUpdated)));
+  });
+
+  it('keeps a long conversation whole, and refuses only a body above the limit, in Chinese', async () => {
+    const long = Array.from({ length: 20_001 }, (_, i) => msg(`m${i}`, i % 2 ? 'ai' : 'user', `第${i}句`));
+    assert.equal((await save(alice.token, long)).status, 200);
+    const read = await call(server, 'GET', `/chat-history/${roleId}`, undefined, alice.token);
+    assert.deepEqual(read.body.messages, long);
+    assert.deepEqual(read.body.data.messages, long);
+
+    const tooLarge = [msg('big', 'user', '长'.repeat(20_000))];
+    const body = Array.from({ length: 220 }, (_, i) => ({ ...tooLarge[0], id: `big${i}` }));
+    const refused = await save(alice.token, body);
+    assert.equal(refused.status, 413);
+    assert.equal(refused.body.success, false);
+    assert.match(refused.body.message, /[\u4e00-\u9fff]/);
+    // The refused save changed nothing.
+    const kept = await call(server, 'GET', `/chat-history/${roleId}`, undefined, alice.token);
+    assert.equal(kept.body.messages.length, long.length);
+  });
+
   it('keeps each user to their own history whatever userId the request names', async () => {
     await save(alice.token, conversation, alice.user.id);
     // Bob names Alice in the query and body; he reads and writes only his own.

@@ -17,6 +17,7 @@ import {
   cleanStoredHistory,
   cutToRound,
   openingLineOnly,
+  sameConversation,
   replyPreview,
   withoutLastExchange,
   withRegeneratedReply,
@@ -107,6 +108,8 @@ export class ChatSession {
   private roleInfo: RoleInfo | undefined;
   // Set when the engine could not be given the conversation; the next action tries again first.
   private engineStale = false;
+  // The user and role whose conversation `messages` holds.
+  private loadedFor: string | undefined;
 
   constructor(private readonly source: ChatSessionSource) {
     const persona = defaultPersona(source.user());
@@ -181,17 +184,31 @@ export class ChatSession {
 
   // ---- the engine ----
 
-  /** Hands the engine the stored conversation again; failures are remembered, not raised. */
-  private async reinitEngine(userId: string, roleId: string): Promise<void> {
+  /**
+   * Hands the engine the conversation again, read from the server or, when the caller has just
+   * read it or holds what could not be stored, the one given; failures are remembered, not raised.
+   */
+  private async reinitEngine(userId: string, roleId: string, justRead?: ChatMessage[]): Promise<void> {
     const roleInfo = this.roleInfo;
     if (!roleInfo) return;
     try {
-      await DeepSeekService.initChatContext(userId, roleId, roleInfo, this.state.currentPersona);
+      await DeepSeekService.initChatContext(userId, roleId, roleInfo, this.state.currentPersona, justRead);
       this.engineStale = false;
     } catch (error) {
       this.engineStale = true;
       void logService.error('重新初始化聊天上下文失败', error, LOG_SOURCE);
     }
+  }
+
+  /**
+   * After a step that stored the conversation: a refused save is shown, and answers true. The
+   * engine still holds the conversation, and the next save, which carries it whole, retries.
+   */
+  private saveWasRefused(userId: string, roleId: string): boolean {
+    const why = ServerStorageService.refusedSave(userId, roleId);
+    if (why === undefined) return false;
+    this.alert(t.saveRefusedTitle, t.saveRefused(why));
+    return true;
   }
 
   /** Before an action: an engine that missed the last conversation change is brought in line, or the action fails. */
@@ -243,19 +260,40 @@ export class ChatSession {
       return;
     }
 
-    // The history is cleaned and stored before the engine reads it, so all three copies start equal.
+    const pair = `${user.id}_${roleId}`;
+    const shown = this.loadedFor === pair ? this.state.messages : undefined;
+    // A conversation whose save was refused is stored before the older copy on the server is read.
+    if (shown && ServerStorageService.refusedSave(user.id, roleId) !== undefined) {
+      const saved = await ServerStorageService.saveChatHistory({ userId: user.id, roleId, messages: shown });
+      if (!saved) {
+        await this.reinitEngine(user.id, roleId, shown);
+        this.saveWasRefused(user.id, roleId);
+        this.emit({ kind: 'scroll' });
+        return;
+      }
+    }
+
+    // One read: the history is cleaned, stored back only when cleaning changed it, and handed to
+    // the engine as it is shown, so all three copies start equal.
     const history = await ServerStorageService.getChatHistory(user.id, roleId);
     const cleaned = cleanStoredHistory(history?.messages, openingLine, Date.now());
-    if (history) {
-      const saved = await ServerStorageService.saveChatHistory({
-        userId: user.id,
-        roleId,
-        messages: cleaned,
-        lastUpdated: Date.now(),
-      });
-      if (!saved) void logService.warn('保存清理后的聊天记录失败', undefined, LOG_SOURCE);
+    if (!history) {
+      // Unreadable: nothing is written, and the engine tries its own read (it is brought in line later).
+      await this.reinitEngine(user.id, roleId);
+    } else {
+      if (!sameConversation(history.messages, cleaned)) {
+        const saved = await ServerStorageService.saveChatHistory({
+          userId: user.id,
+          roleId,
+          messages: cleaned,
+          lastUpdated: Date.now(),
+        });
+        if (!saved) void logService.warn('保存清理后的聊天记录失败', undefined, LOG_SOURCE);
+      }
+      await this.reinitEngine(user.id, roleId, cleaned);
+      this.saveWasRefused(user.id, roleId);
     }
-    await this.reinitEngine(user.id, roleId);
+    this.loadedFor = pair;
     this.setMessages(cleaned);
     this.emit({ kind: 'scroll' });
   }
@@ -359,8 +397,11 @@ export class ChatSession {
           await this.engineInLine(user.id, roleId);
           const reply = await DeepSeekService.sendMessage(user.id, roleId, typed, mode);
           this.appendReply(reply);
-          // Long-form and story store the exchange themselves; the standard context must hold it too.
-          if (mode === 'longForm' || mode === 'story') await this.reinitEngine(user.id, roleId);
+          const refused = this.saveWasRefused(user.id, roleId);
+          // Long-form and story store the exchange themselves; the standard context must hold it
+          // too, from the server, or as shown when the server did not take it.
+          if (mode === 'longForm' || mode === 'story')
+            await this.reinitEngine(user.id, roleId, refused ? this.state.messages : undefined);
           const header = this.state.roleHeader;
           if (header.name) {
             void MessageService.createOrUpdateAIConversation(
@@ -397,6 +438,7 @@ export class ChatSession {
           await this.engineInLine(user.id, roleId);
           const reply = await DeepSeekService.sendMessage(user.id, roleId, text, 'option');
           this.appendReply(reply);
+          this.saveWasRefused(user.id, roleId);
           this.startOptions();
         } catch (error) {
           this.alert(t.errorTitle, t.optionFailed + failureText(error));
@@ -425,6 +467,7 @@ export class ChatSession {
         return;
       }
       this.setMessages(withoutLastExchange(this.state.messages));
+      this.saveWasRefused(user.id, roleId);
       if (this.state.mode === OPTIONS_MODE) void this.generateOptions();
     });
   }
@@ -451,6 +494,7 @@ export class ChatSession {
           return;
         }
         this.setMessages(withRegeneratedReply(this.state.messages, reply, Date.now()));
+        this.saveWasRefused(user.id, roleId);
         // Awaited inside the queue: arriving after a later save, it would overwrite that save's reply.
         await ServerStorageService.regenerateAIMessage(user.id, roleId, reply);
         this.refreshOptionsLater();

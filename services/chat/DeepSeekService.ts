@@ -2,7 +2,14 @@ import { apiClient } from '../http/apiClient';
 import { endpoints } from '../http/apiConfig';
 import { AI_PROXY_PATHS, postToAIProxy } from './aiProxy';
 import { causeText, CONTEXT_MISSING_TEXT, NOTHING_TO_REGENERATE_TEXT } from './chatFailures';
-import { contextKey, type ChatContext, type ContextMessage, type RoleInfo, type UserPersona } from './chatRecords';
+import {
+  contextKey,
+  type ChatContext,
+  type ChatMessage,
+  type ContextMessage,
+  type RoleInfo,
+  type UserPersona,
+} from './chatRecords';
 import { ChatContextHolder } from './ChatContextHolder';
 import {
   appendReply,
@@ -71,10 +78,19 @@ export class DeepSeekServiceClass extends ChatContextHolder {
   /**
    * Rebuilds the context from the stored conversation, or starts one with the opening line. A
    * read that failed raises and leaves no context, so nothing stale is written back later.
+   * `justRead` is the stored conversation when the caller has just read it: it is not read again.
    */
-  async initChatContext(userId: string, roleId: string, roleInfo: RoleInfo, userInfo: UserPersona): Promise<void> {
+  async initChatContext(
+    userId: string,
+    roleId: string,
+    roleInfo: RoleInfo,
+    userInfo: UserPersona,
+    justRead?: ChatMessage[],
+  ): Promise<void> {
     const prompt = this.generateSystemPrompt(roleInfo, userInfo);
-    await this.replaceContext(userId, roleId, () => openChatContext(userId, roleId, roleInfo, userInfo, prompt));
+    await this.replaceContext(userId, roleId, () =>
+      openChatContext(userId, roleId, roleInfo, userInfo, prompt, justRead),
+    );
   }
 
   async sendMessage(userId: string, roleId: string, message: string, mode: ChatSendMode = 'standard'): Promise<string> {

@@ -4,6 +4,7 @@ import { checkMessageSimilarity } from './messageSimilarity';
 import {
   MAX_LAST_RESPONSES,
   type ChatContext,
+  type ChatMessage,
   type ContextMessage,
   type RoleInfo,
   type UserPersona,
@@ -72,7 +73,8 @@ export async function readStoredContext(userId: string, roleId: string): Promise
 
 /**
  * The context rebuilt from the stored conversation with a fresh system prompt, or a new one with
- * the opening line, which is then stored at once.
+ * the opening line, which is then stored at once. `justRead` is the stored conversation when the
+ * caller has just read it, so that it is not read again.
  */
 export async function openChatContext(
   userId: string,
@@ -80,8 +82,13 @@ export async function openChatContext(
   roleInfo: RoleInfo,
   userInfo: UserPersona,
   systemPrompt: string,
+  justRead?: ChatMessage[],
 ): Promise<ChatContext> {
-  const stored = await readStoredContext(userId, roleId);
+  const stored = justRead
+    ? justRead.length > 0
+      ? ServerStorageService.contextOfMessages(roleId, justRead, Date.now())
+      : undefined
+    : await readStoredContext(userId, roleId);
   if (stored) {
     return {
       ...stored,

@@ -42,4 +42,6 @@ export const chatSessionTexts = {
   reportFailedTitle: '举报失败',
   reportFailedText: '提交举报失败，请稍后重试',
   roleLoadFailed: '获取角色信息失败',
+  saveRefusedTitle: '保存失败',
+  saveRefused: (why: string) => `聊天记录未能保存：${why}。未保存的对话会在下次保存时一并保存。`,
 } as const;

@@ -64,6 +64,21 @@ export function cleanStoredHistory(
   return list;
 }
 
+/** True when both lists hold the same messages, field by field: a cleaning that changed nothing. */
+export function sameConversation(a: ChatMessage[], b: ChatMessage[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((m, i) => {
+    const n = b[i];
+    return (
+      m.id === n.id &&
+      m.text === n.text &&
+      m.type === n.type &&
+      m.timestamp === n.timestamp &&
+      (m.isOpeningLine === true) === (n.isOpeningLine === true)
+    );
+  });
+}
+
 const splitOpening = (messages: ChatMessage[]) => ({
   opening: messages.filter((m) => m.isOpeningLine === true),
   others: messages.filter((m) => m.isOpeningLine !== true),

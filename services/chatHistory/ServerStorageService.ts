@@ -1,7 +1,13 @@
 import { apiClient } from '../http/apiClient';
 import { endpoints, fillPath } from '../http/apiConfig';
-import { isPlainObject, type ApiResult } from '../http/apiTypes';
-import type { ChatContext, ChatHistory, ChatMessage, ContextMessage } from '../chat/chatRecords';
+import { failureMessage, isPlainObject, type ApiResult } from '../http/apiTypes';
+import {
+  contextKey,
+  type ChatContext,
+  type ChatHistory,
+  type ChatMessage,
+  type ContextMessage,
+} from '../chat/chatRecords';
 
 /** A message as the server or a context holds it, before conversion. */
 type LooseMessage = Partial<ContextMessage> & { text?: unknown; type?: string };
@@ -64,6 +70,7 @@ function freshMessageId(taken: Set<string>): string {
 /** Client of the server's chat histories: one per user and role, every save replacing it whole. */
 export class ServerStorageServiceClass {
   readonly debouncedSave = new Map<string, DebouncedSaver>();
+  private readonly refusedSaves = new Map<string, string>();
 
   private historyPath(roleId: string) {
     return fillPath(endpoints.downloadChatContext, { roleId });
@@ -121,17 +128,32 @@ export class ServerStorageServiceClass {
     history: Pick<ChatHistory, 'userId' | 'roleId' | 'messages'> & Partial<ChatHistory>,
   ): Promise<boolean> {
     const copy: ChatHistory = { ...history, userId: history.userId || 'guest', lastUpdated: Date.now() };
+    const pair = contextKey(copy.userId, copy.roleId);
     try {
       const result = await apiClient.put(fillPath(endpoints.uploadChatContext, { roleId: copy.roleId }), copy, {
         params: { userId: copy.userId },
       });
-      if (answeredSuccess(result)) return true;
+      if (answeredSuccess(result)) {
+        this.refusedSaves.delete(pair);
+        return true;
+      }
       console.error('保存聊天历史失败: ' + messageOf(result.data));
+      this.refusedSaves.set(pair, messageOf(result.data));
       return false;
     } catch (error) {
       console.error('保存聊天历史异常: ' + errorText(error));
+      this.refusedSaves.set(pair, failureMessage(error, '未知错误'));
       return false;
     }
+  }
+
+  /**
+   * Why the newest save of the pair's conversation did not go through, or nothing once one did.
+   * Every save carries the whole conversation, so the next one that goes through stores what the
+   * refused one held.
+   */
+  refusedSave(userId: string, roleId: string): string | undefined {
+    return this.refusedSaves.get(contextKey(userId || 'guest', roleId));
   }
 
   getDebouncedSave(userId: string, roleId: string): DebouncedSaver {
@@ -303,24 +325,29 @@ export class ServerStorageServiceClass {
       const history = await this.getChatHistory(userId, roleId);
       if (!history) return { status: 'failed' };
       if (history.messages.length === 0) return { status: 'empty' };
-      const lastOf = (type: ChatMessage['type']) => [...history.messages].reverse().find((m) => m.type === type)?.id;
-      const context: ChatContext = {
-        roleId,
-        messages: this.convertChatMessagesToMessages(history.messages),
-        roleInfo: { name: '', gender: '', setting: '', description: '', openingLine: '' },
-        userInfo: { name: '', gender: '', roleSetting: '' },
-        lastResponses: [],
-        lastUpdated: new Date(history.lastUpdated).toISOString(),
-      };
-      const lastUser = lastOf('user');
-      const lastAI = lastOf('ai');
-      if (lastUser !== undefined) context.lastUserMessageId = lastUser;
-      if (lastAI !== undefined) context.lastAIMessageId = lastAI;
-      return { status: 'found', context };
+      return { status: 'found', context: this.contextOfMessages(roleId, history.messages, history.lastUpdated) };
     } catch (error) {
       console.error('加载聊天上下文失败:', error);
       return { status: 'failed' };
     }
+  }
+
+  /** A conversation as a context without role or persona, which its reader fills in. */
+  contextOfMessages(roleId: string, messages: ChatMessage[], lastUpdated: number): ChatContext {
+    const lastOf = (type: ChatMessage['type']) => [...messages].reverse().find((m) => m.type === type)?.id;
+    const context: ChatContext = {
+      roleId,
+      messages: this.convertChatMessagesToMessages(messages),
+      roleInfo: { name: '', gender: '', setting: '', description: '', openingLine: '' },
+      userInfo: { name: '', gender: '', roleSetting: '' },
+      lastResponses: [],
+      lastUpdated: new Date(lastUpdated).toISOString(),
+    };
+    const lastUser = lastOf('user');
+    const lastAI = lastOf('ai');
+    if (lastUser !== undefined) context.lastUserMessageId = lastUser;
+    if (lastAI !== undefined) context.lastAIMessageId = lastAI;
+    return context;
   }
 
   /** The stored conversation as a context; nothing when it is empty or could not be read. */

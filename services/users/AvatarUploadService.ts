@@ -1,4 +1,5 @@
-import { pictureExtension, uploadFilePart } from '../http/uploadFilePart';
+import { pictureExtension } from '../http/pictureExtension';
+import { uploadFilePart } from '../http/uploadFilePart';
 import { apiClient } from '../http/apiClient';
 import { apiConfig, endpoints } from '../http/apiConfig';
 import { isPlainObject, type ApiResponse, type RequestOptions } from '../http/apiTypes';

@@ -164,6 +164,26 @@ describe('without the channel', () => {
   });
 });
 
+describe('a blocked peer', () => {
+  it('gets nothing: the send is refused on the device and the text stays', async () => {
+    await api(kit, ann, 'POST', '/blacklist/add', { targetUserId: ben.user.id });
+    try {
+      await openThread();
+      // The blacklist provider loads the list as it starts.
+      await waitFor(() => expect(kit.stand.proxy.requests.some((r) => r.path === '/blacklist')).toBe(true));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await type('  还在吗 ');
+      const alert = await waitForAlert(alerts, '操作失败');
+      expect(alert.message).toBe('无法向黑名单用户发送消息');
+      expect(screen.getByTestId('message-input').props.value).toBe('  还在吗 ');
+      expect(shownContents()).toEqual([]);
+      expect(restSends()).toHaveLength(0);
+    } finally {
+      await api(kit, ann, 'DELETE', `/blacklist/remove/${ben.user.id}`);
+    }
+  });
+});
+
 describe('a thread opened without a peer', () => {
   it('shows the empty thread, an unknown user who is offline, and sends nothing', async () => {
     renderScreen(kit, 'PrivateMessage', PrivateMessageScreen, {});

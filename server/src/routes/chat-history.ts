@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { callerId, requireCaller } from '../auth-guard.js';
-import { fail } from '../http.js';
+import { BODY_LIMIT_BYTES, fail } from '../http.js';
 import { roleById } from '../stores/roles.js';
 import {
   deleteHistory,
   historyJson,
+  historyJsonBytes,
+  readHistoryBytes,
   listHistories,
   readHistory,
   writeHistory,
@@ -14,8 +16,9 @@ import {
 } from '../stores/chat-history.js';
 import { replaceLastReply, rollback, withdrawLast } from '../chat-history-edits.js';
 
-// Long conversations are kept whole; the request body limit bounds one save.
-const MAX_MESSAGES = 10_000;
+// Long conversations are kept whole: the request body limit alone bounds one save. No list of
+// messages that fits in a body is refused for its length (the smallest message takes 33 bytes).
+const MAX_MESSAGES = Math.floor(BODY_LIMIT_BYTES / 32);
 const MAX_TEXT = 20_000;
 
 const roleParams = {
@@ -108,9 +111,12 @@ export async function chatHistoryRoutes(app: FastifyInstance, ctx: ServerContext
   app.get<RoleRequest>(
     '/chat-history/:roleId',
     { schema: { params: roleParams }, preHandler: requireCaller },
-    async (request) => {
+    async (request, reply) => {
       const userId = callerId(request);
-      return answer(userId, request.params.roleId, readHistory(db, userId, request.params.roleId));
+      const { roleId } = request.params;
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(historyJsonBytes(userId, roleId, readHistoryBytes(db, userId, roleId)));
     },
   );
 
@@ -134,7 +140,12 @@ export async function chatHistoryRoutes(app: FastifyInstance, ctx: ServerContext
       const now = Date.now();
       const messages = request.body.messages.map((m) => ({ ...m, timestamp: m.timestamp ?? now }));
       const updatedAt = writeHistory(db, userId, roleId, messages);
-      return answer(userId, roleId, { messages, updatedAt }, '聊天记录已保存');
+      // The client reads only whether it was stored: the list is not sent back.
+      return {
+        success: true,
+        message: '聊天记录已保存',
+        data: { userId, roleId, lastUpdated: new Date(updatedAt).toISOString(), count: messages.length },
+      };
     },
   );
 

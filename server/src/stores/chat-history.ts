@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import { statement, type Db } from '../db/database.js';
 
 export interface StoredMessage {
   id: string;
@@ -13,17 +13,34 @@ export interface StoredHistory {
   updatedAt: number;
 }
 
+/** The stored conversation as the bytes of its stored JSON text, for answers that pass it on unread. */
+export interface StoredHistoryBytes {
+  messagesJson: Buffer;
+  updatedAt: number;
+}
+
+// Cast to bytes: the UTF-8 text is handed over as it is stored, never decoded into a string.
+export function readHistoryBytes(db: Db, userId: string, roleId: string): StoredHistoryBytes | null {
+  const row = statement(
+    db,
+    'SELECT CAST(messages AS BLOB) AS messages, updated_at FROM chat_histories WHERE user_id = ? AND role_id = ?',
+  ).get(userId, roleId) as { messages: Buffer; updated_at: number } | undefined;
+  return row ? { messagesJson: row.messages, updatedAt: row.updated_at } : null;
+}
+
 export function readHistory(db: Db, userId: string, roleId: string): StoredHistory | null {
-  const row = db
-    .prepare('SELECT messages, updated_at FROM chat_histories WHERE user_id = ? AND role_id = ?')
-    .get(userId, roleId) as { messages: string; updated_at: number } | undefined;
+  const row = statement(db, 'SELECT messages, updated_at FROM chat_histories WHERE user_id = ? AND role_id = ?').get(
+    userId,
+    roleId,
+  ) as { messages: string; updated_at: number } | undefined;
   return row ? { messages: JSON.parse(row.messages) as StoredMessage[], updatedAt: row.updated_at } : null;
 }
 
 /** Replaces the stored conversation whole; answers its new time of change. */
 export function writeHistory(db: Db, userId: string, roleId: string, messages: StoredMessage[]): number {
   const now = Date.now();
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO chat_histories (user_id, role_id, messages, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, role_id) DO UPDATE SET messages = excluded.messages, updated_at = excluded.updated_at`,
   ).run(userId, roleId, JSON.stringify(messages), now);
@@ -50,4 +67,20 @@ export function historyJson(userId: string, roleId: string, history: StoredHisto
     messages: history?.messages ?? [],
     lastUpdated: history ? new Date(history.updatedAt).toISOString() : null,
   };
+}
+
+/**
+ * `historyJson` as a JSON body, built around the stored messages without reading them: a long
+ * conversation is not decoded, parsed and written out again (twice) on every read.
+ */
+export function historyJsonBytes(userId: string, roleId: string, history: StoredHistoryBytes | null): Buffer {
+  const messages = history?.messagesJson ?? Buffer.from('[]');
+  const lastUpdated = history ? JSON.stringify(new Date(history.updatedAt).toISOString()) : 'null';
+  return Buffer.concat([
+    Buffer.from('{"success":true,"messages":'),
+    messages,
+    Buffer.from(`,"data":{"userId":${JSON.stringify(userId)},"roleId":${JSON.stringify(roleId)},"messages":`),
+    messages,
+    Buffer.from(`,"lastUpdated":${lastUpdated}}}`),
+  ]);
 }

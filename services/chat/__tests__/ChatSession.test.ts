@@ -220,3 +220,95 @@ describe('keeping the engine in line', () => {
     expect(opened.texts()).toHaveLength(3);
   });
 });
+
+describe('opening a conversation', () => {
+  const historyRequests = (roleId: string) =>
+    env.proxy.requests.filter((r) => r.path === `/chat-history/${roleId}`).map((r) => r.method);
+
+  test('reads the history once, and stores it back only when cleaning changed it', async () => {
+    const opened = await openSession();
+    // A new conversation: the opening line is added and stored, once.
+    expect(historyRequests(opened.roleId)).toEqual(['GET', 'PUT']);
+    await opened.say('你好');
+    env.proxy.reset();
+    await opened.session.requestLoad();
+    expect(historyRequests(opened.roleId)).toEqual(['GET']);
+    expect(opened.texts()).toHaveLength(3);
+    // The engine was given what was read: the next send stores the whole conversation.
+    await opened.say('再说一句');
+    expect(await opened.stored()).toEqual(opened.texts());
+  });
+
+  test('a long history, longer than any cap, is shown, kept whole and extended', async () => {
+    const role = await createTestRole(env.server, adult);
+    const now = Date.now();
+    // Without its opening line, which the opening adds: one more message than was stored.
+    const long = Array.from({ length: 12_000 }, (_, i) => ({
+      id: `m${i}`,
+      text: `第${i}句`,
+      type: (i % 2 ? 'ai' : 'user') as 'ai' | 'user',
+      timestamp: now + i,
+      isOpeningLine: false,
+    }));
+    expect(await storage.saveChatHistory({ userId: adult.user.id, roleId: role.id, messages: long })).toBe(true);
+    const session = new Session({
+      route: () => ({ roleId: role.id }),
+      user: () => verified(adult),
+      refreshUser: async () => verified(adult),
+    });
+    const events: ChatSessionEvent[] = [];
+    session.onEvent((event) => events.push(event));
+    await session.requestLoad();
+    expect(session.getSnapshot().messages).toHaveLength(12_001);
+    expect((await storedMessages(env.server, adult, role.id)).length).toBe(12_001);
+    session.setInputText('还在吗');
+    await session.send();
+    const stored = await storedMessages(env.server, adult, role.id);
+    expect(stored).toHaveLength(12_003);
+    expect(stored.slice(1, 12_001).map((m) => m.id)).toEqual(long.map((m) => m.id));
+    expect(alerts(events)).toEqual([]);
+  }, 30000);
+});
+
+describe('a refused save', () => {
+  const refuseSaves = (times: number) => {
+    let left = times;
+    env.proxy.script('PUT', /^\/chat-history\/[^/]+$/, () =>
+      left-- > 0
+        ? { status: 413, body: { success: false, message: '请求内容过大', code: 'BODY_TOO_LARGE' } }
+        : undefined,
+    );
+  };
+
+  test('is shown, and the exchange is kept on screen and stored by the next save', async () => {
+    const opened = await openSession();
+    refuseSaves(1);
+    await opened.say('这句没存上');
+    expect(alerts(opened.events)).toContainEqual({
+      title: '保存失败',
+      text: '聊天记录未能保存：请求内容过大。未保存的对话会在下次保存时一并保存。',
+    });
+    expect(opened.texts()).toHaveLength(3);
+    expect(await opened.stored()).toEqual([TEST_OPENING_LINE]);
+    await opened.say('这句存上了');
+    expect(await opened.stored()).toEqual(opened.texts());
+    expect(opened.texts()).toContain('这句没存上');
+  });
+
+  test('survives a reload: the reload stores it first, or keeps it shown while the server still refuses', async () => {
+    const opened = await openSession();
+    refuseSaves(2);
+    await opened.say('这句没存上');
+    // The reload's own try is refused too: the conversation stays as shown, and says so again.
+    await opened.session.requestLoad();
+    expect(opened.texts()).toHaveLength(3);
+    expect(alerts(opened.events).filter((a) => a.title === '保存失败')).toHaveLength(2);
+    // The next reload's try goes through, and the conversation read back holds the exchange.
+    await opened.session.requestLoad();
+    expect(await opened.stored()).toEqual(opened.texts());
+    expect(opened.texts()).toHaveLength(3);
+    await opened.say('接着聊');
+    expect(await opened.stored()).toEqual(opened.texts());
+    expect(opened.texts()).toHaveLength(5);
+  });
+});

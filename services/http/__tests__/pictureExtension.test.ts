@@ -1,4 +1,4 @@
-import { pictureExtension } from '../uploadFilePart';
+import { pictureExtension } from '../pictureExtension';
 
 describe('pictureExtension', () => {
   it.each([

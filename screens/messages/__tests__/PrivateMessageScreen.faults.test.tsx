@@ -1,0 +1,43 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { TestAccount } from '../../../testing/accounts';
+import { quietConsole } from '../../../testing/quietConsole';
+import { watchAlerts, type AlertCall } from '../../chat/__tests__/chatScreenKit';
+import { newAccount, renderScreen, signInAs, startMessagesKit, type MessagesKit } from './messagesKit';
+
+// A server that acknowledges a send but never confirms it.
+let kit: MessagesKit;
+let ann: TestAccount;
+let ben: TestAccount;
+let alerts: AlertCall[];
+
+beforeAll(async () => {
+  kit = await startMessagesKit({ REALTIME_FAULT: 'no-message-sent' });
+  ann = await newAccount(kit);
+  ben = await newAccount(kit);
+});
+afterAll(() => kit.stand.stop());
+beforeEach(async () => {
+  quietConsole();
+  alerts = watchAlerts();
+  await signInAs(kit, ann);
+});
+afterEach(() => kit.SocketService.disconnect());
+
+it('does not leave the send button disabled when the stored copy never comes', async () => {
+  renderScreen(kit, 'PrivateMessage', require('../PrivateMessageScreen').default, {
+    targetUser: { id: ben.user.id, nickname: ben.user.nickname },
+  });
+  await waitFor(() => expect(kit.SocketService.connected).toBe(true));
+  fireEvent.changeText(screen.getByTestId('message-input'), '有回音吗');
+  await act(async () => fireEvent.press(screen.getByTestId('message-send')));
+  expect(screen.queryAllByTestId(/^pm-temp_/)).toHaveLength(1);
+
+  // The acknowledged message is looked up on the server and shown as stored, once.
+  await waitFor(() => expect(screen.queryAllByTestId(/^pm-temp_/)).toHaveLength(0), { timeout: 10000 });
+  expect(screen.queryAllByTestId(/^pm-/)).toHaveLength(1);
+  fireEvent.changeText(screen.getByTestId('message-input'), '再来一条');
+  expect(screen.getByTestId('message-send').props.accessibilityState).toMatchObject({ disabled: false });
+  expect(kit.stand.proxy.requests.filter((r) => r.path === '/message/send')).toHaveLength(0);
+  expect(alerts).toEqual([]);
+});
