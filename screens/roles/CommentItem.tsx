@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { RoleComment } from '../../services/roles/roleComments';
 import { safeNumber, safeString } from '../../services/roles/roleComments';
 import { getAvatarCacheKey, getAvatarSource } from '../../ui/imagePaths';

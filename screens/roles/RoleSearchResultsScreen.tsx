@@ -3,7 +3,7 @@ import { Dimensions, FlatList, Image, Keyboard, Pressable, StyleSheet, Text, Vie
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLikedRoles } from '../../contexts/LikedRolesContext';
 import { RoleService, type Role } from '../../services/roles/RoleService';
 import { getFullAvatarUrl } from '../../ui/imagePaths';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { starKinds } from './roleRules';
 
 const ICONS = { full: 'star', half: 'star-half', empty: 'star-outline' } as const;

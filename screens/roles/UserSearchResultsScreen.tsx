@@ -3,7 +3,7 @@ import { FlatList, Image, Keyboard, Pressable, StyleSheet, Text, View } from 're
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useBlacklist } from '../../contexts/BlacklistContext';
 import { UserService } from '../../services/users/UserService';
 import { failureMessage, isPlainObject } from '../../services/http/apiTypes';
@@ -202,8 +202,9 @@ export default function UserSearchResultsScreen() {
               (inert || busy) && styles.busy,
             ]}
             onPress={() => void toggleFollow(item.id)}
-            disabled={inert || busy}
-            accessibilityState={{ disabled: inert || busy, selected: item.isFollowing }}
+            // A busy button still takes the tap (and ignores it), so the tap never falls through to the row.
+            disabled={inert}
+            accessibilityState={{ disabled: inert, busy, selected: item.isFollowing }}
             testID={`follow-${item.id}`}
           >
             <Text style={styles.followText}>{item.isFollowing ? roleTexts.following : roleTexts.follow}</Text>
