@@ -1,8 +1,6 @@
 import { Alert, type AlertButton } from 'react-native';
 import { act, waitFor } from '@testing-library/react-native';
 
-// The alerts a screen raised, for screen tests; `showAlert` goes through react-native's Alert there.
-
 export type AlertCall = { title: string; message?: string; buttons?: AlertButton[] };
 
 /** Records every alert; tests press their buttons through `pressAlert`. */

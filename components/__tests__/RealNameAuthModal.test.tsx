@@ -100,7 +100,8 @@ describe('RealNameAuthModal form checks', () => {
     await renderDialog(null);
     type(name, idCard);
     submit();
-    expect(alert).toHaveBeenCalledWith('提示', message);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(lastAlert().slice(0, 2)).toEqual(['提示', message]);
     expect(verify).not.toHaveBeenCalled();
   });
 

@@ -24,6 +24,7 @@ import { roleRoutes } from './routes/roles.js';
 import { roleCommentRoutes } from './routes/role-comments.js';
 import { messageRoutes } from './routes/messages.js';
 import { appUpdateRoutes } from './routes/app-update.js';
+import { communityRoutes } from './routes/community.js';
 import { attachRealtime, offlineRealtime } from './realtime.js';
 
 export interface ServerOptions {
@@ -48,6 +49,7 @@ const routeFamilies: RouteFamily[] = [
   roleCommentRoutes,
   messageRoutes,
   appUpdateRoutes,
+  communityRoutes,
 ];
 
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}) {

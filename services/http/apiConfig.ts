@@ -74,6 +74,16 @@ export const endpoints = {
   withdrawChatMessage: '/chat-history/:roleId/withdraw',
   regenerateChatReply: '/chat-history/:roleId/regenerate-ai',
   syncChatHistory: '/chat-history',
+  // community
+  getCommunityPosts: '/community/posts',
+  getCommunityPost: '/community/posts/:postId',
+  createCommunityPost: '/community/posts',
+  deleteCommunityPost: '/community/posts/:postId',
+  likeCommunityPost: '/community/posts/:postId/like',
+  stickyCommunityPost: '/community/posts/:postId/sticky',
+  unstickyCommunityPost: '/community/posts/:postId/unsticky',
+  getPostComments: '/community/posts/:postId/comments',
+  createPostComment: '/community/posts/:postId/comments',
   // AI replies and texts
   aiChat: '/ai-proxy/chat',
   aiGenerate: '/ai-proxy/generate',
@@ -99,12 +109,6 @@ export const endpoints = {
   health: '/health',
   uploadReferenceImage: '/ai/upload-reference',
   generateCharacter: '/ai/generate-character',
-  getCommunityPosts: '/community/posts',
-  createCommunityPost: '/community/posts',
-  deleteCommunityPost: '/community/posts/:postId',
-  likeCommunityPost: '/community/posts/:postId/like',
-  getPostComments: '/community/posts/:postId/comments',
-  createPostComment: '/community/posts/:postId/comments',
   deletePostComment: '/community/posts/:postId/comments/:commentId',
 } as const;
 
