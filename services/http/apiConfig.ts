@@ -116,6 +116,8 @@ export type EndpointKey = keyof typeof endpoints;
 
 export const apiConfig = {
   baseURL: settings.apiBaseUrl,
+  /** Pictures are served from the server's origin: the base URL without its "/api". */
+  staticOrigin: settings.apiBaseUrl.replace(/\/api\/?$/i, '').replace(/\/$/, ''),
   /** Connect and read time-out of the HarmonyOS client only. */
   timeout: 10000,
   endpoints,
