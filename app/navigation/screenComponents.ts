@@ -19,6 +19,9 @@ const RoleDetailScreen = lazyScreen(() => import('../../screens/roles/RoleDetail
 const SearchScreen = lazyScreen(() => import('../../screens/roles/SearchScreen'));
 const RoleSearchResultsScreen = lazyScreen(() => import('../../screens/roles/RoleSearchResultsScreen'));
 const UserSearchResultsScreen = lazyScreen(() => import('../../screens/roles/UserSearchResultsScreen'));
+const CreateScreen = lazyScreen(() => import('../../screens/roles/CreateScreen'));
+const AIGenerateScreen = lazyScreen(() => import('../../screens/roles/AIGenerateScreen'));
+const CreationCenterScreen = lazyScreen(() => import('../../screens/roles/CreationCenterScreen'));
 const ProfileScreen = lazyScreen(() => import('../../screens/profile/ProfileScreen'));
 const EditProfileScreen = lazyScreen(() => import('../../screens/profile/EditProfileScreen'));
 const SettingsScreen = lazyScreen(() => import('../../screens/profile/SettingsScreen'));
@@ -55,8 +58,8 @@ export const tabScreens = {
   OfficialMessage: OfficialMessageScreen,
   PrivateMessage: PrivateMessageScreen,
   // 创建
-  CreateMain: PlaceholderScreen,
-  AIGenerate: PlaceholderScreen,
+  CreateMain: CreateScreen,
+  AIGenerate: AIGenerateScreen,
   // 社区
   CommunityMain: CommunityScreen,
   PostDetail: PostDetailScreen,
@@ -65,7 +68,7 @@ export const tabScreens = {
   ProfileMain: ProfileScreen,
   Following: FollowingScreen,
   Followers: FollowersScreen,
-  CreationCenter: PlaceholderScreen,
+  CreationCenter: CreationCenterScreen,
   EditProfile: EditProfileScreen,
   Settings: SettingsScreen,
   Feedback: FeedbackScreen,

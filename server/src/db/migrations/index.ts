@@ -7,6 +7,7 @@ import { identityAttempts } from './021-identity-attempts.js';
 import { reports } from './022-reports.js';
 import { appUpdate } from './030-app-update.js';
 import { roleComments } from './040-role-comments.js';
+import { artGenerations } from './050-art-generations.js';
 import { community } from './060-community.js';
 
 export interface Migration {
@@ -26,5 +27,6 @@ export const migrations: Migration[] = [
   reports,
   appUpdate,
   roleComments,
+  artGenerations,
   community,
 ];
