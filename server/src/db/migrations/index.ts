@@ -6,6 +6,9 @@ import { userPersonaAndBans } from './020-user-persona-and-bans.js';
 import { identityAttempts } from './021-identity-attempts.js';
 import { reports } from './022-reports.js';
 import { appUpdate } from './030-app-update.js';
+import { rateLimitEvents } from './090-rate-limit-events.js';
+import { idCardHashes } from './091-id-card-hashes.js';
+import { sessionStart } from './092-session-start.js';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -23,4 +26,7 @@ export const migrations: Migration[] = [
   identityAttempts,
   reports,
   appUpdate,
+  rateLimitEvents,
+  idCardHashes,
+  sessionStart,
 ];

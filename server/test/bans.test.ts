@@ -1,0 +1,68 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { banRefusal } from '../src/bans.js';
+import { call, createRole, registerUser, signIn, startTestServer, type TestServer } from './helpers.js';
+
+describe('bans', () => {
+  let server: TestServer;
+  let admin: { token: string };
+  before(async () => {
+    server = await startTestServer({ adminEmail: 'boss@velmira.app', adminPassword: 'admin-pass-1' });
+    admin = await signIn(server, 'boss@velmira.app', 'admin-pass-1');
+  });
+  after(() => server.close());
+
+  const ban = (userId: string, restrictRoleCreation: boolean) =>
+    call(server, 'POST', `/user/${userId}/ban`, { banDays: 3, restrictRoleCreation }, admin.token);
+  const createRoleAs = (token: string) => call(server, 'POST', '/role', { title: '雨夜书店' }, token);
+  const message = (token: string, targetUserId: string) =>
+    call(server, 'POST', '/message/send', { targetUserId, content: '你好' }, token);
+
+  const cases = [
+    { label: 'a ban that restricts role creation', restrict: true, createRole: 403, code: 'ROLE_CREATION_RESTRICTED' },
+    { label: 'a ban that leaves role creation open', restrict: false, createRole: 200, code: undefined },
+  ];
+  for (const c of cases) {
+    it(`${c.label}: refuses what it covers while it lasts, and ends by itself`, async () => {
+      const banned = await registerUser(server);
+      const friend = await registerUser(server);
+      assert.equal((await ban(banned.user.id, c.restrict)).status, 200);
+
+      const role = await createRoleAs(banned.token);
+      assert.equal(role.status, c.createRole);
+      if (c.code) {
+        assert.equal(role.body.code, c.code);
+        assert.match(role.body.message, /^您已被限制创建角色，\d{4}-\d{2}-\d{2} \d{2}:\d{2}后恢复$/);
+      }
+      const sent = await message(banned.token, friend.user.id);
+      assert.equal(sent.status, 403);
+      assert.equal(sent.body.code, 'USER_BANNED');
+      assert.match(sent.body.message, /^您已被禁言，.+前无法发送私信$/);
+      // Others are not held up by the ban, and can still write to the banned user.
+      assert.equal((await message(friend.token, banned.user.id)).status, 200);
+
+      server.ctx.db
+        .prepare('UPDATE users SET banned_until = ? WHERE id = ?')
+        .run(new Date(Date.now() - 1000).toISOString(), banned.user.id);
+      assert.equal((await createRoleAs(banned.token)).status, 200);
+      assert.equal((await message(banned.token, friend.user.id)).status, 200);
+    });
+  }
+
+  it('covers posting and commenting for the families that call it', async () => {
+    const { user } = await registerUser(server);
+    await ban(user.id, false);
+    const row = server.ctx.users.byId(user.id);
+    assert.match(banRefusal(row, 'post')!.message, /前无法发布动态$/);
+    assert.match(banRefusal(row, 'comment')!.message, /前无法发表评论$/);
+    assert.equal(banRefusal(row, 'create-role'), null);
+  });
+
+  it('leaves editing an existing role alone', async () => {
+    const author = await registerUser(server);
+    const role = await createRole(server, author.token);
+    await ban(author.user.id, true);
+    const edited = await call(server, 'PUT', `/role/${role.id}`, { description: '新的简介' }, author.token);
+    assert.equal(edited.status, 200);
+  });
+});
