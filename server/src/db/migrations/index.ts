@@ -6,6 +6,7 @@ import { userPersonaAndBans } from './020-user-persona-and-bans.js';
 import { identityAttempts } from './021-identity-attempts.js';
 import { reports } from './022-reports.js';
 import { appUpdate } from './030-app-update.js';
+import { community } from './060-community.js';
 import { rateLimitEvents } from './090-rate-limit-events.js';
 import { idCardHashes } from './091-id-card-hashes.js';
 import { sessionStart } from './092-session-start.js';
@@ -26,6 +27,7 @@ export const migrations: Migration[] = [
   identityAttempts,
   reports,
   appUpdate,
+  community,
   rateLimitEvents,
   idCardHashes,
   sessionStart,
