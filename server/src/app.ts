@@ -58,6 +58,11 @@ const routeFamilies: RouteFamily[] = [
   communityRoutes,
 ];
 
+/** Whether `webDir` holds a web export of the app to serve at "/". */
+export function hasWebExport(webDir: string): boolean {
+  return fs.existsSync(path.join(webDir, 'index.html'));
+}
+
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}) {
   const inMemory = config.databaseFile === ':memory:';
   const db = openDatabase(config.databaseFile);
@@ -148,7 +153,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     setHeaders: (reply) => void reply.header('Content-Security-Policy', UPLOADS_CSP),
   });
 
-  const hasWeb = fs.existsSync(path.join(config.webDir, 'index.html'));
+  const hasWeb = hasWebExport(config.webDir);
   if (hasWeb) await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: false });
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,6 +1,5 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { banRefusal } from '../src/bans.js';
 import { call, createRole, registerUser, signIn, startTestServer, type TestServer } from './helpers.js';
 
 describe('bans', () => {
@@ -49,13 +48,35 @@ describe('bans', () => {
     });
   }
 
-  it('covers posting and commenting for the families that call it', async () => {
-    const { user } = await registerUser(server);
-    await ban(user.id, false);
-    const row = server.ctx.users.byId(user.id);
-    assert.match(banRefusal(row, 'post')!.message, /前无法发布动态$/);
-    assert.match(banRefusal(row, 'comment')!.message, /前无法发表评论$/);
-    assert.equal(banRefusal(row, 'create-role'), null);
+  it('refuses posting and commenting in the community while it lasts', async () => {
+    const banned = await registerUser(server);
+    const friend = await registerUser(server);
+    const post = (token: string) => {
+      const form = new FormData();
+      form.append('content', '今天去了旧书店');
+      return fetch(`${server.url}/api/community/posts`, {
+        method: 'POST',
+        body: form,
+        headers: { authorization: `Bearer ${token}` },
+      }).then(async (res) => ({ status: res.status, body: await res.json() }));
+    };
+    const postId = (await post(friend.token)).body.data.post.id;
+    const comment = (token: string) =>
+      call(server, 'POST', `/community/posts/${postId}/comments`, { content: '我也去过' }, token);
+    await ban(banned.user.id, false);
+
+    const refusedPost = await post(banned.token);
+    assert.equal(refusedPost.status, 403);
+    assert.match(refusedPost.body.message, /前无法发布动态$/);
+    const refusedComment = await comment(banned.token);
+    assert.equal(refusedComment.status, 403);
+    assert.match(refusedComment.body.message, /前无法发表评论$/);
+
+    server.ctx.db
+      .prepare('UPDATE users SET banned_until = ? WHERE id = ?')
+      .run('2000-01-01T00:00:00.000Z', banned.user.id);
+    assert.equal((await post(banned.token)).status, 200);
+    assert.equal((await comment(banned.token)).status, 200);
   });
 
   it('leaves editing an existing role alone', async () => {

@@ -76,6 +76,15 @@ describe('guessing passwords', () => {
     assert.equal((await signIn(server, accounts[0].email, accounts[0].password, from)).status, 200);
   });
 
+  it('counts guesses sent all at once', async () => {
+    const { email } = await registerUser(server);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => signIn(server, email, `wrong-guess-${i}`, `127.0.1.${i + 1}`)),
+    );
+    const statuses = answers.map((answer) => answer.status).sort();
+    assert.deepEqual(statuses, [401, 401, 401, 429, 429, 429, 429, 429, 429, 429]);
+  });
+
   it("forgets an account's failures once its own password is given", async () => {
     const { email, password } = await registerUser(server);
     const from = ['127.0.0.8', '127.0.0.9'];

@@ -151,24 +151,24 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
         return signedIn(user, '登录成功');
       }
       // Guessing is bounded per account and per client; a refused attempt costs no hashing.
-      for (const [limit, subject] of [
+      const counted = [
         [limits.signInFailuresByAccount, account.value],
         [limits.signInFailuresByAddress, request.ip],
-      ] as const) {
+      ] as const;
+      for (const [limit, subject] of counted) {
         const allowed = rateLimits.check(limit, subject);
         if (!allowed.ok) {
           const wait = waitText(allowed.retryAfterSeconds);
           return tooMany(reply, `登录失败次数过多，请${wait}后再试`, allowed.retryAfterSeconds);
         }
       }
+      // Counted as failed before the hash is checked, so that guesses sent all at once are counted too.
+      const [, addressEvent] = counted.map(([limit, subject]) => rateLimits.record(limit, subject));
       const user = users.byAccount(account);
       const matches = await users.checkPassword(user, given!);
-      if (!user || !matches) {
-        rateLimits.record(limits.signInFailuresByAccount, account.value);
-        rateLimits.record(limits.signInFailuresByAddress, request.ip);
-        return fail(reply, 401, '账号或密码错误', 'INVALID_CREDENTIALS');
-      }
+      if (!user || !matches) return fail(reply, 401, '账号或密码错误', 'INVALID_CREDENTIALS');
       rateLimits.clear(limits.signInFailuresByAccount, account.value);
+      rateLimits.forget(addressEvent);
       return signedIn(user, '登录成功');
     },
   );

@@ -25,17 +25,23 @@ export class RateLimitStore {
     return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil((blocking.at + limit.windowMs - now) / 1000)) };
   }
 
-  record(limit: Limit, subject: string, now = Date.now()): void {
+  /** Counts one event; the answer names it for `forget`. */
+  record(limit: Limit, subject: string, now = Date.now()): number {
     statement(this.db, 'DELETE FROM rate_limit_events WHERE bucket = ? AND subject = ? AND at <= ?').run(
       limit.bucket,
       subject,
       now - limit.windowMs,
     );
-    statement(this.db, 'INSERT INTO rate_limit_events (bucket, subject, at) VALUES (?, ?, ?)').run(
-      limit.bucket,
-      subject,
-      now,
-    );
+    const { lastInsertRowid } = statement(
+      this.db,
+      'INSERT INTO rate_limit_events (bucket, subject, at) VALUES (?, ?, ?)',
+    ).run(limit.bucket, subject, now);
+    return Number(lastInsertRowid);
+  }
+
+  /** Takes back one event counted by `record`. */
+  forget(event: number): void {
+    statement(this.db, 'DELETE FROM rate_limit_events WHERE rowid = ?').run(event);
   }
 
   clear(limit: Limit, subject: string): void {
