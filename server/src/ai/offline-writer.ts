@@ -118,7 +118,7 @@ const ACTIONS = [
   '轻轻放下手中的东西，抬眼看向{p}',
   '微微一笑，向{p}走近了一步',
   '托着下巴认真想了想，目光落在{p}身上',
-  '眨了眨眼，语气不自觉地放柔了些',
+  '眨了眨眼看着{p}，语气不自觉地放柔了些',
 ];
 
 /** The role's answer to the newest user message; `variant` moves to other wordings. */
