@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
@@ -31,6 +32,8 @@ import { messageRoutes } from './routes/messages.js';
 import { appUpdateRoutes } from './routes/app-update.js';
 import { communityRoutes } from './routes/community.js';
 import { attachRealtime, offlineRealtime } from './realtime.js';
+import { sendAppPage, webBuildRoutes } from './web-build.js';
+import { lazyValidators } from './lazy-validation.js';
 
 export interface ServerOptions {
   /** Where verification codes go; the server log by default. */
@@ -57,11 +60,6 @@ const routeFamilies: RouteFamily[] = [
   appUpdateRoutes,
   communityRoutes,
 ];
-
-/** Whether `webDir` holds a web export of the app to serve at "/". */
-export function hasWebExport(webDir: string): boolean {
-  return fs.existsSync(path.join(webDir, 'index.html'));
-}
 
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}) {
   const inMemory = config.databaseFile === ':memory:';
@@ -91,7 +89,11 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   };
   await users.ensureAdmin(config.adminEmail, config.adminPassword);
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
+  });
   // Every route as registered, so that tests can cover routes added later too.
   const routes: RouteOptions[] = [];
   app.addHook('onRoute', (route) => void routes.push(route));
@@ -135,6 +137,10 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
       .send({ success: false, message: status === 500 ? '服务器内部错误，请稍后重试' : error.message });
   });
 
+  // Text answers (JSON, the bundle, the page) go compressed to clients that accept it; request
+  // bodies are read as sent.
+  await app.register(fastifyCompress, { global: true, globalDecompression: false });
+
   await app.register(
     async (api) => {
       for (const family of routeFamilies) await family(api, ctx);
@@ -153,15 +159,11 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     setHeaders: (reply) => void reply.header('Content-Security-Policy', UPLOADS_CSP),
   });
 
-  const hasWeb = hasWebExport(config.webDir);
-  if (hasWeb) await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: false });
+  await webBuildRoutes(app, config.webDir);
 
   app.setNotFoundHandler((request, reply) => {
-    const url = request.url.split('?')[0];
     // Routes of the web build are client-side: any other page address gets the app itself.
-    if (hasWeb && request.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/uploads/')) {
-      return reply.type('text/html').send(fs.createReadStream(path.join(config.webDir, 'index.html')));
-    }
+    if (sendAppPage(config.webDir, request, reply)) return reply;
     return reply.code(404).send({ success: false, message: '接口不存在', code: 'NOT_FOUND' });
   });
 

@@ -1,5 +1,6 @@
 import { loadConfig } from './config.js';
-import { buildServer, hasWebExport } from './app.js';
+import { buildServer } from './app.js';
+import { hasWebExport } from './web-build.js';
 
 const config = loadConfig();
 const { app } = await buildServer(config);
