@@ -79,6 +79,22 @@ describe('bans', () => {
     assert.equal((await comment(banned.token)).status, 200);
   });
 
+  it('refuses a comment on a role while it lasts', async () => {
+    const banned = await registerUser(server);
+    const author = await registerUser(server);
+    const role = await createRole(server, author.token, { isPublic: true });
+    await ban(banned.user.id, false);
+    const comment = () =>
+      call(server, 'POST', `/role/${role.id}/comments`, { rating: 5, comment: '很有意思的角色' }, banned.token);
+    const refused = await comment();
+    assert.equal(refused.status, 403);
+    assert.match(refused.body.message, /前无法发表评论$/);
+    server.ctx.db
+      .prepare('UPDATE users SET banned_until = ? WHERE id = ?')
+      .run('2000-01-01T00:00:00.000Z', banned.user.id);
+    assert.equal((await comment()).status, 200);
+  });
+
   it('leaves editing an existing role alone', async () => {
     const author = await registerUser(server);
     const role = await createRole(server, author.token);
