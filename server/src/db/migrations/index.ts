@@ -9,6 +9,7 @@ import { appUpdate } from './030-app-update.js';
 import { roleComments } from './040-role-comments.js';
 import { artGenerations } from './050-art-generations.js';
 import { community } from './060-community.js';
+import { artPictures } from './080-art-pictures.js';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -29,4 +30,5 @@ export const migrations: Migration[] = [
   roleComments,
   artGenerations,
   community,
+  artPictures,
 ];
