@@ -190,6 +190,9 @@ export default function PrivateMessageScreen() {
     return () => {
       generation.current++;
       channel.current = false;
+      // A send still waiting for its stored copy belongs to this peer's thread alone.
+      clearTimeout(pendingSend.current?.timer);
+      pendingSend.current = null;
       takeDown();
     };
   }, [peerId, initSocket, loadMessages, finishSend]);
