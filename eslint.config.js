@@ -48,8 +48,15 @@ const httpClientZones = [
   })),
 ];
 
+// The barrel pulls every icon family's glyph map and font into the web bundle.
+const oneIconFamily = {
+  name: '@expo/vector-icons',
+  message: "Import the one family, e.g. `import Ionicons from '@expo/vector-icons/Ionicons'`.",
+};
+
 const noReactInServices = {
   paths: [
+    oneIconFamily,
     { name: 'react', message: 'services/ runs under plain Node without React.' },
     {
       name: 'react-native',
@@ -71,6 +78,7 @@ const deviceOnlyModules = [
 }));
 const noRawNetworkInUi = {
   paths: [
+    oneIconFamily,
     { name: 'axios', message: 'Talk to the server through a service.' },
     { name: 'socket.io-client', message: 'Talk to the server through a service.' },
   ],
@@ -79,8 +87,22 @@ const noRawNetworkInUi = {
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
-  { ignores: ['dist/*', 'data/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'data/*',
+      'node_modules/*',
+      '.expo/*',
+      'android/*',
+      'ios/*',
+      'server/build/*',
+      'bench/.build/*',
+      'bench/baselines/*',
+    ],
+  },
   { rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] } },
+  // Later blocks that set their own restricted imports repeat this entry (rule options replace, not merge).
+  { rules: { 'no-restricted-imports': ['error', { paths: [oneIconFamily] }] } },
   {
     files: ['screens/**', 'components/**', 'contexts/**', 'app/**'],
     ignores: ['**/__tests__/**'],
@@ -90,7 +112,16 @@ module.exports = defineConfig([
   // state set from effects); they are reported, and mended as screens are reworked.
   { rules: { 'react-hooks/refs': 'warn', 'react-hooks/set-state-in-effect': 'warn' } },
   {
-    files: ['*.config.js', 'babel.config.js', 'metro.config.js', 'e2e/**/*.mjs', 'scripts/**/*.mjs', 'testing/*.js'],
+    files: [
+      '*.config.js',
+      'babel.config.js',
+      'metro.config.js',
+      'e2e/**/*.mjs',
+      'scripts/**/*.mjs',
+      'bench/**/*.mjs',
+      'server/*.mjs',
+      'testing/*.js',
+    ],
     languageOptions: {
       globals: {
         __dirname: 'readonly',

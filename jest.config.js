@@ -17,5 +17,6 @@ module.exports = {
     '^@ohos\\.data\\.preferences$': '<rootDir>/platform/ohosDataPreferences.ts',
   },
   setupFiles: ['<rootDir>/testing/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/testing/jest.afterEnv.ts'],
   testTimeout: 30000,
 };

@@ -1,8 +1,20 @@
+const crypto = require('crypto');
 const path = require('path');
 const { builtinModules } = require('module');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// EXPO_PUBLIC_ values are inlined into the transformed files, but the transform cache does not
+// know them: without them in its key, a build after a changed setting ships the old value.
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => [name, process.env[name]]);
+config.cacheVersion = [
+  config.cacheVersion,
+  crypto.createHash('sha256').update(JSON.stringify(publicSettings)).digest('hex').slice(0, 16),
+].join('-');
 
 // Our own layers for the HarmonyOS platform modules, taken only where the build has no real ones.
 const platformLayers = {

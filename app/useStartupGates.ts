@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, BackHandler } from 'react-native';
 import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { appUpdateService, type AppUpdateResult } from '../services/appUpdate/appUpdateService';
 import { consentStorage } from '../services/storage/consentStorage';
 import { dataMigrationService } from '../services/chatHistory/DataMigrationService';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { AppUpdateResult } from '../services/appUpdate/appUpdateService';
 import { settings } from '../services/app/settings';
 import { openUrl } from '../ui/openUrl';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 
 /** The title row of the app's dialogs, with the close icon on the right. */
 export function DialogHeader({ title, onClose }: { title: string; onClose: () => void }) {

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { TAB_BAR_HEIGHT } from './BottomTabBar';
 
 /** Stands in for a screen that is not built yet: names its route and shows what it was given. A back control only above another screen of its stack. */

@@ -1,16 +1,7 @@
 import React, { useState } from 'react';
-import {
-  ActivityIndicator,
-  Alert,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { DialogHeader } from './DialogHeader';
+import { showAlert } from '../ui/showAlert';
 import { IdentityVerificationService } from '../services/users/IdentityVerificationService';
 import { useAuth } from '../contexts/AuthContext';
 
@@ -73,21 +64,21 @@ export function RealNameAuthModal({
   };
 
   const submit = async () => {
-    if (!name.trim()) return Alert.alert('提示', '请输入姓名');
-    if (!idNumber.trim()) return Alert.alert('提示', '请输入身份证号');
+    if (!name.trim()) return showAlert('提示', '请输入姓名');
+    if (!idNumber.trim()) return showAlert('提示', '请输入身份证号');
     const nameValid = IdentityVerificationService.validateNameFormat(name);
     setNameError(!nameValid);
-    if (!nameValid) return Alert.alert('提示', INVALID_NAME);
+    if (!nameValid) return showAlert('提示', INVALID_NAME);
     const idCardValid = IdentityVerificationService.validateIdCardFormat(idNumber);
     setIdCardError(!idCardValid);
-    if (!idCardValid) return Alert.alert('提示', INVALID_ID_CARD);
+    if (!idCardValid) return showAlert('提示', INVALID_ID_CARD);
 
     setSubmitting(true);
     try {
       const trimmedName = name.trim();
       const result = await IdentityVerificationService.verifyIdentity(trimmedName, idNumber.trim());
       if (!(result.success && result.verified)) {
-        Alert.alert('身份验证失败', result.message, [{ text: '确定' }]);
+        showAlert('身份验证失败', result.message, [{ text: '确定' }]);
         return;
       }
       if (!user) return;
@@ -103,7 +94,7 @@ export function RealNameAuthModal({
         ageVerificationStatus: result.ageVerificationStatus ?? 'verified_adult',
         ageVerifiedAt: new Date().toISOString(),
       });
-      Alert.alert('实名认证成功', '您已完成实名认证，已确认年满18周岁', [
+      showAlert('实名认证成功', '您已完成实名认证，已确认年满18周岁', [
         {
           text: '确定',
           onPress: () => {
@@ -115,7 +106,7 @@ export function RealNameAuthModal({
       ]);
     } catch (error) {
       const message = (error as { message?: unknown } | null)?.message;
-      Alert.alert(
+      showAlert(
         '实名认证失败',
         typeof message === 'string' && message ? message : '实名认证过程中发生错误，请稍后重试',
         [{ text: '确定' }],

@@ -55,7 +55,9 @@ test('first start: consent, registration with the delivered code, then the five 
 test('a forced update shows only the version dialog', async () => {
   const strict = await startServer('forced-update', {
     APP_LATEST_VERSION: '9.0.0',
+    APP_LATEST_VERSION_CODE: '9',
     APP_MINIMUM_VERSION: '9.0.0',
+    APP_MINIMUM_VERSION_CODE: '9',
     APP_FORCE_UPDATE: 'true',
   });
   try {

@@ -4,10 +4,9 @@ import { useAuth } from '../../contexts/AuthContext';
 import { LoginScreen } from '../../screens/auth/LoginScreen';
 import { RegisterScreen } from '../../screens/auth/RegisterScreen';
 import { ForgotPasswordScreen } from '../../screens/auth/ForgotPasswordScreen';
-import { PrivacyPolicyScreen } from '../../screens/profile/PrivacyPolicyScreen';
-import { TermsOfServiceScreen } from '../../screens/profile/TermsOfServiceScreen';
 import type { RootStackParamList } from './routes';
 import { TabNavigator } from './TabNavigator';
+import { PrivacyPolicyScreen, TermsOfServiceScreen } from './screenComponents';
 
 const Root = createNativeStackNavigator<RootStackParamList>();
 

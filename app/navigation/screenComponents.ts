@@ -1,23 +1,32 @@
 import type { ComponentType } from 'react';
 import { PlaceholderScreen } from '../../components/PlaceholderScreen';
-import { PrivacyPolicyScreen } from '../../screens/profile/PrivacyPolicyScreen';
-import { TermsOfServiceScreen } from '../../screens/profile/TermsOfServiceScreen';
-import ChatScreen from '../../screens/chat/ChatScreen';
-import MemoryScreen from '../../screens/chat/MemoryScreen';
-import RoleThoughtsScreen from '../../screens/chat/RoleThoughtsScreen';
-import ProfileScreen from '../../screens/profile/ProfileScreen';
-import EditProfileScreen from '../../screens/profile/EditProfileScreen';
-import SettingsScreen from '../../screens/profile/SettingsScreen';
-import FeedbackScreen from '../../screens/profile/FeedbackScreen';
-import AboutScreen from '../../screens/profile/AboutScreen';
-import AccountSecurityScreen from '../../screens/profile/AccountSecurityScreen';
-import MessageScreen from '../../screens/messages/MessageScreen';
-import PrivateMessageScreen from '../../screens/messages/PrivateMessageScreen';
-import OfficialMessageScreen from '../../screens/messages/OfficialMessageScreen';
-import UserProfileScreen from '../../screens/messages/UserProfileScreen';
-import FollowingScreen from '../../screens/messages/FollowingScreen';
-import FollowersScreen from '../../screens/messages/FollowersScreen';
-import BlacklistManagementScreen from '../../screens/messages/BlacklistManagementScreen';
+import { lazyScreen } from './lazyScreen';
+
+// Screens off the first path (sign-in, the home list) load when first opened.
+export const PrivacyPolicyScreen = lazyScreen(
+  () => import('../../screens/profile/PrivacyPolicyScreen'),
+  'PrivacyPolicyScreen',
+);
+export const TermsOfServiceScreen = lazyScreen(
+  () => import('../../screens/profile/TermsOfServiceScreen'),
+  'TermsOfServiceScreen',
+);
+const ChatScreen = lazyScreen(() => import('../../screens/chat/ChatScreen'));
+const MemoryScreen = lazyScreen(() => import('../../screens/chat/MemoryScreen'));
+const RoleThoughtsScreen = lazyScreen(() => import('../../screens/chat/RoleThoughtsScreen'));
+const ProfileScreen = lazyScreen(() => import('../../screens/profile/ProfileScreen'));
+const EditProfileScreen = lazyScreen(() => import('../../screens/profile/EditProfileScreen'));
+const SettingsScreen = lazyScreen(() => import('../../screens/profile/SettingsScreen'));
+const FeedbackScreen = lazyScreen(() => import('../../screens/profile/FeedbackScreen'));
+const AboutScreen = lazyScreen(() => import('../../screens/profile/AboutScreen'));
+const AccountSecurityScreen = lazyScreen(() => import('../../screens/profile/AccountSecurityScreen'));
+const MessageScreen = lazyScreen(() => import('../../screens/messages/MessageScreen'));
+const PrivateMessageScreen = lazyScreen(() => import('../../screens/messages/PrivateMessageScreen'));
+const OfficialMessageScreen = lazyScreen(() => import('../../screens/messages/OfficialMessageScreen'));
+const UserProfileScreen = lazyScreen(() => import('../../screens/messages/UserProfileScreen'));
+const FollowingScreen = lazyScreen(() => import('../../screens/messages/FollowingScreen'));
+const FollowersScreen = lazyScreen(() => import('../../screens/messages/FollowersScreen'));
+const BlacklistManagementScreen = lazyScreen(() => import('../../screens/messages/BlacklistManagementScreen'));
 
 /**
  * The screen each tab route shows. Routes whose screens are not built yet show the placeholder,

@@ -9,7 +9,7 @@ import type { AuthContextValue } from '../../contexts/AuthContext';
 import type { RealNameAuthModalProps } from '../RealNameAuthModal';
 
 // The icon font loads asynchronously and re-renders outside act; a plain stand-in is enough here.
-jest.mock('@expo/vector-icons', () => ({ Ionicons: 'Ionicons' }));
+jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 
 const ADULT = { name: '张三', idCard: '11010519491231002X', masked: '110105**********002X' };
 const MINOR = { name: '赵六', idCard: '440304202001011238' };
@@ -100,7 +100,8 @@ describe('RealNameAuthModal form checks', () => {
     await renderDialog(null);
     type(name, idCard);
     submit();
-    expect(alert).toHaveBeenCalledWith('提示', message);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(lastAlert().slice(0, 2)).toEqual(['提示', message]);
     expect(verify).not.toHaveBeenCalled();
   });
 

@@ -8,7 +8,7 @@ import { registerAccount, signInAccount, TEST_ADMIN, type TestAccount } from '..
 import type { ApiResponse } from '../../services/http/apiTypes';
 
 // The icon font loads asynchronously and re-renders outside act; a plain stand-in is enough here.
-jest.mock('@expo/vector-icons', () => ({ Ionicons: 'Ionicons' }));
+jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 
 function renderDialog(reportType = '角色') {
   const onSubmit = jest.fn();

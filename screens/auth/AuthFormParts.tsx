@@ -11,7 +11,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { settings } from '../../services/app/settings';
 import { AuthTexts } from './authTexts';
 

@@ -2,8 +2,9 @@ import React, { useState } from 'react';
 import { Text } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { AuthService } from '../../services/auth/AuthService';
+import { useAuth } from '../../contexts/AuthContext';
 import { settings } from '../../services/app/settings';
-import { isAcceptedEmail } from '../../utils/accountRules';
+import { isAcceptedEmail, isStrongPassword } from '../../utils/accountRules';
 import { showAlert } from '../../ui/showAlert';
 import type { RootStackParamList } from '../../app/navigation/routes';
 import { AuthTexts } from './authTexts';
@@ -45,7 +46,8 @@ function validateResetForm(
   if (!code) errors.code = AuthTexts.enterCode;
   else if (!/^\d{6}$/.test(code)) errors.code = '验证码必须是6位数字';
   if (!newPassword) errors.newPassword = '请输入新密码';
-  else if (newPassword.length < 6) errors.newPassword = '密码长度不能少于6位';
+  // The same rule as at registration: a reset must not be the way round it.
+  else if (!isStrongPassword(newPassword)) errors.newPassword = AuthTexts.passwordWeak;
   if (!confirmation) errors.confirmation = AuthTexts.confirmPassword;
   else if (confirmation !== newPassword) errors.confirmation = AuthTexts.passwordMismatch;
   return errors;
@@ -62,6 +64,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
   const [errors, setErrors] = useState<FormErrors>(noErrors);
   const { codeCountdown, startCountdown } = useCodeCountdown();
   const account = accountKind === 'phone' ? phone : email;
+  const { isAuthenticated } = useAuth();
 
   const handleSendCode = async () => {
     if (!account)
@@ -83,15 +86,20 @@ export function ForgotPasswordScreen({ navigation }: Props) {
     return Object.values(found).every((error) => !error);
   };
 
+  // Back to the screen this one was opened from (the sign-in screen, or account security when
+  // signed in), never a second sign-in screen on top; opened by its address, it gives way to sign-in.
+  const closeAfterReset = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.replace(isAuthenticated ? 'Main' : 'Login');
+  };
+
   const handleResetPassword = async () => {
     setErrors(noErrors);
     if (!validateForm()) return;
     try {
       const result = await AuthService.resetPassword(account, code, newPassword);
       if (result.success) {
-        showAlert('密码重置成功', '您可以使用新密码登录了', [
-          { text: '确定', onPress: () => navigation.navigate('Login') },
-        ]);
+        showAlert('密码重置成功', '您可以使用新密码登录了', [{ text: '确定', onPress: closeAfterReset }]);
       } else {
         showAlert(AuthTexts.error, result.message || '密码重置失败');
       }

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { UserPersona } from '../../services/chat/chatRecords';
 import type { RoleHeader } from '../../services/chat/roleConversation';
 import { IntroCard } from './IntroCard';

@@ -1,6 +1,6 @@
 import React, { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ChatMessage } from '../../services/chat/chatRecords';
 import { parseAIMessage } from './replyMarkup';
 import { chatTexts as t } from './chatTexts';

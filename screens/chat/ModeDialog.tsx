@@ -1,6 +1,6 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { CHAT_MODES, MODE_DESCRIPTIONS, type ChatMode } from '../../services/chat/chatModes';
 import { chatTexts as t } from './chatTexts';
 import { chatColors } from './chatStyles';

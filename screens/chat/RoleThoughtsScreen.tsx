@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
 import { DemoHeader } from './DemoHeader';
 import { getAvatarCacheKey, getAvatarSource } from '../../ui/imagePaths';

@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
 import { useBlacklist } from '../../contexts/BlacklistContext';
 import { BlacklistService, type BlacklistEntry } from '../../services/users/BlacklistService';

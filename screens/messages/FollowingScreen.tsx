@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { UserService } from '../../services/users/UserService';
 import { getAvatarCacheKey, getAvatarSource } from '../../ui/imagePaths';
 import { formatFollowerCount } from '../../utils/formatFollowerCount';

@@ -2,7 +2,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { FlatList, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
 import { MessageService, type Conversation } from '../../services/messages/MessageService';
 import { DEFAULT_AVATAR, getAvatarCacheKey, getAvatarSource } from '../../ui/imagePaths';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { messageTexts } from './messageTexts';
 import { messageColors, sharedStyles } from './messageStyles';
 import { badgeText } from './threadRules';

@@ -50,6 +50,8 @@ export function hashToken(token: string): string {
  * Access tokens are short-lived JWTs; refresh tokens are random, stored only as hashes, and
  * rotated on every use. Both belong to a session, which sign-out ends as a whole.
  */
+const VERIFIED_TOKENS_KEPT = 10_000;
+
 export class TokenService {
   constructor(
     private readonly db: Db,
@@ -76,18 +78,27 @@ export class TokenService {
     return { token, refreshToken };
   }
 
+  /** Tokens whose signature checked out, with their expiry (ms): a client sends the same one for minutes. */
+  private verified = new Map<string, { claims: AccessClaims; expiresAt: number }>();
+
   /** The claims of a valid, unexpired access token whose session is still open, else null. */
   async verifyAccessToken(token: string): Promise<AccessClaims | null> {
-    let claims: AccessClaims;
-    try {
-      const { payload } = await jwtVerify(token, this.settings.secret, { issuer: ISSUER, algorithms: ['HS256'] });
-      if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
-      claims = { userId: payload.sub, sessionId: payload.sid };
-    } catch {
-      return null;
+    let known = this.verified.get(token);
+    if (!known || known.expiresAt <= Date.now()) {
+      this.verified.delete(token);
+      try {
+        const { payload } = await jwtVerify(token, this.settings.secret, { issuer: ISSUER, algorithms: ['HS256'] });
+        if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string' || typeof payload.exp !== 'number')
+          return null;
+        known = { claims: { userId: payload.sub, sessionId: payload.sid }, expiresAt: payload.exp * 1000 };
+      } catch {
+        return null;
+      }
+      if (this.verified.size >= VERIFIED_TOKENS_KEPT) this.verified.clear();
+      this.verified.set(token, known);
     }
-    const open = isSessionOpen(this.db, claims.sessionId);
-    return open ? claims : null;
+    // Checked on every request: signing out ends a session at once.
+    return isSessionOpen(this.db, known.claims.sessionId) ? known.claims : null;
   }
 
   /**

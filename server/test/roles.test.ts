@@ -189,6 +189,32 @@ describe('roles', () => {
     }
   });
 
+  it('answers each list once, in the shape its readers take, with cards that leave out the long texts', async () => {
+    const role = await createRole(server, owner.token, { title: '长篇角色', background: '背'.repeat(20_000) });
+    await call(server, 'POST', `/role/${role.id}/like`, undefined, owner.token);
+    const cardKeys = ROLE_KEYS.filter((key) => !['personality', 'background', 'firstMessage'].includes(key));
+    const detail = (await call(server, 'GET', `/role/${role.id}`, undefined, owner.token)).body.data.role;
+    assert.equal(detail.background.length, 20_000, 'the role itself keeps its background');
+    for (const [path, where] of [
+      ['/role/public?limit=200', 'data'],
+      ['/role/popular?limit=200', 'data'],
+      ['/role/latest?limit=200', 'data'],
+      [`/role/search?q=${encodeURIComponent('长篇')}`, 'data'],
+      [`/role/user/${owner.user.id}?limit=200`, 'data'],
+      [`/role/favorites/${owner.user.id}`, 'data'],
+      ['/role/user?limit=200', 'top'],
+      ['/role/favorites', 'top'],
+    ] as const) {
+      const { body } = await call(server, 'GET', path, undefined, owner.token);
+      const list = where === 'data' ? body.data?.roles : body.roles;
+      assert.equal(where === 'data' ? body.roles : body.data, undefined, `${path}: one copy`);
+      const card = list.find((r: { id: string }) => r.id === role.id);
+      assert.deepEqual(Object.keys(card).sort(), [...cardKeys].sort(), path);
+      // Same values and JSON types as the role's own answer (flags as booleans, tags as a list).
+      for (const key of cardKeys) assert.deepEqual(card[key], detail[key], `${path}: ${key}`);
+    }
+  });
+
   it('pages public roles newest first, filters by tag and searches by q or query', async () => {
     const fresh = await startTestServer();
     try {
@@ -220,8 +246,6 @@ describe('roles', () => {
         ),
         ['丙', '甲'],
       );
-      const public_ = await call(fresh, 'GET', '/role/public?limit=20&offset=0', undefined, me.token);
-      assert.deepEqual(public_.body.roles, public_.body.data.roles);
       assert.deepEqual(
         titlesOf(
           await call(fresh, 'GET', `/role/search?q=${encodeURIComponent(' 病娇 ')}&limit=20`, undefined, me.token),

@@ -186,6 +186,7 @@ export class AuthService {
   static async sendCode(request: SendCodeRequest): Promise<SimpleAnswer> {
     const codeId = operationId();
     const byPhone = present(request.phone);
+    const sendFailedText = byPhone ? '短信验证码发送失败，请稍后重试' : '邮箱验证码发送失败，请稍后重试';
     logAuthActivity('info', '开始发送验证码流程', {
       codeId,
       targetType: byPhone ? 'phone' : 'email',
@@ -201,12 +202,13 @@ export class AuthService {
       const body = response.data as unknown;
       const hasData = present(body) && !(isPlainObject(body) && Object.keys(body).length === 0);
       logAuthActivity('info', '验证码请求响应', { codeId, responseStatus: response.status, hasData });
-      if (hasData) {
+      // Only an answer that says whether it sent counts; an empty or unknown one is no proof of a code.
+      if (isPlainObject(body) && typeof body.success === 'boolean') {
         logAuthActivity('info', '验证码发送流程完成: 返回data字段', { codeId });
         return body as SimpleAnswer;
       }
-      logAuthActivity('info', '验证码发送流程完成: 响应格式不符合预期，默认成功', { codeId });
-      return { success: true, message: byPhone ? '短信验证码发送成功' : '邮箱验证码发送成功' };
+      logAuthActivity('warn', '验证码发送流程完成: 响应格式不符合预期，按发送失败处理', { codeId });
+      return { success: false, message: sendFailedText };
     } catch (caught) {
       const failure = caught as ApiFailure;
       logAuthActivity('error', '发送验证码请求失败', {
@@ -220,7 +222,7 @@ export class AuthService {
         logAuthActivity('info', '从错误响应中提取数据返回', { codeId });
         return body as SimpleAnswer;
       }
-      return { success: false, message: byPhone ? '短信验证码发送失败，请稍后重试' : '邮箱验证码发送失败，请稍后重试' };
+      return { success: false, message: sendFailedText };
     }
   }
 

@@ -1,5 +1,5 @@
 import { Alert, type AlertButton } from 'react-native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderNavigator, type FakeAuth } from '../../../testing/authHarness';
 import { AuthService } from '../../../services/auth/AuthService';
 
@@ -482,26 +482,33 @@ describe('password reset screen checks', () => {
       sent: null,
       shows: ['验证码必须是6位数字'],
     },
-    {
-      name: 'a five-character password',
-      steps: [r.account('13800138000'), r.code('123456'), r.password('ab cd'), r.confirm('ab cd')],
+    ...[
+      ['five characters', 'abc12'],
+      ['eight letters without a digit', 'abcdefgh'],
+      ['eight digits without a letter', '12345678'],
+      ['six characters of any kind', '密 码!?。'],
+      ['letters and digits with a blank', 'abcd 1234'],
+    ].map(([what, password]): Case => ({
+      name: `a new password of ${what} is held to the registration rule`,
+      steps: [r.account('13800138000'), r.code('123456'), r.password(password), r.confirm(password)],
       submit: 'reset-submit',
+      alert: null,
       sent: null,
-      shows: ['密码长度不能少于6位'],
-    },
+      shows: ['密码需8位以上，包含数字和字母'],
+    })),
     {
       name: 'a mismatched confirmation',
-      steps: [r.account('13800138000'), r.code('123456'), r.password('abcdef'), r.confirm('abcdeg')],
+      steps: [r.account('13800138000'), r.code('123456'), r.password('abcdef12'), r.confirm('abcdef13')],
       submit: 'reset-submit',
       sent: null,
       shows: ['两次输入的密码不一致'],
     },
     {
-      name: 'six characters of any kind pass',
-      steps: [r.account('13800138000'), r.code('123456'), r.password('密 码!?。'), r.confirm('密 码!?。')],
+      name: 'eight letters and digits pass',
+      steps: [r.account('13800138000'), r.code('123456'), r.password('abcd1234'), r.confirm('abcd1234')],
       submit: 'reset-submit',
       alert: ['密码重置成功', '您可以使用新密码登录了'],
-      sent: ['resetPassword', ['13800138000', '123456', '密 码!?。']],
+      sent: ['resetPassword', ['13800138000', '123456', 'abcd1234']],
     },
     {
       name: 'send code without an account',
@@ -563,18 +570,38 @@ describe('password reset screen checks', () => {
     fireEvent.press(screen.getByTestId('reset-kind-email'));
     expect(screen.getByText('60s')).toBeTruthy();
     fireEvent.press(screen.getByTestId('reset-kind-phone'));
-    await run([r.code('123456'), r.password('abcdef'), r.confirm('abcdef')], 'reset-submit');
+    await run([r.code('123456'), r.password('abcdef12'), r.confirm('abcdef12')], 'reset-submit');
     expect(screen.queryByText('请输入手机号')).toBeNull();
     expect(alertSpy.mock.calls[1].slice(0, 2)).toEqual(['错误', '验证码错误']);
   });
 
-  it('goes to sign-in from the success dialog', async () => {
+  it('returns to the sign-in screen it came from after a reset, without opening a second one', async () => {
     jest.spyOn(AuthService, 'resetPassword').mockResolvedValue({ success: true });
-    await openReset();
-    await run([r.account('13800138000'), r.code('123456'), r.password('abcdef'), r.confirm('abcdef')], 'reset-submit');
+    const { navigation } = await openReset();
+    await run(
+      [r.account('13800138000'), r.code('123456'), r.password('abcdef12'), r.confirm('abcdef12')],
+      'reset-submit',
+    );
     const buttons = alertSpy.mock.calls[0][2] as AlertButton[];
     expect(buttons.map((b) => b.text)).toEqual(['确定']);
     act(() => buttons[0].onPress!());
-    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('forgot-password-screen')).toBeNull());
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Login']);
+    expect(screen.getAllByTestId('login-screen')).toHaveLength(1);
+  });
+
+  it('returns a signed-in user to the screen the reset was opened from', async () => {
+    jest.spyOn(AuthService, 'resetPassword').mockResolvedValue({ success: true });
+    const { navigation } = renderNavigator({ signedIn: true });
+    await waitFor(() => expect(navigation.isReady()).toBe(true));
+    act(() => navigation.navigate('ForgotPassword'));
+    await screen.findByTestId('forgot-password-screen');
+    await run(
+      [r.account('13800138000'), r.code('123456'), r.password('abcdef12'), r.confirm('abcdef12')],
+      'reset-submit',
+    );
+    act(() => (alertSpy.mock.calls[0][2] as AlertButton[])[0].onPress!());
+    await waitFor(() => expect(screen.queryByTestId('forgot-password-screen')).toBeNull());
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Main']);
   });
 });

@@ -43,6 +43,9 @@ export async function avatarRoutes(app: FastifyInstance, ctx: ServerContext) {
         const part = await request.file();
         if (!part || part.fieldname !== 'avatar') return fail(reply, 400, NO_IMAGE, 'NO_IMAGE');
         bytes = await part.toBuffer();
+        // The parser cuts a file at the limit; depending on where its chunks end it may hand the
+        // cut bytes over instead of raising, and a cut picture must never be stored.
+        if (part.file.truncated) return fail(reply, 413, TOO_LARGE, 'FILE_TOO_LARGE');
       } catch (error) {
         if (error instanceof scope.multipartErrors.RequestFileTooLargeError) {
           return fail(reply, 413, TOO_LARGE, 'FILE_TOO_LARGE');

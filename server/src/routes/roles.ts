@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { callerId, requireCaller } from '../auth-guard.js';
 import { fail, ok } from '../http.js';
@@ -22,7 +22,8 @@ import {
   unlikeRole,
   updateRole,
   viewerParams,
-  type RoleRow,
+  NO_ROLE_CARDS,
+  type RoleCardsJson,
 } from '../stores/roles.js';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -112,11 +113,14 @@ const idParams = (name: string) => ({
   params: { type: 'object', required: [name], properties: { [name]: text(100) } },
 });
 
-const rolesAnswer = (rows: RoleRow[]) => {
-  const roles = rows.map(roleJson);
-  // The app reads lists from `data.roles` in some places and from a top-level `roles` in others.
-  return { success: true, data: { roles }, roles };
-};
+// Each list is answered in the one shape its readers take: most read `data.roles`; the signed-in
+// user's own and liked roles are read from a top-level `roles`.
+const JSON_TYPE = 'application/json; charset=utf-8';
+// The cards come as JSON text from the store and go out as they are.
+const rolesAnswer = (reply: FastifyReply, cards: RoleCardsJson) =>
+  reply.type(JSON_TYPE).send(`{"success":true,"data":{"roles":${cards}}}`);
+const topLevelRolesAnswer = (reply: FastifyReply, cards: RoleCardsJson) =>
+  reply.type(JSON_TYPE).send(`{"success":true,"roles":${cards}}`);
 
 export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx;
@@ -125,36 +129,39 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.get<{ Querystring: { limit: number; offset: number; tag?: string } }>(
     '/role/public',
     { schema: limitQuery({ offset: { type: 'integer', minimum: 0, default: 0 }, tag: text(30) }) },
-    async (request) => {
+    async (request, reply) => {
       const { limit, offset, tag } = request.query;
-      return rolesAnswer(publicRoles(db, { limit, offset, tag }));
+      return rolesAnswer(reply, publicRoles(db, { limit, offset, tag }));
     },
   );
 
-  app.get<{ Querystring: { limit: number } }>('/role/popular', { schema: limitQuery() }, async (request) =>
-    rolesAnswer(popularRoles(db, request.query.limit)),
+  app.get<{ Querystring: { limit: number } }>('/role/popular', { schema: limitQuery() }, async (request, reply) =>
+    rolesAnswer(reply, popularRoles(db, request.query.limit)),
   );
 
-  app.get<{ Querystring: { limit: number } }>('/role/latest', { schema: limitQuery() }, async (request) =>
-    rolesAnswer(latestRoles(db, request.query.limit)),
+  app.get<{ Querystring: { limit: number } }>('/role/latest', { schema: limitQuery() }, async (request, reply) =>
+    rolesAnswer(reply, latestRoles(db, request.query.limit)),
   );
 
   // The search screen sends `q`, the role service `query`.
   app.get<{ Querystring: { limit: number; q?: string; query?: string } }>(
     '/role/search',
     { schema: limitQuery({ q: text(100), query: text(100) }) },
-    async (request) => {
+    async (request, reply) => {
       const words = (request.query.q ?? request.query.query ?? '').trim();
-      if (!words) return rolesAnswer([]);
-      return rolesAnswer(searchRoles(db, words, request.query.limit));
+      if (!words) return rolesAnswer(reply, NO_ROLE_CARDS);
+      return rolesAnswer(reply, searchRoles(db, words, request.query.limit));
     },
   );
 
   app.get<{ Querystring: { limit: number } }>(
     '/role/user',
     { schema: limitQuery(), preHandler: requireCaller },
-    async (request) =>
-      rolesAnswer(rolesByCreator(db, callerId(request), request.query.limit, viewerParams(viewerOf(request)))),
+    async (request, reply) =>
+      topLevelRolesAnswer(
+        reply,
+        rolesByCreator(db, callerId(request), request.query.limit, viewerParams(viewerOf(request))),
+      ),
   );
 
   const likedBy = (userId: string, viewer: ReturnType<typeof viewerOf>, limit: number) =>
@@ -163,7 +170,8 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.get<{ Querystring: { limit: number } }>(
     '/role/favorites',
     { schema: limitQuery(), preHandler: requireCaller },
-    async (request) => rolesAnswer(likedBy(callerId(request), viewerOf(request), request.query.limit)),
+    async (request, reply) =>
+      topLevelRolesAnswer(reply, likedBy(callerId(request), viewerOf(request), request.query.limit)),
   );
 
   app.get<{ Params: { userId: string }; Querystring: { limit: number } }>(
@@ -172,7 +180,7 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (request, reply) => {
       const { userId } = request.params;
       if (!ctx.users.byId(userId)) return fail(reply, 404, '用户不存在', 'USER_NOT_FOUND');
-      return rolesAnswer(rolesByCreator(db, userId, request.query.limit, viewerParams(viewerOf(request))));
+      return rolesAnswer(reply, rolesByCreator(db, userId, request.query.limit, viewerParams(viewerOf(request))));
     },
   );
 
@@ -182,7 +190,7 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (request, reply) => {
       const { userId } = request.params;
       if (!ctx.users.byId(userId)) return fail(reply, 404, '用户不存在', 'USER_NOT_FOUND');
-      return rolesAnswer(likedBy(userId, viewerOf(request), request.query.limit));
+      return rolesAnswer(reply, likedBy(userId, viewerOf(request), request.query.limit));
     },
   );
 

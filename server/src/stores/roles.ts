@@ -1,4 +1,5 @@
 import { statement, type Db } from '../db/database.js';
+import { cachedRead } from '../db/read-cache.js';
 import { newId, nowIso } from '../http.js';
 import type { UserRow } from './users.js';
 
@@ -28,10 +29,50 @@ export interface RoleRow {
   likes: number;
 }
 
-/** Roles with their creator's nickname and like count; callers add WHERE, ORDER and LIMIT. */
-export const ROLE_SELECT = `SELECT r.*, u.nickname AS creator_name,
+const CREATOR_AND_LIKES = `u.nickname AS creator_name,
   (SELECT COUNT(*) FROM role_likes l WHERE l.role_id = r.id) AS likes
   FROM roles r JOIN users u ON u.id = r.creator_id`;
+
+/** Whole roles with their creator's nickname and like count; callers add WHERE, ORDER and LIMIT. */
+export const ROLE_SELECT = `SELECT r.*, ${CREATOR_AND_LIKES}`;
+
+const LIKES = '(SELECT COUNT(*) FROM role_likes l WHERE l.role_id = r.id)';
+const flag = (column: string) => `json(iif(${column} = 1, 'true', 'false'))`;
+
+/**
+ * A role card, written by SQLite as JSON: what every list of roles carries. It leaves out the long
+ * texts that only a role's own page needs (a background alone may hold 20 000 characters); building
+ * the text in SQL spares making and serialising an object per row. Same fields as `roleJson`.
+ */
+const CARD_JSON = `json_object('id', r.id, 'title', r.title, 'name', r.name, 'gender', r.gender,
+  'description', r.description, 'image', r.image, 'creatorId', r.creator_id, 'creatorName', u.nickname,
+  'playCount', r.play_count, 'likes', ${LIKES}, 'tags', json(r.tags), 'isPublic', ${flag('r.is_public')},
+  'isActive', ${flag('r.is_active')}, 'isViolating', ${flag('r.is_violating')}, 'isBanned', ${flag('r.is_banned')},
+  'reviewStatus', r.review_status, 'violationReason', coalesce(r.violation_reason, ''),
+  'violatedAt', r.violated_at, 'createdAt', r.created_at, 'updatedAt', r.updated_at)`;
+
+/**
+ * Role cards for lists; callers add WHERE, ORDER and LIMIT over `r` (roles), `u` (the creator) and
+ * `likes`. Every list of roles selects through this, or through `listRoles`.
+ */
+export const ROLE_CARD_SELECT = `SELECT ${CARD_JSON} AS card, ${LIKES} AS likes
+  FROM roles r JOIN users u ON u.id = r.creator_id`;
+
+/** A list of role cards as JSON text (an array), ready to be placed in an answer. */
+export type RoleCardsJson = string & { readonly roleCards: unique symbol };
+
+export const NO_ROLE_CARDS = '[]' as RoleCardsJson;
+
+/**
+ * The cards of a statement built on `ROLE_CARD_SELECT`, in its order. Lists are read far more often
+ * than roles change: the text is kept until the next write.
+ */
+export function roleCards(db: Db, sql: string, params: Record<string, unknown>): RoleCardsJson {
+  return cachedRead(db, `${sql}\n${JSON.stringify(params)}`, () => {
+    const cards = statement(db, sql).pluck().all(params) as string[];
+    return `[${cards.join(',')}]` as RoleCardsJson;
+  });
+}
 
 /** Who may see a role besides the public: its creator, and administrators reviewing it. */
 export const VISIBLE_TO_VIEWER = '(r.is_public = 1 OR r.creator_id = @viewer OR @isAdmin = 1)';
@@ -48,30 +89,31 @@ export function roleById(db: Db, id: string): RoleRow | undefined {
 
 type Viewer = ReturnType<typeof viewerParams>;
 
-const listRoles = (db: Db, where: string, order: string, params: Record<string, unknown>) =>
-  statement(db, `${ROLE_SELECT} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`).all({
+/** One page of role cards; `where` and `order` are the callers' own SQL, values go in `params`. */
+export const listRoles = (db: Db, where: string, order: string, params: Record<string, unknown>) =>
+  roleCards(db, `${ROLE_CARD_SELECT} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`, {
     offset: 0,
     ...params,
-  }) as RoleRow[];
+  });
 
 const likePattern = (query: string) => `%${query.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /** Public roles, newest first, optionally only those carrying a tag. */
-export function publicRoles(db: Db, page: { limit: number; offset: number; tag?: string }): RoleRow[] {
+export function publicRoles(db: Db, page: { limit: number; offset: number; tag?: string }): RoleCardsJson {
   const byTag = page.tag ? ' AND EXISTS (SELECT 1 FROM json_each(r.tags) WHERE value = @tag)' : '';
   return listRoles(db, `r.is_public = 1${byTag}`, 'r.created_at DESC', { ...page, tag: page.tag ?? null });
 }
 
-export function popularRoles(db: Db, limit: number): RoleRow[] {
+export function popularRoles(db: Db, limit: number): RoleCardsJson {
   return listRoles(db, 'r.is_public = 1', 'r.play_count + likes DESC, r.created_at DESC', { limit });
 }
 
-export function latestRoles(db: Db, limit: number): RoleRow[] {
+export function latestRoles(db: Db, limit: number): RoleCardsJson {
   return listRoles(db, 'r.is_public = 1', 'r.created_at DESC', { limit });
 }
 
 /** Public roles whose title, name, description or tags hold the words (taken literally). */
-export function searchRoles(db: Db, words: string, limit: number): RoleRow[] {
+export function searchRoles(db: Db, words: string, limit: number): RoleCardsJson {
   const match = ['r.title', 'r.name', 'r.description', 'r.tags']
     .map((c) => `${c} LIKE @pattern ESCAPE '\\'`)
     .join(' OR ');
@@ -82,7 +124,7 @@ export function searchRoles(db: Db, words: string, limit: number): RoleRow[] {
 }
 
 /** A creator's roles as the viewer may see them (all of them for the creator). */
-export function rolesByCreator(db: Db, creatorId: string, limit: number, viewer: Viewer): RoleRow[] {
+export function rolesByCreator(db: Db, creatorId: string, limit: number, viewer: Viewer): RoleCardsJson {
   return listRoles(db, `r.creator_id = @userId AND ${VISIBLE_TO_VIEWER}`, 'r.created_at DESC', {
     userId: creatorId,
     limit,
@@ -91,12 +133,13 @@ export function rolesByCreator(db: Db, creatorId: string, limit: number, viewer:
 }
 
 /** The roles a user liked, most recent like first, as the viewer may see them. */
-export function rolesLikedBy(db: Db, userId: string, limit: number, viewer: Viewer): RoleRow[] {
-  return statement(
+export function rolesLikedBy(db: Db, userId: string, limit: number, viewer: Viewer): RoleCardsJson {
+  return roleCards(
     db,
-    `${ROLE_SELECT} JOIN role_likes mine ON mine.role_id = r.id
+    `${ROLE_CARD_SELECT} JOIN role_likes mine ON mine.role_id = r.id
      WHERE mine.user_id = @userId AND ${VISIBLE_TO_VIEWER} ORDER BY mine.created_at DESC LIMIT @limit`,
-  ).all({ userId, limit, ...viewer }) as RoleRow[];
+    { userId, limit, ...viewer },
+  );
 }
 
 /** Inserts a role from its column values; answers its new id. */
@@ -149,7 +192,7 @@ export function canSeeRole(role: RoleRow, viewer: UserRow | undefined): boolean 
   return role.is_public === 1 || role.creator_id === viewer?.id || isAdmin(viewer);
 }
 
-/** A role as every role answer carries it. */
+/** A whole role, as its own page and the editor read it; lists carry the same fields but the long texts. */
 export function roleJson(row: RoleRow) {
   return {
     id: row.id,

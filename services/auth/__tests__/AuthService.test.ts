@@ -1,3 +1,4 @@
+import type http from 'node:http';
 import axios from 'axios';
 import { json } from '../../../testing/loopbackProxy';
 import { registerAccount } from '../../../testing/accounts';
@@ -119,16 +120,20 @@ describe('sign-in, registration and codes against the server', () => {
     }
   });
 
-  it('takes an empty code answer as sent, by the kind of account', async () => {
-    standIn.proxy.rules.push((req, res) => req.url === '/api/auth/send-code' && (res.writeHead(200).end(), true));
+  it.each([
+    ['an empty body', (res: http.ServerResponse) => res.writeHead(200).end()],
+    ['a body without success', (res: http.ServerResponse) => json(res, 200, { message: '已处理' })],
+    ['an empty object', (res: http.ServerResponse) => json(res, 200, {})],
+  ])('takes a code answer with %s as not sent, by the kind of account', async (_case, answer) => {
+    standIn.proxy.rules.push((req, res) => req.url === '/api/auth/send-code' && (answer(res), true));
     const app = load(`${standIn.proxy.url}/api`);
     expect(await app.AuthService.sendCode({ phone: '13912345678', type: 'register' })).toEqual({
-      success: true,
-      message: '短信验证码发送成功',
+      success: false,
+      message: '短信验证码发送失败，请稍后重试',
     });
     expect(await app.AuthService.sendCode({ email: 'x@example.com', type: 'register' })).toEqual({
-      success: true,
-      message: '邮箱验证码发送成功',
+      success: false,
+      message: '邮箱验证码发送失败，请稍后重试',
     });
   });
 

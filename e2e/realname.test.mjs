@@ -1,0 +1,118 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { baseUrl, codeFor, launchBrowser, screenshot } from './support.mjs';
+
+const OPENING = '你好，旅人。';
+const NOTICE = '该内容由AI生成，请谨慎分辨';
+
+let browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser?.close());
+
+async function api(path, body, token) {
+  const res = await fetch(new URL(`api${path}`, baseUrl()), {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+/** An 18-digit ID number of an adult born in 1990, unique to this run, with its check character. */
+function freshAdultIdNumber() {
+  const n = Date.now();
+  const pad = (value, width) => String(value).padStart(width, '0');
+  const first17 = `1101051990${pad(1 + (n % 12), 2)}${pad(1 + (n % 28), 2)}${pad(n % 1000, 3)}`;
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = [...first17].reduce((total, digit, i) => total + Number(digit) * weights[i], 0);
+  return { valid: first17 + '10X98765432'[sum % 11], wrongCheck: first17 + '10X98765432'[(sum + 1) % 11] };
+}
+
+/** A registered user who has not verified, with a role of their own. */
+async function unverifiedUserWithRole() {
+  const email = `realname${Date.now()}@example.com`;
+  await api('/auth/send-code', { email, type: 'register' });
+  const registered = await api('/auth/register', { email, password: 'secret123', code: await codeFor(email) });
+  assert.ok(registered.success, JSON.stringify(registered));
+  const { token, refreshToken } = registered.data;
+  const created = await api(
+    '/role',
+    {
+      title: '山间客栈',
+      name: '青禾',
+      gender: '女',
+      description: '山间客栈的掌柜',
+      firstMessage: OPENING,
+      isPublic: false,
+    },
+    token,
+  );
+  return { token, refreshToken, roleId: (created.role ?? created.data?.role).id };
+}
+
+/** Waits until the page has shown `count` browser dialogs and gives the last one. */
+async function nthAlert(page, count) {
+  const deadline = Date.now() + 15000;
+  while (page.alerts.length < count && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  assert.equal(page.alerts.length, count, `alerts so far: ${JSON.stringify(page.alerts)}`);
+  return page.alerts[count - 1];
+}
+
+test('an unverified user verifies through the dialog on the chat screen, and the chat then answers', async () => {
+  const { token, refreshToken, roleId } = await unverifiedUserWithRole();
+  const ids = freshAdultIdNumber();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  await context.addInitScript(
+    ([authToken, renewToken]) => {
+      if (localStorage.getItem('auth_token')) return;
+      localStorage.setItem('isAgreedToTerms', 'true');
+      localStorage.setItem('privacyConsentVersion', '2026-07-07');
+      localStorage.setItem('auth_token', authToken);
+      localStorage.setItem('refresh_token', renewToken);
+    },
+    [token, refreshToken],
+  );
+  const page = await context.newPage();
+  page.alerts = [];
+  page.on('dialog', (dialog) => {
+    page.alerts.push(dialog.message());
+    dialog.accept().catch(() => undefined);
+  });
+  await page.goto(new URL(`chat/${roleId}?title=${encodeURIComponent('山间客栈')}`, baseUrl()).href);
+  await page.getByText(OPENING).waitFor({ timeout: 30000 });
+
+  // The gate asks for verification; accepting it opens the dialog.
+  await page.getByTestId('chat-input').fill('掌柜的，还有空房吗？');
+  await page.getByTestId('chat-send').click();
+  assert.match(await nthAlert(page, 1), /^需要实名认证/);
+  const nameField = page.getByPlaceholder('请输入真实姓名');
+  await nameField.waitFor({ timeout: 10000 });
+  const submit = page.getByRole('button', { name: '提交' });
+
+  await submit.click();
+  assert.equal(await nthAlert(page, 2), '提示\n\n请输入姓名');
+
+  await nameField.fill('李四');
+  await page.getByPlaceholder('请输入身份证号').fill(ids.wrongCheck);
+  await submit.click();
+  assert.equal(await nthAlert(page, 3), '身份验证失败\n\n身份证号校验失败，请核对后重新输入');
+  assert.equal(await nameField.inputValue(), '李四', 'a refusal keeps the form');
+
+  await page.getByPlaceholder('请输入身份证号').fill(ids.valid);
+  await submit.click();
+  assert.equal(await nthAlert(page, 4), '实名认证成功\n\n您已完成实名认证，已确认年满18周岁');
+  await nameField.waitFor({ state: 'hidden', timeout: 10000 });
+  await screenshot(page, 'realname-verified');
+
+  // The gate now lets the message through and the role answers.
+  await page.getByTestId('chat-input').fill('掌柜的，还有空房吗？');
+  await page.getByTestId('chat-send').click();
+  await page.getByText(NOTICE).first().waitFor({ timeout: 20000 });
+  assert.equal(page.alerts.length, 4, `no further alert: ${JSON.stringify(page.alerts)}`);
+
+  const profile = await api('/user/profile', undefined, token);
+  assert.equal((profile.data?.user ?? profile.data)?.ageVerificationStatus, 'verified_adult');
+  await context.close();
+});
