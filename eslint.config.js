@@ -81,6 +81,8 @@ const noRawNetworkInUi = {
     oneIconFamily,
     { name: 'axios', message: 'Talk to the server through a service.' },
     { name: 'socket.io-client', message: 'Talk to the server through a service.' },
+    { name: '@react-native-async-storage/async-storage', message: 'Use the stores of services/storage/.' },
+    { name: 'expo-secure-store', message: 'Use the stores of services/storage/.' },
   ],
 };
 

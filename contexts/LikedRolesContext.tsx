@@ -1,5 +1,5 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { keyValueStore } from '../services/storage/keyValueStore';
 import { StorageKeys } from '../services/storage/storageKeys';
 import { useAuth } from './AuthContext';
 
@@ -51,7 +51,7 @@ export function LikedRolesProvider({ children }: { children: React.ReactNode }) 
 
   const store = useCallback(async (ids: Set<string>) => {
     try {
-      await AsyncStorage.setItem(storageKey.current, JSON.stringify([...ids]));
+      await keyValueStore.setItem(storageKey.current, JSON.stringify([...ids]));
     } catch (error) {
       console.error('保存喜欢的角色列表失败:', error);
     }
@@ -61,14 +61,14 @@ export function LikedRolesProvider({ children }: { children: React.ReactNode }) 
     const generation = ++loadGeneration.current;
     const key = storageKey.current;
     try {
-      const stored = await AsyncStorage.getItem(key);
+      const stored = await keyValueStore.getItem(key);
       if (stored === null || generation !== loadGeneration.current) return;
       let parsed: unknown;
       try {
         parsed = JSON.parse(stored);
       } catch (error) {
         console.error('解析喜欢的角色数据失败:', error);
-        await AsyncStorage.removeItem(key);
+        await keyValueStore.removeItem(key);
         return;
       }
       if (Array.isArray(parsed)) publish(new Set(parsed as string[]));
@@ -106,7 +106,7 @@ export function LikedRolesProvider({ children }: { children: React.ReactNode }) 
     await pendingLoad.current;
     publish(new Set());
     try {
-      await AsyncStorage.removeItem(storageKey.current);
+      await keyValueStore.removeItem(storageKey.current);
     } catch (error) {
       console.error('保存喜欢的角色列表失败:', error);
     }

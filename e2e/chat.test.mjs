@@ -1,6 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { baseUrl, codeFor, launchBrowser, screenshot } from './support.mjs';
+import { idNumber } from '../testing/idNumber.ts';
 
 const OPENING = '欢迎光临，外面雨很大吧？';
 const NOTICE = '该内容由AI生成，请谨慎分辨';
@@ -20,13 +21,6 @@ async function api(path, body, token) {
   return res.json();
 }
 
-/** An 18-digit test ID number: the 17 digits and their ISO 7064 MOD 11-2 check character. */
-function testIdNumber(first17) {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...first17].reduce((total, digit, i) => total + Number(digit) * weights[i], 0);
-  return first17 + '10X98765432'[sum % 11];
-}
-
 /** A registered, verified adult with a role of their own. */
 async function verifiedAdultWithRole() {
   const email = `chat${Date.now()}@example.com`;
@@ -34,11 +28,7 @@ async function verifiedAdultWithRole() {
   const registered = await api('/auth/register', { email, password: 'secret123', code: await codeFor(email) });
   assert.ok(registered.success, JSON.stringify(registered));
   const { token, refreshToken } = registered.data;
-  const verified = await api(
-    '/user/verify-identity',
-    { name: '张三', idCard: testIdNumber('11010519900307123') },
-    token,
-  );
+  const verified = await api('/user/verify-identity', { name: '张三', idCard: idNumber('19900307') }, token);
   assert.equal(verified.data?.ageVerificationStatus, 'verified_adult', JSON.stringify(verified));
   const created = await api(
     '/role',

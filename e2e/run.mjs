@@ -21,7 +21,8 @@ try {
     .filter((name) => name.endsWith('.test.mjs'))
     .sort()
     .map((name) => path.join('e2e', name));
-  const run = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...tests], {
+  // tsx lets the journeys share the test kit's TypeScript helpers.
+  const run = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests], {
     stdio: 'inherit',
     env: { ...process.env, E2E_BASE_URL: server.url, E2E_SERVER_LOG: server.logFile },
   });

@@ -1,17 +1,9 @@
 import { startServerProcess, type ServerProcess } from './serverProcess';
-import { json, startLoopbackProxy, type LoopbackProxy, type ProxyRule, type RecordedRequest } from './loopbackProxy';
+import { startLoopbackProxy, type LoopbackProxy, type ProxyRule, type ScriptedAnswer } from './loopbackProxy';
 
-/** What a script answers: a status and a JSON body, "drop" to cut the connection, or undefined to pass on. */
-export type ScriptedAnswer = { status: number; body: unknown } | 'drop' | undefined;
-
-export interface ScriptedProxy {
-  /** Every request that reached the server through the proxy, oldest first. */
-  requests: RecordedRequest[];
-  /** Answers requests of this method whose path (below "/api") matches, instead of the server, while the script says so. */
-  script(method: string, path: RegExp, script: (sent: RecordedRequest) => ScriptedAnswer): void;
-  /** Drops all scripts and forgets the recorded requests. */
-  reset(): void;
-}
+/** The one proxy of the test kit, under the name the chat services' tests know it by. */
+export type ScriptedProxy = LoopbackProxy;
+export type { ScriptedAnswer };
 
 /** The real-time channel as it passes the proxy. */
 export interface RealtimeControl {
@@ -26,26 +18,6 @@ export interface AppTestServer {
   proxy: ScriptedProxy;
   realtime: RealtimeControl;
   stop(): Promise<void>;
-}
-
-function scripted(proxy: LoopbackProxy): ScriptedProxy {
-  return {
-    requests: proxy.requests,
-    script: (method, path, script) =>
-      void proxy.scripts.push((sent, res, req) => {
-        if (sent.method !== method || !path.test(sent.path)) return false;
-        const answer = script(sent);
-        if (answer === undefined) return false;
-        if (answer === 'drop') req.socket.destroy();
-        else json(res, answer.status, answer.body);
-        return true;
-      }),
-    reset: () => {
-      proxy.scripts.length = 0;
-      proxy.requests.length = 0;
-      proxy.seen.length = 0;
-    },
-  };
 }
 
 function realtimeControl(proxy: LoopbackProxy): RealtimeControl {
@@ -75,7 +47,7 @@ export async function startAppTestServer(env: Record<string, string> = {}): Prom
   process.env.EXPO_PUBLIC_API_BASE_URL = `${loopback.url}/api`;
   return {
     server,
-    proxy: scripted(loopback),
+    proxy: loopback,
     realtime: realtimeControl(loopback),
     stop: async () => {
       await loopback.close();

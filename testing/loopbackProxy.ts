@@ -19,6 +19,9 @@ export type ProxyRule = (req: http.IncomingMessage, res: http.ServerResponse) =>
 /** Like a rule, but it runs once the body has arrived, and answers (true) or lets through (false). */
 export type ProxyScript = (sent: RecordedRequest, res: http.ServerResponse, req: http.IncomingMessage) => boolean;
 
+/** What a script answers: a status and a JSON body, "drop" to cut the connection, or undefined to pass on. */
+export type ScriptedAnswer = { status: number; body: unknown } | 'drop' | undefined;
+
 export interface LoopbackProxy {
   url: string;
   rules: ProxyRule[];
@@ -27,6 +30,10 @@ export interface LoopbackProxy {
   seen: { method: string; url: string; headers: http.IncomingHttpHeaders }[];
   /** Every request that no rule answered, with its body, in order. */
   requests: RecordedRequest[];
+  /** Answers requests of this method whose path (below "/api") matches, instead of the server, while the script says so. */
+  script(method: string, path: RegExp, script: (sent: RecordedRequest) => ScriptedAnswer): void;
+  /** Drops every script and forgets what was seen; rules stay until their test removes them. */
+  reset(): void;
   /** While set, connection upgrades (the real-time channel's WebSocket) are refused. */
   refuseUpgrades: boolean;
   /** Cuts every upgraded connection at once, as a network that goes away says nothing. */
@@ -132,6 +139,18 @@ export async function startLoopbackProxy(target: string): Promise<LoopbackProxy>
     scripts,
     seen,
     requests,
+    script: (method, path, script) =>
+      void scripts.push((sent, res, req) => {
+        if (sent.method !== method || !path.test(sent.path)) return false;
+        const answer = script(sent);
+        if (answer === undefined) return false;
+        if (answer === 'drop') req.socket.destroy();
+        else json(res, answer.status, answer.body);
+        return true;
+      }),
+    reset: () => {
+      for (const list of [scripts, seen, requests]) list.length = 0;
+    },
     get refuseUpgrades() {
       return proxy.refuseUpgrades;
     },

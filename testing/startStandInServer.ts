@@ -24,7 +24,7 @@ export function startStandInServer(env: Record<string, string> = {}): StandIn {
   beforeEach(() => {
     standIn.lines = captureConsole();
     standIn.proxy.rules.length = 0;
-    standIn.proxy.seen.length = 0;
+    standIn.proxy.reset();
   });
   afterEach(() => jest.restoreAllMocks());
   return standIn;

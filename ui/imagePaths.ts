@@ -4,9 +4,6 @@ import { apiConfig } from '../services/http/apiConfig';
 /** The avatar shown for every value that is no picture. */
 export const DEFAULT_AVATAR: ImageSourcePropType = require('../assets/Default/default_avatar.png');
 
-/** Pictures are served from the server's origin: the base URL without its "/api". */
-const staticOrigin = apiConfig.baseURL.replace(/\/api\/?$/i, '').replace(/\/$/, '');
-
 const NOT_A_PICTURE = new Set(['', 'null', 'undefined', 'nan', '0']);
 const WEB_ADDRESS = /^https?:\/\//i;
 const UPLOAD_PREFIXES = ['file://', '/uploads/', 'uploads/', '/quillora/uploads/', 'quillora/uploads/'];
@@ -27,7 +24,7 @@ export function getFullAvatarUrl(value: unknown): string {
   if (!isValidAvatarUrl(text)) return text;
   if (WEB_ADDRESS.test(text) || text.startsWith('file://')) return text;
   const path = text.replace(/^\/+/, '').replace(/^quillora\//, '');
-  return `${staticOrigin}/${path}`;
+  return `${apiConfig.staticOrigin}/${path}`;
 }
 
 /** The display name is accepted for callers' convenience; it does not change the picture. */

@@ -27,6 +27,8 @@ const UserProfileScreen = lazyScreen(() => import('../../screens/messages/UserPr
 const FollowingScreen = lazyScreen(() => import('../../screens/messages/FollowingScreen'));
 const FollowersScreen = lazyScreen(() => import('../../screens/messages/FollowersScreen'));
 const BlacklistManagementScreen = lazyScreen(() => import('../../screens/messages/BlacklistManagementScreen'));
+const CommunityScreen = lazyScreen(() => import('../../screens/community/CommunityScreen'));
+const PostDetailScreen = lazyScreen(() => import('../../screens/community/PostDetailScreen'));
 
 /**
  * The screen each tab route shows. Routes whose screens are not built yet show the placeholder,
@@ -51,8 +53,8 @@ export const tabScreens = {
   CreateMain: PlaceholderScreen,
   AIGenerate: PlaceholderScreen,
   // 社区
-  CommunityMain: PlaceholderScreen,
-  PostDetail: PlaceholderScreen,
+  CommunityMain: CommunityScreen,
+  PostDetail: PostDetailScreen,
   CreatePost: PlaceholderScreen,
   // 我的
   ProfileMain: ProfileScreen,

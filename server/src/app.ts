@@ -23,6 +23,7 @@ import { chatHistoryRoutes } from './routes/chat-history.js';
 import { roleRoutes } from './routes/roles.js';
 import { messageRoutes } from './routes/messages.js';
 import { appUpdateRoutes } from './routes/app-update.js';
+import { communityRoutes } from './routes/community.js';
 import { attachRealtime, offlineRealtime } from './realtime.js';
 
 export interface ServerOptions {
@@ -46,6 +47,7 @@ const routeFamilies: RouteFamily[] = [
   roleRoutes,
   messageRoutes,
   appUpdateRoutes,
+  communityRoutes,
 ];
 
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}) {

@@ -41,6 +41,8 @@ export interface AppSettings {
   privacyUrl: string;
   downloadUrl: string;
   adminEmail: string;
+  /** The picture address a comment carries for a user without an avatar. */
+  defaultAvatarUrl: string;
   maker: MakerInfo;
 }
 
@@ -52,6 +54,7 @@ export const settings: AppSettings = {
   privacyUrl: text(process.env.EXPO_PUBLIC_PRIVACY_URL) ?? `${website}/privacy-policy.html`,
   downloadUrl: text(process.env.EXPO_PUBLIC_DOWNLOAD_URL) ?? website,
   adminEmail: (text(process.env.EXPO_PUBLIC_ADMIN_EMAIL) ?? 'admin@velmira.app').toLowerCase(),
+  defaultAvatarUrl: text(process.env.EXPO_PUBLIC_DEFAULT_AVATAR_URL) ?? `${website}/default-avatar.png`,
   maker: {
     companyName: text(process.env.EXPO_PUBLIC_COMPANY_NAME) ?? 'Velmira 工作室',
     contactEmail: text(process.env.EXPO_PUBLIC_CONTACT_EMAIL) ?? 'support@velmira.app',

@@ -69,6 +69,16 @@ export const endpoints = {
   withdrawChatMessage: '/chat-history/:roleId/withdraw',
   regenerateChatReply: '/chat-history/:roleId/regenerate-ai',
   syncChatHistory: '/chat-history',
+  // community
+  getCommunityPosts: '/community/posts',
+  getCommunityPost: '/community/posts/:postId',
+  createCommunityPost: '/community/posts',
+  deleteCommunityPost: '/community/posts/:postId',
+  likeCommunityPost: '/community/posts/:postId/like',
+  stickyCommunityPost: '/community/posts/:postId/sticky',
+  unstickyCommunityPost: '/community/posts/:postId/unsticky',
+  getPostComments: '/community/posts/:postId/comments',
+  createPostComment: '/community/posts/:postId/comments',
   // AI replies and texts
   aiChat: '/ai-proxy/chat',
   aiGenerate: '/ai-proxy/generate',
@@ -94,12 +104,6 @@ export const endpoints = {
   health: '/health',
   uploadReferenceImage: '/ai/upload-reference',
   generateCharacter: '/ai/generate-character',
-  getCommunityPosts: '/community/posts',
-  createCommunityPost: '/community/posts',
-  deleteCommunityPost: '/community/posts/:postId',
-  likeCommunityPost: '/community/posts/:postId/like',
-  getPostComments: '/community/posts/:postId/comments',
-  createPostComment: '/community/posts/:postId/comments',
   deletePostComment: '/community/posts/:postId/comments/:commentId',
 } as const;
 
@@ -107,6 +111,8 @@ export type EndpointKey = keyof typeof endpoints;
 
 export const apiConfig = {
   baseURL: settings.apiBaseUrl,
+  /** Pictures are served from the server's origin: the base URL without its "/api". */
+  staticOrigin: settings.apiBaseUrl.replace(/\/api\/?$/i, '').replace(/\/$/, ''),
   /** Connect and read time-out of the HarmonyOS client only. */
   timeout: 10000,
   endpoints,

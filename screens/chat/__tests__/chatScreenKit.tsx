@@ -1,12 +1,12 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import React from 'react';
-import { Alert, type AlertButton } from 'react-native';
 import axios from 'axios';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { startServerProcess, type ServerProcess } from '../../../testing/serverProcess';
 import { registerAccount, type TestAccount } from '../../../testing/accounts';
+import { verifyAsAdult } from '../../../testing/chatFixtures';
 import type { ChatParams } from '../../../app/navigation/routes';
 import type { ChatMessage } from '../../../services/chat/chatRecords';
 
@@ -38,13 +38,7 @@ export async function startKit(): Promise<Kit> {
   };
 }
 
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-
-/** An 18-digit test ID number: the given 17 digits and their ISO 7064 MOD 11-2 check character. */
-export function testIdNumber(first17: string): string {
-  const sum = [...first17].reduce((total, digit, i) => total + Number(digit) * WEIGHTS[i], 0);
-  return first17 + '10X98765432'[sum % 11];
-}
+export { withCheckCharacter as testIdNumber } from '../../../testing/idNumber';
 
 const authorized = (account: TestAccount) => ({
   headers: { Authorization: `Bearer ${account.token}` },
@@ -52,16 +46,7 @@ const authorized = (account: TestAccount) => ({
 });
 
 /** Completes a real-name verification on the server as an adult born in 1990. */
-export async function verifyAdult(kit: Kit, account: TestAccount): Promise<void> {
-  const res = await axios.post(
-    `${kit.server.apiBaseUrl}/user/verify-identity`,
-    { name: '张三', idCard: testIdNumber('11010519900307123') },
-    authorized(account),
-  );
-  if (!res.data?.success || res.data.data?.ageVerificationStatus !== 'verified_adult') {
-    throw new Error(`verification failed: ${JSON.stringify(res.data)}`);
-  }
-}
+export const verifyAdult = (kit: Kit, account: TestAccount): Promise<void> => verifyAsAdult(kit.server, account);
 
 export const newAccount = (kit: Kit) => registerAccount(kit.server);
 
@@ -132,34 +117,7 @@ export function shownTexts(): string[] {
     .map((bubble) => textOf(bubble).replace('该内容由AI生成，请谨慎分辨', ''));
 }
 
-export type AlertCall = { title: string; message?: string; buttons?: AlertButton[] };
-
-/** Records every alert; tests press their buttons through `pressAlert`. */
-export function watchAlerts(): AlertCall[] {
-  const calls: AlertCall[] = [];
-  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
-    calls.push({ title, message, buttons });
-  });
-  return calls;
-}
-
-export async function waitForAlert(calls: AlertCall[], title: string, timeout = 15000): Promise<AlertCall> {
-  let found: AlertCall | undefined;
-  await waitFor(
-    () => {
-      found = calls.find((call) => call.title === title);
-      expect(found).toBeDefined();
-    },
-    { timeout },
-  );
-  return found!;
-}
-
-export async function pressAlert(call: AlertCall, button: string): Promise<void> {
-  const target = call.buttons?.find((b) => b.text === button);
-  if (!target?.onPress) throw new Error(`no button ${button} in alert ${call.title}`);
-  await act(async () => target.onPress!());
-}
+export { pressAlert, waitForAlert, watchAlerts, type AlertCall } from '../../../testing/alerts';
 
 /** Waits until no load of the conversation is under way. */
 export async function loadDone(timeout = 15000): Promise<void> {

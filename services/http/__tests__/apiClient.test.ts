@@ -2,6 +2,7 @@ import { startServerProcess, type ServerProcess } from '../../../testing/serverP
 import { startLoopbackProxy, json, type LoopbackProxy } from '../../../testing/loopbackProxy';
 import { registerAccount, storeSignIn, type ProfileAnswer } from '../../../testing/accounts';
 import { closedPort } from '../../../testing/closedPort';
+import { loadWithBaseUrl } from '../../../testing/loadWithBaseUrl';
 import { collectConsoleLines } from '../../../testing/consoleLines';
 import { LOGIN_EXPIRED_TEXT, NETWORK_FAILURE_TEXT, type ApiFailure } from '../apiTypes';
 
@@ -11,15 +12,14 @@ type Loaded = typeof import('../apiClient') &
 
 /** The client reads its settings at load, so each address gets a fresh module registry. */
 function loadClient(baseUrl: string, fallbackUrl?: string, expoConfig?: object): Loaded {
-  process.env.EXPO_PUBLIC_API_BASE_URL = baseUrl;
-  if (fallbackUrl) process.env.EXPO_PUBLIC_FALLBACK_API_BASE_URL = fallbackUrl;
-  else delete process.env.EXPO_PUBLIC_FALLBACK_API_BASE_URL;
-  let loaded!: Loaded;
-  jest.isolateModules(() => {
-    if (expoConfig) jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig } }));
-    loaded = { ...require('../apiClient'), ...require('../../storage/authStorage'), ...require('../authEventBus') };
-  });
-  return loaded;
+  return loadWithBaseUrl(
+    baseUrl,
+    () => {
+      if (expoConfig) jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig } }));
+      return { ...require('../apiClient'), ...require('../../storage/authStorage'), ...require('../authEventBus') };
+    },
+    { fallbackUrl },
+  );
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

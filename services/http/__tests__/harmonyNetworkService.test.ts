@@ -2,7 +2,7 @@ import http from 'http';
 import { startServerProcess, type ServerProcess } from '../../../testing/serverProcess';
 import { startLoopbackProxy, json, type LoopbackProxy } from '../../../testing/loopbackProxy';
 import { registerAccount, storeSignIn, type ProfileAnswer } from '../../../testing/accounts';
-import { loadOnPlatform } from '../../../testing/loadOnPlatform';
+import { loadWithBaseUrl } from '../../../testing/loadWithBaseUrl';
 import { closedPort } from '../../../testing/closedPort';
 import { collectConsoleLines } from '../../../testing/consoleLines';
 import { LOGIN_EXPIRED_TEXT, NETWORK_FAILURE_TEXT, type ApiClient, type ApiFailure } from '../apiTypes';
@@ -16,13 +16,16 @@ type Loaded = {
 
 /** The HarmonyOS client as the app loads it when the global `hap` exists. */
 function loadHarmonyClient(baseUrl: string): Loaded {
-  process.env.EXPO_PUBLIC_API_BASE_URL = baseUrl;
-  return loadOnPlatform('harmony', () => ({
-    apiClient: require('../apiClient').apiClient,
-    authStorage: require('../../storage/authStorage').authStorage,
-    authEventBus: require('../authEventBus').authEventBus,
-    ohosHttp: require('@ohos.net.http'),
-  }));
+  return loadWithBaseUrl(
+    baseUrl,
+    () => ({
+      apiClient: require('../apiClient').apiClient,
+      authStorage: require('../../storage/authStorage').authStorage,
+      authEventBus: require('../authEventBus').authEventBus,
+      ohosHttp: require('@ohos.net.http'),
+    }),
+    { platform: 'harmony' },
+  );
 }
 
 let server: ServerProcess;

@@ -5,6 +5,7 @@ import { registerAccount } from '../../../testing/accounts';
 import { startStandInServer } from '../../../testing/startStandInServer';
 import { loadWithBaseUrl } from '../../../testing/loadWithBaseUrl';
 import { closedPort } from '../../../testing/closedPort';
+import { DeviceFormData, deviceFiles } from '../../../testing/deviceFormData';
 import { AvatarUploadService as Offline } from '../AvatarUploadService';
 
 const standIn = startStandInServer();
@@ -26,16 +27,8 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0
  * The device's side of a picked picture: local files read through fetch, a file reader for data
  * URLs, and form data that takes a local file as {uri, name, type}, as the phone's does.
  */
-const files = new Map<string, { bytes: Buffer; type: string }>();
+const files = deviceFiles;
 const originals = { fetch: global.fetch, FormData: global.FormData, FileReader: (global as any).FileReader };
-
-class DeviceFormData extends originals.FormData {
-  append(name: string, value: any, fileName?: string) {
-    const file = value && typeof value === 'object' && 'uri' in value ? files.get(value.uri) : undefined;
-    if (file) return super.append(name, new NodeBlob([file.bytes], { type: value.type }) as Blob, value.name);
-    return fileName === undefined ? super.append(name, value) : super.append(name, value, fileName);
-  }
-}
 
 class DeviceFileReader {
   result: string | null = null;

@@ -6,6 +6,7 @@ import { userPersonaAndBans } from './020-user-persona-and-bans.js';
 import { identityAttempts } from './021-identity-attempts.js';
 import { reports } from './022-reports.js';
 import { appUpdate } from './030-app-update.js';
+import { community } from './060-community.js';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -23,4 +24,5 @@ export const migrations: Migration[] = [
   identityAttempts,
   reports,
   appUpdate,
+  community,
 ];
