@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import type { ServerContext } from './context.js';
@@ -25,6 +26,7 @@ import { messageRoutes } from './routes/messages.js';
 import { appUpdateRoutes } from './routes/app-update.js';
 import { communityRoutes } from './routes/community.js';
 import { attachRealtime, offlineRealtime } from './realtime.js';
+import { sendAppPage, webBuildRoutes } from './web-build.js';
 
 export interface ServerOptions {
   /** Where verification codes go; the server log by default. */
@@ -96,6 +98,10 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
       .send({ success: false, message: status === 500 ? '服务器内部错误，请稍后重试' : error.message });
   });
 
+  // Text answers (JSON, the bundle, the page) go compressed to clients that accept it; request
+  // bodies are read as sent.
+  await app.register(fastifyCompress, { global: true, globalDecompression: false });
+
   await app.register(
     async (api) => {
       for (const family of routeFamilies) await family(api, ctx);
@@ -107,15 +113,11 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   fs.mkdirSync(uploadsDir, { recursive: true });
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false });
 
-  const hasWeb = fs.existsSync(path.join(config.webDir, 'index.html'));
-  if (hasWeb) await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: false });
+  await webBuildRoutes(app, config.webDir);
 
   app.setNotFoundHandler((request, reply) => {
-    const url = request.url.split('?')[0];
     // Routes of the web build are client-side: any other page address gets the app itself.
-    if (hasWeb && request.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/uploads/')) {
-      return reply.type('text/html').send(fs.createReadStream(path.join(config.webDir, 'index.html')));
-    }
+    if (sendAppPage(config.webDir, request, reply)) return reply;
     return reply.code(404).send({ success: false, message: '接口不存在', code: 'NOT_FOUND' });
   });
 
