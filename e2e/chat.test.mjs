@@ -57,10 +57,9 @@ async function send(page, text, replies) {
     .waitFor({ timeout: 20000 });
 }
 
-test('a verified adult chats in standard and story mode, backtracks, and finds the same conversation after a reload', async () => {
-  const { token, refreshToken, roleId } = await verifiedAdultWithRole();
+/** A browser page on the role's chat, signed in as its owner, as on a device that was used before. */
+async function openChatPage({ token, refreshToken, roleId }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  // Consent given and signed in earlier, as on a device that was used before.
   await context.addInitScript(
     ([authToken, renewToken]) => {
       if (localStorage.getItem('auth_token')) return;
@@ -77,7 +76,11 @@ test('a verified adult chats in standard and story mode, backtracks, and finds t
     new URL(`chat/${roleId}?title=${encodeURIComponent('雨夜书店')}&name=${encodeURIComponent('林夏')}`, baseUrl())
       .href,
   );
+  return { context, page };
+}
 
+test('a verified adult chats in standard and story mode, backtracks, and finds the same conversation after a reload', async () => {
+  const { context, page } = await openChatPage(await verifiedAdultWithRole());
   await page.getByText(OPENING).waitFor({ timeout: 30000 });
   assert.ok(await page.getByText('本页面内容由AI生成').isVisible());
 
@@ -90,8 +93,11 @@ test('a verified adult chats in standard and story mode, backtracks, and finds t
   assert.equal(full.length, 5);
   await screenshot(page, 'chat-story');
 
+  // The alert that closes the backtrack comes once the engine holds the cut: the reload waits for it.
+  const backtracked = page.waitForEvent('dialog', { predicate: (d) => d.message().includes('已回溯'), timeout: 15000 });
   await page.getByTestId('message-backtrack-2').click();
   await page.getByTestId('message-bubble-3').waitFor({ state: 'detached', timeout: 15000 });
+  await backtracked;
   const kept = await bubbleTexts(page);
   assert.deepEqual(kept, full.slice(0, 3));
 
@@ -100,5 +106,82 @@ test('a verified adult chats in standard and story mode, backtracks, and finds t
   await page.getByTestId('message-bubble-2').waitFor({ timeout: 15000 });
   assert.deepEqual(await bubbleTexts(page), kept);
   await screenshot(page, 'chat-after-reload');
+  await context.close();
+});
+
+/** Where the pane, its newest bubble, the input area and the AI notice are, and whether the pane is scrolled to its end. */
+const layoutOf = (page) =>
+  page.evaluate(() => {
+    const box = (id) => document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+    const bubbles = [...document.querySelectorAll('[data-testid^="message-bubble-"]')];
+    const pane = document.querySelector('[data-testid="chat-messages"]');
+    return {
+      pane: box('chat-messages'),
+      last: bubbles.at(-1)?.getBoundingClientRect(),
+      input: box('chat-input-area'),
+      notice: box('chat-page-notice'),
+      atEnd: pane.scrollTop + pane.clientHeight >= pane.scrollHeight - 2,
+    };
+  });
+
+test('on the web Enter sends, Shift+Enter breaks the line, Enter does nothing during a send; the newest message stays in view', async () => {
+  const owner = await verifiedAdultWithRole();
+  const { context, page } = await openChatPage(owner);
+  await page.getByText(OPENING).waitFor({ timeout: 30000 });
+  const input = page.getByTestId('chat-input');
+
+  await input.fill('第一句');
+  await input.press('Shift+Enter');
+  await input.pressSequentially('第二行');
+  assert.equal(await input.inputValue(), '第一句\n第二行');
+  await input.press('Enter');
+  await page.getByText(NOTICE).first().waitFor({ timeout: 20000 });
+  assert.equal(await input.inputValue(), '');
+  assert.equal((await bubbleTexts(page))[1], '第一句\n第二行');
+
+  // While a reply is awaited, Enter neither sends nor breaks the line.
+  let release;
+  const held = new Promise((resolve) => (release = resolve));
+  await page.route('**/api/ai-proxy/chat', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await input.fill('等一下');
+  await input.press('Enter');
+  await page.getByTestId('typing-bubble').waitFor();
+  await input.fill('别急着发');
+  await input.press('Enter');
+  assert.equal(await input.inputValue(), '别急着发');
+  assert.equal((await bubbleTexts(page)).length, 4);
+  release();
+  await page.getByText(NOTICE).nth(1).waitFor({ timeout: 20000 });
+  await page.unroute('**/api/ai-proxy/chat');
+  assert.equal((await bubbleTexts(page)).length, 5);
+  assert.equal(await input.inputValue(), '别急着发');
+
+  // A conversation longer than the pane, then, right after the newest reply, the options in place of the text row.
+  for (let i = 0; i < 3; i++) {
+    await input.fill(`再来一句${i}`);
+    await input.press('Enter');
+    await page
+      .getByText(NOTICE)
+      .nth(2 + i)
+      .waitFor({ timeout: 20000 });
+  }
+  await page.getByTestId('chat-mode-switch').click();
+  await page.getByTestId('mode-选项').click();
+  await page.getByTestId('mode-confirm').click();
+  await page.getByTestId('chat-option-2').waitFor();
+  await page.waitForFunction(
+    () => !document.querySelector('[data-testid="chat-option-0"]')?.textContent?.includes('...'),
+  );
+  await page.waitForTimeout(300);
+  const layout = await layoutOf(page);
+  await screenshot(page, 'chat-options-layout');
+  assert.ok(layout.atEnd, 'the conversation stays at its end');
+  assert.ok(layout.last.bottom <= layout.pane.bottom + 1, 'the newest message is not cut off');
+  assert.ok(layout.pane.bottom <= layout.input.top + 1, 'the pane ends where the input area begins');
+  assert.ok(layout.input.top - layout.pane.bottom < 40, 'no empty band between conversation and options');
+  assert.ok(layout.notice.bottom <= layout.pane.top, 'the AI notice covers no message');
   await context.close();
 });

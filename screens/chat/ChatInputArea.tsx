@@ -1,9 +1,10 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ChatOption } from '../../services/chat/OptionModeService';
 import { OptionButtons } from './OptionButtons';
+import { enterKeyProps } from './enterKey';
 import { chatTexts as t } from './chatTexts';
 import { chatColors } from './chatStyles';
 
@@ -18,6 +19,8 @@ export interface ChatInputAreaProps {
   onOptionPress: (option: ChatOption) => void;
   onModeSwitch: () => void;
   keyboardHeight: number;
+  /** The area's height whenever it changes (a line more, options in place of the text row, the keyboard). */
+  onHeightChange?: (height: number) => void;
 }
 
 /** The bottom bar: the mode switch, then the text row or the option buttons; it rides on the keyboard. */
@@ -28,7 +31,11 @@ export function ChatInputArea(props: ChatInputAreaProps) {
   const below = insets.bottom + (props.keyboardHeight > 0 ? props.keyboardHeight : 8);
 
   return (
-    <View style={[styles.area, { paddingBottom: below }]}>
+    <View
+      style={[styles.area, { paddingBottom: below }]}
+      onLayout={(event: LayoutChangeEvent) => props.onHeightChange?.(event.nativeEvent.layout.height)}
+      testID="chat-input-area"
+    >
       <View style={styles.firstRow}>
         <Pressable onPress={props.onModeSwitch} style={styles.modeSwitch} testID="chat-mode-switch">
           <Ionicons name="options-outline" size={14} color={chatColors.text} />
@@ -57,6 +64,7 @@ export function ChatInputArea(props: ChatInputAreaProps) {
             onSubmitEditing={() => {
               if (!isSending) props.onSend();
             }}
+            {...enterKeyProps(props.onSend, isSending)}
             testID="chat-input"
           />
           <Pressable

@@ -1,15 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Animated,
-  Dimensions,
-  Image,
-  Keyboard,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { Animated, Dimensions, Image, Keyboard, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useFocusEffect, useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
 import { ReportModal } from '../../components/ReportModal';
@@ -18,7 +8,7 @@ import { getFullAvatarUrl } from '../../ui/imagePaths';
 import type { ChatParams } from '../../app/navigation/routes';
 import { useChatController } from './useChatController';
 import { ChatHeader } from './ChatHeader';
-import { MessageWindow } from './MessageWindow';
+import { MessageWindow, type MessageWindowHandle } from './MessageWindow';
 import { ChatInputArea } from './ChatInputArea';
 import { ModeDialog } from './ModeDialog';
 import { ChatSideMenu } from './ChatSideMenu';
@@ -32,16 +22,17 @@ import { chatColors } from './chatStyles';
 const WINDOW = Dimensions.get('window');
 const SCROLL_DELAY_MS = 100;
 const MENU_SLIDE_MS = 300;
-const HEADER_ROOM = 100;
+// The AI notice stands this far down, under the floating header; the conversation starts below it.
+const NOTICE_TOP = 88;
+// Room for the input area until it has measured itself.
 const INPUT_ROOM = 120;
 
 /** How tall the conversation pane may be and where it starts, after the view and the keyboard. */
-function paneStyle(isIndented: boolean, keyboardHeight: number, isOptionsMode: boolean): ViewStyle {
+function paneStyle(isIndented: boolean, keyboardHeight: number): ViewStyle {
   const keyboardShown = keyboardHeight > 0;
   if (isIndented) return { marginTop: keyboardShown ? 0 : WINDOW.height / 2, maxHeight: WINDOW.height / 2 };
-  const below = isOptionsMode ? 150 : keyboardShown ? 20 : 0;
-  if (keyboardShown) return { maxHeight: WINDOW.height - keyboardHeight - 200, marginBottom: below };
-  return { flex: 1, marginBottom: below };
+  if (keyboardShown) return { maxHeight: WINDOW.height - keyboardHeight - 200, marginBottom: 20 };
+  return { flex: 1 };
 }
 
 /** One user's conversation with one role, over the role's picture. */
@@ -51,16 +42,18 @@ export default function ChatScreen() {
   const navigation = useNavigation();
   const isFocused = useIsFocused();
 
-  const paneRef = useRef<ScrollView>(null);
+  const paneRef = useRef<MessageWindowHandle>(null);
   const menuOffset = useRef(new Animated.Value(WINDOW.width)).current;
   const [isMenuOpen, setMenuOpen] = useState(false);
   const [isIndented, setIndented] = useState(false);
   const [isModeDialogOpen, setModeDialogOpen] = useState(false);
   const [pendingMode, setPendingMode] = useState<ChatMode>(DEFAULT_MODE);
   const [keyboardHeight, setKeyboardHeight] = useState(0);
+  // The page leaves exactly the input area's height free below the conversation, in every mode.
+  const [inputHeight, setInputHeight] = useState(INPUT_ROOM);
 
   const scheduleScroll = useCallback(() => {
-    setTimeout(() => paneRef.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS);
+    setTimeout(() => paneRef.current?.scrollToEnd(), SCROLL_DELAY_MS);
   }, []);
 
   const closeMenu = useCallback(() => {
@@ -148,10 +141,13 @@ export default function ChatScreen() {
         <View style={[styles.background, styles.noPicture]} />
       )}
 
-      <View style={styles.page}>
+      <View style={[styles.page, { paddingBottom: inputHeight }]}>
+        <View style={styles.pageNotice} pointerEvents="none" testID="chat-page-notice">
+          <Text style={styles.pageNoticeText}>{t.pageAiNotice}</Text>
+        </View>
         <MessageWindow
           ref={paneRef}
-          style={paneStyle(isIndented, keyboardHeight, isOptionsMode)}
+          style={paneStyle(isIndented, keyboardHeight)}
           messages={chat.chatMessages}
           visibleCount={chat.visibleCount}
           onShowEarlier={chat.showEarlier}
@@ -177,10 +173,6 @@ export default function ChatScreen() {
         onClose={handleBack}
       />
 
-      <View style={styles.pageNotice} pointerEvents="none">
-        <Text style={styles.pageNoticeText}>{t.pageAiNotice}</Text>
-      </View>
-
       <ChatInputArea
         isOptionsMode={isOptionsMode}
         inputText={chat.inputText}
@@ -192,6 +184,7 @@ export default function ChatScreen() {
         onOptionPress={(option) => void chat.handleOptionPress(option)}
         onModeSwitch={handleModeSwitchPress}
         keyboardHeight={keyboardHeight}
+        onHeightChange={setInputHeight}
       />
 
       <ModeDialog
@@ -238,8 +231,8 @@ export default function ChatScreen() {
 const styles = StyleSheet.create({
   background: { ...StyleSheet.absoluteFill, width: '100%', height: '100%', opacity: 0.9 },
   noPicture: { backgroundColor: chatColors.noPicture, opacity: 1 },
-  page: { flex: 1, paddingTop: HEADER_ROOM, paddingBottom: INPUT_ROOM, minHeight: WINDOW.height * 0.6 },
-  pageNotice: { position: 'absolute', top: 88, left: 0, right: 0, alignItems: 'center' },
+  page: { flex: 1, paddingTop: NOTICE_TOP, minHeight: WINDOW.height * 0.6 },
+  pageNotice: { alignItems: 'center', marginBottom: 4 },
   pageNoticeText: {
     color: chatColors.notice,
     fontSize: 11,

@@ -1,5 +1,15 @@
-import React, { forwardRef, useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import React, { forwardRef, useImperativeHandle, useMemo, useRef } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import type { ChatMessage } from '../../services/chat/chatRecords';
 import { actionablePositions, messageWindow } from '../../services/chat/conversationRules';
 import { IntroCard } from './IntroCard';
@@ -23,8 +33,23 @@ export interface MessageWindowProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** The conversation pane: the intro card, the load-earlier button, the newest messages and the typing bubble. */
-export const MessageWindow = forwardRef<ScrollView, MessageWindowProps>(function MessageWindow(
+// How close to the end a reader counts as following the conversation.
+const AT_END_SLACK = 24;
+// How long the positions an animated scroll to the end passes through say nothing about the reader.
+const OWN_SCROLL_MS = 1000;
+
+/** What the screen may do to the pane. */
+export interface MessageWindowHandle {
+  /** Scrolls to the newest message, animated; the pane then follows the end until the reader scrolls away. */
+  scrollToEnd: () => void;
+}
+
+/**
+ * The conversation pane: the intro card, the load-earlier button, the newest messages and the
+ * typing bubble. When the pane's own height changes (the input area grows or gives way to the
+ * options) a reader at the end stays at the end, so the newest message is never left cut off.
+ */
+export const MessageWindow = forwardRef<MessageWindowHandle, MessageWindowProps>(function MessageWindow(
   {
     messages,
     visibleCount,
@@ -40,6 +65,32 @@ export const MessageWindow = forwardRef<ScrollView, MessageWindowProps>(function
   },
   ref,
 ) {
+  const pane = useRef<ScrollView>(null);
+  const atEnd = useRef(true);
+  const ownScrollAt = useRef(0);
+  const paneHeight = useRef(0);
+  useImperativeHandle(ref, () => ({
+    scrollToEnd: () => {
+      atEnd.current = true;
+      ownScrollAt.current = Date.now();
+      pane.current?.scrollToEnd({ animated: true });
+    },
+  }));
+
+  const followScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+    const isAtEnd = contentOffset.y + layoutMeasurement.height >= contentSize.height - AT_END_SLACK;
+    // Our own animated scroll passes through positions short of the end: they are not the reader's.
+    if (!isAtEnd && Date.now() - ownScrollAt.current < OWN_SCROLL_MS) return;
+    atEnd.current = isAtEnd;
+  };
+  const keepEndInView = ({ nativeEvent }: LayoutChangeEvent) => {
+    const { height } = nativeEvent.layout;
+    if (height === paneHeight.current) return;
+    paneHeight.current = height;
+    if (atEnd.current) pane.current?.scrollToEnd({ animated: false });
+  };
+
   const { visible, hiddenCount, offset } = useMemo(
     () => messageWindow(messages, visibleCount),
     [messages, visibleCount],
@@ -50,8 +101,11 @@ export const MessageWindow = forwardRef<ScrollView, MessageWindowProps>(function
 
   return (
     <ScrollView
-      ref={ref}
+      ref={pane}
       style={style}
+      onScroll={followScroll}
+      scrollEventThrottle={100}
+      onLayout={keepEndInView}
       contentContainerStyle={styles.content}
       accessibilityState={{ busy: isLoading }}
       testID="chat-messages"
