@@ -27,6 +27,7 @@ import { appUpdateRoutes } from './routes/app-update.js';
 import { communityRoutes } from './routes/community.js';
 import { attachRealtime, offlineRealtime } from './realtime.js';
 import { sendAppPage, webBuildRoutes } from './web-build.js';
+import { lazyValidators } from './lazy-validation.js';
 
 export interface ServerOptions {
   /** Where verification codes go; the server log by default. */
@@ -65,7 +66,11 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   const ctx: ServerContext = { config, db, users, tokens, codes, realtime: offlineRealtime };
   await users.ensureAdmin(config.adminEmail, config.adminPassword);
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
+  });
   app.decorateRequest('caller', null);
   // Clients send "Content-Type: application/json" on body-less POSTs (follow, logout…): read that as no body.
   app.removeContentTypeParser('application/json');
