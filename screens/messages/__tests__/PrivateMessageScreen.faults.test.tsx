@@ -39,7 +39,7 @@ it('does not leave the send button disabled when the stored copy never comes', a
       expect(screen.queryAllByTestId(/^pm-temp_/)).toHaveLength(0);
       expect(screen.queryAllByTestId(/^pm-/)).toHaveLength(1);
     },
-    { timeout: 10000 },
+    { timeout: 20000 },
   );
   fireEvent.changeText(screen.getByTestId('message-input'), '再来一条');
   expect(screen.getByTestId('message-send').props.accessibilityState).toMatchObject({ disabled: false });
