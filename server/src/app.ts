@@ -20,6 +20,7 @@ import { identityRoutes } from './routes/identity.js';
 import { blacklistRoutes } from './routes/blacklist.js';
 import { reportRoutes } from './routes/reports.js';
 import { aiRoutes } from './routes/ai.js';
+import { characterArtRoutes } from './routes/character-art.js';
 import { chatHistoryRoutes } from './routes/chat-history.js';
 import { roleRoutes } from './routes/roles.js';
 import { messageRoutes } from './routes/messages.js';
@@ -46,6 +47,7 @@ const routeFamilies: RouteFamily[] = [
   blacklistRoutes,
   reportRoutes,
   aiRoutes,
+  characterArtRoutes,
   chatHistoryRoutes,
   roleRoutes,
   messageRoutes,
