@@ -102,6 +102,8 @@ module.exports = defineConfig([
       'bench/baselines/*',
     ],
   },
+  // A disable comment that no rule needs hides nothing and misleads the reader.
+  { linterOptions: { reportUnusedDisableDirectives: 'error' } },
   { rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] } },
   // Later blocks that set their own restricted imports repeat this entry (rule options replace, not merge).
   { rules: { 'no-restricted-imports': ['error', { paths: [oneIconFamily] }] } },

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { REPORT_REASONS, ReportModal } from '../ReportModal';

@@ -1,5 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
-import React from 'react';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { startServerProcess, type ServerProcess } from '../../testing/serverProcess';
 import { quietConsole } from '../../testing/quietConsole';

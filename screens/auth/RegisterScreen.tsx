@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import Ionicons from '@expo/vector-icons/Ionicons';
@@ -33,8 +33,6 @@ export function RegisterScreen({ navigation }: Props) {
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [passwordError, setPasswordError] = useState('');
-  const [confirmationError, setConfirmationError] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
   const [confirmationShown, setConfirmationShown] = useState(false);
   const [agreed, setAgreed] = useState(false);
@@ -44,13 +42,8 @@ export function RegisterScreen({ navigation }: Props) {
   const enterAccount = accountKind === 'phone' ? AuthTexts.enterPhone : AuthTexts.enterEmail;
   const fixAccount = accountKind === 'phone' ? AuthTexts.fixPhone : AuthTexts.fixEmail;
 
-  useEffect(() => {
-    setPasswordError(!password || isStrongPassword(password) ? '' : AuthTexts.passwordWeak);
-  }, [password]);
-
-  useEffect(() => {
-    setConfirmationError(!confirmation || confirmation === password ? '' : AuthTexts.passwordMismatch);
-  }, [password, confirmation]);
+  const passwordError = !password || isStrongPassword(password) ? '' : AuthTexts.passwordWeak;
+  const confirmationError = !confirmation || confirmation === password ? '' : AuthTexts.passwordMismatch;
 
   const toggleAgreed = () => setAgreed((on) => !on);
 

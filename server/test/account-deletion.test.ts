@@ -48,6 +48,16 @@ describe('account deletion', () => {
     await call(server, 'PUT', `/chat-history/${role.id}`, { messages: [] }, other.token);
     await call(server, 'POST', '/message/send', { targetUserId: other.user.id, content: '你好' }, gone.token);
     await call(server, 'POST', '/blacklist/add', { targetUserId: gone.user.id }, other.token);
+    const form = new FormData();
+    form.append('content', '我的第一条动态');
+    form.append('images', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'p.png');
+    const posted = await fetch(`${server.url}/api/community/posts`, {
+      method: 'POST',
+      body: form,
+      headers: { authorization: `Bearer ${gone.token}` },
+    }).then((res) => res.json());
+    const postPicture = new URL(posted.data.post?.images?.[0] ?? posted.data.images[0]).pathname;
+    assert.equal(onDisk(postPicture), true);
 
     const res = await call(server, 'DELETE', '/user/account', undefined, gone.token);
     assert.equal(res.body.success, true);
@@ -62,6 +72,8 @@ describe('account deletion', () => {
     assert.equal(count('SELECT COUNT(*) AS n FROM blocks WHERE blocked_id = ?', id), 0);
     assert.equal(count('SELECT COUNT(*) AS n FROM refresh_tokens WHERE user_id = ?', id), 0);
     assert.equal(onDisk(avatar), false, 'its own picture is removed');
+    assert.equal(onDisk(postPicture), false, 'its post pictures are removed');
+    assert.equal(count('SELECT COUNT(*) AS n FROM community_posts WHERE user_id = ?', id), 0);
     assert.equal(onDisk(othersAvatar), true, "another user's picture stays");
 
     assert.equal((await call(server, 'GET', '/user/profile', undefined, gone.token)).status, 401);

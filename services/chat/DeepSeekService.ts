@@ -21,9 +21,9 @@ import {
 import { standardSystemPrompt } from './chatSystemPrompts';
 import { getRecentAIContext } from './contextWindow';
 import { logService } from '../log/logService';
-import ServerStorageService from '../chatHistory/ServerStorageService';
-import LongFormModeService from './LongFormModeService';
-import StoryModeService from './StoryModeService';
+import { ServerStorageService } from '../chatHistory/ServerStorageService';
+import { LongFormModeService } from './LongFormModeService';
+import { StoryModeService } from './StoryModeService';
 import {
   generateContent,
   generateFullCharacterCard,

@@ -16,7 +16,7 @@ import { longFormSystemPrompt } from './chatSystemPrompts';
 import { getRecentAIContext } from './contextWindow';
 import { checkMessageSimilarity } from './messageSimilarity';
 import { logService } from '../log/logService';
-import ServerStorageService from '../chatHistory/ServerStorageService';
+import { ServerStorageService } from '../chatHistory/ServerStorageService';
 
 export type LongFormSegmentType = 'dialogue' | 'scene' | 'action' | 'narration';
 

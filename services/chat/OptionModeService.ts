@@ -1,4 +1,4 @@
-import DeepSeekService from './DeepSeekService';
+import { DeepSeekService } from './DeepSeekService';
 import type { ChatMessage } from './chatRecords';
 
 export interface ChatOption {

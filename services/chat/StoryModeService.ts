@@ -16,7 +16,7 @@ import {
 } from './chatContextSteps';
 import { storySystemPrompt } from './chatSystemPrompts';
 import { getRecentAIContext } from './contextWindow';
-import ServerStorageService from '../chatHistory/ServerStorageService';
+import { ServerStorageService } from '../chatHistory/ServerStorageService';
 
 /** Older story sends appended this to the user's text; stored histories may still carry it. */
 export const LEGACY_STORY_SUFFIX = '\n\n【请以小说方式回复，包含角色动作、内心戏和环境描写】';

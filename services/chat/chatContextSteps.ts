@@ -1,4 +1,4 @@
-import ServerStorageService from '../chatHistory/ServerStorageService';
+import { ServerStorageService } from '../chatHistory/ServerStorageService';
 import { HISTORY_UNREADABLE_TEXT } from './chatFailures';
 import { checkMessageSimilarity } from './messageSimilarity';
 import {

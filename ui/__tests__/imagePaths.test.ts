@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import { loadWithBaseUrl } from '../../testing/loadWithBaseUrl';
 
 type ImagePaths = typeof import('../imagePaths');

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 type Layout = typeof import('../layout');
 
 /** Loads the module on a window of the given size; `resize` changes what the window reports later. */

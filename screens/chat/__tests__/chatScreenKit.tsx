@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import React from 'react';
 import axios from 'axios';
 import { render, screen, waitFor } from '@testing-library/react-native';

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 import axios from 'axios';

@@ -8,6 +8,12 @@ const OWNED_UPLOADS: ((db: Db, userId: string) => string[])[] = [
     (
       statement(db, "SELECT image FROM roles WHERE creator_id = ? AND image != ''").all(userId) as { image: string }[]
     ).map((row) => row.image),
+  (db, userId) =>
+    (
+      statement(db, 'SELECT value FROM community_posts, json_each(community_posts.images) WHERE user_id = ?').all(
+        userId,
+      ) as { value: string }[]
+    ).map((row) => row.value),
 ];
 
 /** Every stored picture the account's rows point at, its avatar included. */
@@ -17,7 +23,11 @@ export function uploadsOwnedBy(db: Db, user: UserRow): string[] {
 }
 
 // Where other rows may point at a picture; a picture someone else still shows is kept.
-const REFERENCES = ['SELECT 1 FROM roles WHERE image = @path', 'SELECT 1 FROM users WHERE avatar = @path'];
+const REFERENCES = [
+  'SELECT 1 FROM roles WHERE image = @path',
+  'SELECT 1 FROM users WHERE avatar = @path',
+  'SELECT 1 FROM community_posts, json_each(community_posts.images) WHERE value = @path',
+];
 
 export function isUploadReferenced(db: Db, path: string): boolean {
   return REFERENCES.some((sql) => statement(db, `${sql} LIMIT 1`).get({ path }) !== undefined);

@@ -1,12 +1,10 @@
 import type { AppTestServer } from '../../../testing/appTestServer';
-import type { TestAccount } from '../../../testing/accounts';
 import { startAsVerifiedAdult } from '../../../testing/chatFixtures';
 import { ART_PROMPT_LABELS, ROLE_FIELD_LABELS, cleanGeneratedText } from '../generatedTextCleanup';
 import { CHARACTER_CARD_KEYS, characterCardPrompt } from '../characterCardPrompt';
 import type { DeepSeekServiceClass } from '../DeepSeekService';
 
 let env: AppTestServer;
-let adult: TestAccount;
 let engine: DeepSeekServiceClass;
 
 const generateRequests = () => env.proxy.requests.filter((r) => r.path === '/ai-proxy/generate');
@@ -14,7 +12,7 @@ const answerWith = (body: unknown, status = 200) =>
   env.proxy.script('POST', /^\/ai-proxy\/generate$/, () => ({ status, body }));
 
 beforeAll(async () => {
-  ({ env, adult } = await startAsVerifiedAdult());
+  ({ env } = await startAsVerifiedAdult());
   engine = require('../DeepSeekService').default;
 });
 afterAll(() => env.stop());

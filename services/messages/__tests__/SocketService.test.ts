@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import { startAppTestServer, type AppTestServer } from '../../../testing/appTestServer';
 import { registerAccount, type TestAccount } from '../../../testing/accounts';
 import { quietConsole } from '../../../testing/quietConsole';

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import { startServerProcess, type ServerProcess } from '../../../testing/serverProcess';
 import { quietConsole } from '../../../testing/quietConsole';
 import { registerAccount, signInAccount, TEST_ADMIN, type TestAccount } from '../../../testing/accounts';

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import { startServerProcess, type ServerProcess } from '../../../testing/serverProcess';
 import { quietConsole } from '../../../testing/quietConsole';
 import { registerAccount, type TestAccount } from '../../../testing/accounts';
