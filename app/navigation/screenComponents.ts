@@ -14,6 +14,9 @@ export const TermsOfServiceScreen = lazyScreen(
 const ChatScreen = lazyScreen(() => import('../../screens/chat/ChatScreen'));
 const MemoryScreen = lazyScreen(() => import('../../screens/chat/MemoryScreen'));
 const RoleThoughtsScreen = lazyScreen(() => import('../../screens/chat/RoleThoughtsScreen'));
+const CreateScreen = lazyScreen(() => import('../../screens/roles/CreateScreen'));
+const AIGenerateScreen = lazyScreen(() => import('../../screens/roles/AIGenerateScreen'));
+const CreationCenterScreen = lazyScreen(() => import('../../screens/roles/CreationCenterScreen'));
 const ProfileScreen = lazyScreen(() => import('../../screens/profile/ProfileScreen'));
 const EditProfileScreen = lazyScreen(() => import('../../screens/profile/EditProfileScreen'));
 const SettingsScreen = lazyScreen(() => import('../../screens/profile/SettingsScreen'));
@@ -29,6 +32,8 @@ const FollowersScreen = lazyScreen(() => import('../../screens/messages/Follower
 const BlacklistManagementScreen = lazyScreen(() => import('../../screens/messages/BlacklistManagementScreen'));
 const CommunityScreen = lazyScreen(() => import('../../screens/community/CommunityScreen'));
 const PostDetailScreen = lazyScreen(() => import('../../screens/community/PostDetailScreen'));
+const CreatePostScreen = lazyScreen(() => import('../../screens/community/CreatePostScreen'));
+const AdminScreen = lazyScreen(() => import('../../screens/community/AdminScreen'));
 
 /**
  * The screen each tab route shows. Routes whose screens are not built yet show the placeholder,
@@ -50,24 +55,24 @@ export const tabScreens = {
   OfficialMessage: OfficialMessageScreen,
   PrivateMessage: PrivateMessageScreen,
   // 创建
-  CreateMain: PlaceholderScreen,
-  AIGenerate: PlaceholderScreen,
+  CreateMain: CreateScreen,
+  AIGenerate: AIGenerateScreen,
   // 社区
   CommunityMain: CommunityScreen,
   PostDetail: PostDetailScreen,
-  CreatePost: PlaceholderScreen,
+  CreatePost: CreatePostScreen,
   // 我的
   ProfileMain: ProfileScreen,
   Following: FollowingScreen,
   Followers: FollowersScreen,
-  CreationCenter: PlaceholderScreen,
+  CreationCenter: CreationCenterScreen,
   EditProfile: EditProfileScreen,
   Settings: SettingsScreen,
   Feedback: FeedbackScreen,
   BlacklistManagement: BlacklistManagementScreen,
   AccountSecurity: AccountSecurityScreen,
   About: AboutScreen,
-  Admin: PlaceholderScreen,
+  Admin: AdminScreen,
   PrivacyPolicy: PrivacyPolicyScreen,
   TermsOfService: TermsOfServiceScreen,
 } satisfies Record<string, ComponentType<any>>;

@@ -20,6 +20,7 @@ import { identityRoutes } from './routes/identity.js';
 import { blacklistRoutes } from './routes/blacklist.js';
 import { reportRoutes } from './routes/reports.js';
 import { aiRoutes } from './routes/ai.js';
+import { characterArtRoutes } from './routes/character-art.js';
 import { chatHistoryRoutes } from './routes/chat-history.js';
 import { roleRoutes } from './routes/roles.js';
 import { messageRoutes } from './routes/messages.js';
@@ -27,6 +28,7 @@ import { appUpdateRoutes } from './routes/app-update.js';
 import { communityRoutes } from './routes/community.js';
 import { attachRealtime, offlineRealtime } from './realtime.js';
 import { sendAppPage, webBuildRoutes } from './web-build.js';
+import { lazyValidators } from './lazy-validation.js';
 
 export interface ServerOptions {
   /** Where verification codes go; the server log by default. */
@@ -45,6 +47,7 @@ const routeFamilies: RouteFamily[] = [
   blacklistRoutes,
   reportRoutes,
   aiRoutes,
+  characterArtRoutes,
   chatHistoryRoutes,
   roleRoutes,
   messageRoutes,
@@ -65,7 +68,11 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   const ctx: ServerContext = { config, db, users, tokens, codes, realtime: offlineRealtime };
   await users.ensureAdmin(config.adminEmail, config.adminPassword);
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
+  });
   app.decorateRequest('caller', null);
   // Clients send "Content-Type: application/json" on body-less POSTs (follow, logout…): read that as no body.
   app.removeContentTypeParser('application/json');

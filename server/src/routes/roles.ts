@@ -3,6 +3,7 @@ import type { ServerContext } from '../context.js';
 import { callerId, requireCaller } from '../auth-guard.js';
 import { fail, ok } from '../http.js';
 import { failsModeration, refuseContent } from '../moderation.js';
+import { roleLimitProblem } from '../role-limits.js';
 import {
   canSeeRole,
   countPlay,
@@ -217,6 +218,8 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
     async (request, reply) => {
       if (failsRoleModeration(request.body)) return refuseContent(reply);
+      const tooLong = roleLimitProblem(request.body);
+      if (tooLong) return fail(reply, 400, tooLong, 'FIELD_TOO_LONG');
       const id = insertRole(db, callerId(request), pickColumns(request.body, CONTENT_COLUMNS));
       const role = roleJson(roleById(db, id)!);
       // The editor reads the saved role from `role`, other callers from `data.role`.
@@ -240,6 +243,8 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
       const isCreator = role.creator_id === viewer?.id;
       if (!isCreator && !isAdmin(viewer)) return fail(reply, 403, '无权修改该角色', 'FORBIDDEN');
       if (failsRoleModeration(request.body)) return refuseContent(reply);
+      const tooLong = roleLimitProblem(request.body);
+      if (tooLong) return fail(reply, 400, tooLong, 'FIELD_TOO_LONG');
 
       const content = pickColumns(request.body, CONTENT_COLUMNS);
       // Administrators moderate other people's roles but do not rewrite them.
