@@ -5,13 +5,13 @@ import { verifyAsAdult } from '../../../testing/chatFixtures';
 import {
   asAccount,
   fieldValue,
+  freshTest,
   newAdult,
   openEditor,
   pressAlert,
   renderTabs,
   startKit,
   waitForAlert,
-  watchAlerts,
   type AlertCall,
   type Kit,
 } from '../../../testing/creationKit';
@@ -28,10 +28,7 @@ beforeAll(async () => {
 afterAll(() => kit.standIn.stop());
 
 beforeEach(() => {
-  alerts = watchAlerts();
-  kit.standIn.proxy.reset();
-  for (const channel of ['log', 'info', 'warn', 'error', 'debug'] as const)
-    jest.spyOn(console, channel).mockImplementation(() => {});
+  alerts = freshTest(kit);
 });
 afterEach(() => jest.restoreAllMocks());
 
