@@ -23,6 +23,7 @@ import { aiRoutes } from './routes/ai.js';
 import { characterArtRoutes } from './routes/character-art.js';
 import { chatHistoryRoutes } from './routes/chat-history.js';
 import { roleRoutes } from './routes/roles.js';
+import { roleCommentRoutes } from './routes/role-comments.js';
 import { messageRoutes } from './routes/messages.js';
 import { appUpdateRoutes } from './routes/app-update.js';
 import { communityRoutes } from './routes/community.js';
@@ -50,6 +51,7 @@ const routeFamilies: RouteFamily[] = [
   characterArtRoutes,
   chatHistoryRoutes,
   roleRoutes,
+  roleCommentRoutes,
   messageRoutes,
   appUpdateRoutes,
   communityRoutes,

@@ -3,6 +3,7 @@ import type { ServerContext } from '../context.js';
 import { callerId, requireCaller } from '../auth-guard.js';
 import { fail, ok } from '../http.js';
 import { failsModeration, refuseContent } from '../moderation.js';
+import { ratingSummary } from '../stores/role-comments.js';
 import { roleLimitProblem } from '../role-limits.js';
 import {
   canSeeRole,
@@ -11,6 +12,7 @@ import {
   insertRole,
   isAdmin,
   latestRoles,
+  mostLikedRoles,
   likeRole,
   popularRoles,
   publicRoles,
@@ -140,6 +142,10 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
     rolesAnswer(reply, popularRoles(db, request.query.limit)),
   );
 
+  app.get<{ Querystring: { limit: number } }>('/role/ranking/likes', { schema: limitQuery() }, async (request, reply) =>
+    rolesAnswer(reply, mostLikedRoles(db, request.query.limit)),
+  );
+
   app.get<{ Querystring: { limit: number } }>('/role/latest', { schema: limitQuery() }, async (request, reply) =>
     rolesAnswer(reply, latestRoles(db, request.query.limit)),
   );
@@ -206,7 +212,7 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
   for (const path of ['/role/:roleId', '/data/roles/:roleId']) {
     app.get<{ Params: { roleId: string } }>(path, { schema: idParams('roleId') }, async (request, reply) => {
       const role = visibleRole(request);
-      return role ? ok({ role: roleJson(role) }) : roleMissing(reply);
+      return role ? ok({ role: { ...roleJson(role), ...ratingSummary(db, role.id) } }) : roleMissing(reply);
     });
   }
 
