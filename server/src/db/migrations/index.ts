@@ -10,6 +10,9 @@ import { roleComments } from './040-role-comments.js';
 import { artGenerations } from './050-art-generations.js';
 import { community } from './060-community.js';
 import { artPictures } from './080-art-pictures.js';
+import { rateLimitEvents } from './090-rate-limit-events.js';
+import { idCardHashes } from './091-id-card-hashes.js';
+import { sessionStart } from './092-session-start.js';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -31,4 +34,7 @@ export const migrations: Migration[] = [
   artGenerations,
   community,
   artPictures,
+  rateLimitEvents,
+  idCardHashes,
+  sessionStart,
 ];
