@@ -49,5 +49,6 @@ it('opens the creator from the community tab’s role page in the home tab', asy
   fireEvent.press(await screen.findByTestId('role-creator', {}, waitLong));
   expect(await screen.findByTestId('screen-UserProfile', {}, waitLong)).toBeTruthy();
   expect(ref.getCurrentRoute()).toMatchObject({ name: 'UserProfile', params: { userId: author.user.id } });
-  expect(ref.getRootState().routes[ref.getRootState().index].name).toBe('首页');
+  const tabs = ref.getRootState();
+  expect(tabs?.routes[tabs.index ?? 0].name).toBe('首页');
 });
