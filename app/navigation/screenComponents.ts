@@ -29,6 +29,8 @@ const FollowersScreen = lazyScreen(() => import('../../screens/messages/Follower
 const BlacklistManagementScreen = lazyScreen(() => import('../../screens/messages/BlacklistManagementScreen'));
 const CommunityScreen = lazyScreen(() => import('../../screens/community/CommunityScreen'));
 const PostDetailScreen = lazyScreen(() => import('../../screens/community/PostDetailScreen'));
+const CreatePostScreen = lazyScreen(() => import('../../screens/community/CreatePostScreen'));
+const AdminScreen = lazyScreen(() => import('../../screens/community/AdminScreen'));
 
 /**
  * The screen each tab route shows. Routes whose screens are not built yet show the placeholder,
@@ -55,7 +57,7 @@ export const tabScreens = {
   // 社区
   CommunityMain: CommunityScreen,
   PostDetail: PostDetailScreen,
-  CreatePost: PlaceholderScreen,
+  CreatePost: CreatePostScreen,
   // 我的
   ProfileMain: ProfileScreen,
   Following: FollowingScreen,
@@ -67,7 +69,7 @@ export const tabScreens = {
   BlacklistManagement: BlacklistManagementScreen,
   AccountSecurity: AccountSecurityScreen,
   About: AboutScreen,
-  Admin: PlaceholderScreen,
+  Admin: AdminScreen,
   PrivacyPolicy: PrivacyPolicyScreen,
   TermsOfService: TermsOfServiceScreen,
 } satisfies Record<string, ComponentType<any>>;
