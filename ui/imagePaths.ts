@@ -27,6 +27,12 @@ export function getFullAvatarUrl(value: unknown): string {
   return `${apiConfig.staticOrigin}/${path}`;
 }
 
+/** An address with a scheme as it is; any other text is a path on the server's origin. */
+export function resolveServerUrl(value: string): string {
+  const text = value.trim();
+  return text.includes('://') ? text : `${apiConfig.staticOrigin}/${text.replace(/^\/+/, '')}`;
+}
+
 /** The display name is accepted for callers' convenience; it does not change the picture. */
 export function getAvatarSource(value: unknown, _displayName?: string): ImageSourcePropType {
   return isValidAvatarUrl(value) ? { uri: getFullAvatarUrl(value) } : DEFAULT_AVATAR;

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { PlaceholderScreen } from '../../components/PlaceholderScreen';
 import { lazyScreen } from './lazyScreen';
+import RoleListScreen from '../../screens/roles/RoleListScreen';
 
 // Screens off the first path (sign-in, the home list) load when first opened.
 export const PrivacyPolicyScreen = lazyScreen(
@@ -14,6 +15,13 @@ export const TermsOfServiceScreen = lazyScreen(
 const ChatScreen = lazyScreen(() => import('../../screens/chat/ChatScreen'));
 const MemoryScreen = lazyScreen(() => import('../../screens/chat/MemoryScreen'));
 const RoleThoughtsScreen = lazyScreen(() => import('../../screens/chat/RoleThoughtsScreen'));
+const RoleDetailScreen = lazyScreen(() => import('../../screens/roles/RoleDetailScreen'));
+const SearchScreen = lazyScreen(() => import('../../screens/roles/SearchScreen'));
+const RoleSearchResultsScreen = lazyScreen(() => import('../../screens/roles/RoleSearchResultsScreen'));
+const UserSearchResultsScreen = lazyScreen(() => import('../../screens/roles/UserSearchResultsScreen'));
+const CreateScreen = lazyScreen(() => import('../../screens/roles/CreateScreen'));
+const AIGenerateScreen = lazyScreen(() => import('../../screens/roles/AIGenerateScreen'));
+const CreationCenterScreen = lazyScreen(() => import('../../screens/roles/CreationCenterScreen'));
 const ProfileScreen = lazyScreen(() => import('../../screens/profile/ProfileScreen'));
 const EditProfileScreen = lazyScreen(() => import('../../screens/profile/EditProfileScreen'));
 const SettingsScreen = lazyScreen(() => import('../../screens/profile/SettingsScreen'));
@@ -38,22 +46,22 @@ const AdminScreen = lazyScreen(() => import('../../screens/community/AdminScreen
  */
 export const tabScreens = {
   // 首页
-  RoleList: PlaceholderScreen,
-  Search: PlaceholderScreen,
-  RoleDetail: PlaceholderScreen,
+  RoleList: RoleListScreen,
+  Search: SearchScreen,
+  RoleDetail: RoleDetailScreen,
   Chat: ChatScreen,
   UserProfile: UserProfileScreen,
   Memory: MemoryScreen,
   RoleThoughts: RoleThoughtsScreen,
-  RoleSearchResults: PlaceholderScreen,
-  UserSearchResults: PlaceholderScreen,
+  RoleSearchResults: RoleSearchResultsScreen,
+  UserSearchResults: UserSearchResultsScreen,
   // 消息
   MessageList: MessageScreen,
   OfficialMessage: OfficialMessageScreen,
   PrivateMessage: PrivateMessageScreen,
   // 创建
-  CreateMain: PlaceholderScreen,
-  AIGenerate: PlaceholderScreen,
+  CreateMain: CreateScreen,
+  AIGenerate: AIGenerateScreen,
   // 社区
   CommunityMain: CommunityScreen,
   PostDetail: PostDetailScreen,
@@ -62,7 +70,7 @@ export const tabScreens = {
   ProfileMain: ProfileScreen,
   Following: FollowingScreen,
   Followers: FollowersScreen,
-  CreationCenter: PlaceholderScreen,
+  CreationCenter: CreationCenterScreen,
   EditProfile: EditProfileScreen,
   Settings: SettingsScreen,
   Feedback: FeedbackScreen,

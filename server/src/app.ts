@@ -20,8 +20,10 @@ import { identityRoutes } from './routes/identity.js';
 import { blacklistRoutes } from './routes/blacklist.js';
 import { reportRoutes } from './routes/reports.js';
 import { aiRoutes } from './routes/ai.js';
+import { characterArtRoutes } from './routes/character-art.js';
 import { chatHistoryRoutes } from './routes/chat-history.js';
 import { roleRoutes } from './routes/roles.js';
+import { roleCommentRoutes } from './routes/role-comments.js';
 import { messageRoutes } from './routes/messages.js';
 import { appUpdateRoutes } from './routes/app-update.js';
 import { communityRoutes } from './routes/community.js';
@@ -46,8 +48,10 @@ const routeFamilies: RouteFamily[] = [
   blacklistRoutes,
   reportRoutes,
   aiRoutes,
+  characterArtRoutes,
   chatHistoryRoutes,
   roleRoutes,
+  roleCommentRoutes,
   messageRoutes,
   appUpdateRoutes,
   communityRoutes,

@@ -23,6 +23,13 @@ export interface ServerConfig {
   aiModel: string;
   /** Kept below the app's own 45 s request time-out so that a slow upstream still gets an answer through. */
   aiTimeoutMs: number;
+  /** OpenAI-compatible images service for character art; the built-in art maker draws when the URL is empty. */
+  artAiBaseUrl: string;
+  /** Sent as the bearer token upstream; never logged. */
+  artAiApiKey: string;
+  artAiModel: string;
+  /** Kept below the app's own 120 s wait for a picture. */
+  artAiTimeoutMs: number;
   /** Changes to the stored app-version record, applied at start. */
   appUpdate: AppVersionChange;
   /** A fault the real-time channel plays on purpose, for tests of the app's fallbacks; none by default. */
@@ -60,6 +67,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     aiApiKey: env.AI_API_KEY ?? '',
     aiModel: (env.AI_MODEL ?? '').trim(),
     aiTimeoutMs: intSetting(env.AI_TIMEOUT_MS, 40_000),
+    artAiBaseUrl: (env.ART_AI_BASE_URL ?? '').trim(),
+    artAiApiKey: env.ART_AI_API_KEY ?? '',
+    artAiModel: (env.ART_AI_MODEL ?? '').trim(),
+    artAiTimeoutMs: intSetting(env.ART_AI_TIMEOUT_MS, 100_000),
     appUpdate: appVersionChangeFromEnv(env),
     realtimeFault: realtimeFaultSetting(env.REALTIME_FAULT),
   };

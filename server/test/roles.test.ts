@@ -80,10 +80,12 @@ describe('roles', () => {
     assert.equal(role.reviewStatus, 'approved');
     assert.equal(role.playCount, 0);
 
+    // The detail also carries the rating summary.
+    const detailed = { ...role, averageRating: 0, ratingCount: 0 };
     const detail = await call(server, 'GET', `/role/${role.id}`, undefined, other.token);
-    assert.deepEqual(detail.body.data.role, role);
+    assert.deepEqual(detail.body.data.role, detailed);
     const fromData = await call(server, 'GET', `/data/roles/${role.id}`, undefined, other.token);
-    assert.deepEqual(fromData.body.data.role, role);
+    assert.deepEqual(fromData.body.data.role, detailed);
     assert.equal((await call(server, 'POST', '/role', { title: 'x' })).status, 401);
   });
 

@@ -27,6 +27,7 @@ export const endpoints = {
   unfollowUser: '/user/follow/:targetUserId',
   getUserById: '/user/:userId',
   getFollowStatus: '/user/follow-status/:targetUserId',
+  getFollowersRanking: '/user/ranking/followers',
   banUser: '/user/:userId/ban',
   updateUserPersona: '/user/persona',
   // sent as "/user" followed by this path
@@ -49,6 +50,10 @@ export const endpoints = {
   likeRole: '/role/:roleId/like',
   unlikeRole: '/role/:roleId/like',
   incrementPlayCount: '/role/:roleId/play',
+  getRoleComments: '/role/:roleId/comments',
+  createRoleComment: '/role/:roleId/comments',
+  deleteRoleComment: '/role/:roleId/comments/:commentId',
+  getRoleLikesRanking: '/role/ranking/likes',
   reportRole: '/role/:roleId/report',
   // conversations and private messages
   getConversations: '/message/conversations',

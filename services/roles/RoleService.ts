@@ -1,6 +1,8 @@
 import { apiClient } from '../http/apiClient';
 import { endpoints, fillPath } from '../http/apiConfig';
-import { failureFromAnswer, isPlainObject, type ApiResult } from '../http/apiTypes';
+import { failureFromAnswer, isPlainObject, type ApiResponse, type ApiResult } from '../http/apiTypes';
+import { textId, withTextIds } from '../../utils/ids';
+import { safeComment, safeCommentsArray, type RoleComment } from './roleComments';
 
 /** A role as the server sends it, or normalised by the list operations. */
 export interface Role {
@@ -42,14 +44,14 @@ const pick = <T>(fallback: T, ...values: unknown[]): T => (values.find((v) => Bo
 function normalizeRole(record: RoleRecord, ownRole: boolean): Role {
   const now = new Date().toISOString();
   const role: Role = {
-    id: pick('', record.id, record.roleId),
+    id: textId(pick('', record.id, record.roleId)),
     title: pick('未命名角色', record.title),
     description: pick('', record.description),
     personality: pick('', record.personality),
     background: pick('', record.background),
     firstMessage: pick('', record.firstMessage),
     image: pick(null, record.image),
-    creatorId: pick('', record.creatorId),
+    creatorId: textId(pick('', record.creatorId)),
     playCount: pick(0, record.playCount),
     likes: pick(0, record.likes),
     isActive: record.isActive !== false,
@@ -76,8 +78,12 @@ const newestFirst = (roles: Role[]) =>
     .map((entry) => entry.role);
 
 const records = (value: unknown): RoleRecord[] => (Array.isArray(value) ? value.filter(isPlainObject) : []);
+const ROLE_ID_FIELDS = ['id', 'roleId', 'creatorId', 'authorId', 'userId'];
+/** `data.roles` as the server sent it, with its ids as text. */
 const dataRoles = (body: unknown) =>
-  isPlainObject(body) && isPlainObject(body.data) && Array.isArray(body.data.roles) ? (body.data.roles as Role[]) : [];
+  isPlainObject(body) && isPlainObject(body.data) && Array.isArray(body.data.roles)
+    ? (records(body.data.roles).map((role) => withTextIds(role, ROLE_ID_FIELDS)) as Role[])
+    : [];
 
 /** A role answer in its envelope: `data.role`, else `data`; undefined for anything else. */
 function envelopeRole(body: unknown): RoleRecord | undefined {
@@ -156,6 +162,14 @@ export class RoleService {
   }
 
   static async getPublicRoles(limit = 20, tag?: string, offset = 0): Promise<Role[]> {
+    return (await RoleService.getPublicRolesPage(limit, tag, offset)).roles;
+  }
+
+  /**
+   * One page of public roles, and how many records the server sent for it: a page may lose
+   * roles to the visibility filter, so only the server's count says whether more may follow.
+   */
+  static async getPublicRolesPage(limit = 20, tag?: string, offset = 0): Promise<{ roles: Role[]; received: number }> {
     try {
       const params: Record<string, string | number> = { limit, offset };
       if (tag) params.tag = tag;
@@ -167,10 +181,11 @@ export class RoleService {
         list =
           isPlainObject(body.data) && Array.isArray(body.data.roles) ? records(body.data.roles) : records(body.roles);
       }
-      return newestFirst(list.map((r) => normalizeRole(r, false)).filter((r) => r.isPublic));
+      const roles = newestFirst(list.map((r) => normalizeRole(r, false)).filter((r) => r.isPublic));
+      return { roles, received: list.length };
     } catch (failure) {
       console.error('获取公开角色列表失败:', failure);
-      return [];
+      return { roles: [], received: 0 };
     }
   }
 
@@ -258,6 +273,70 @@ export class RoleService {
       console.error('增加角色播放次数失败:', failure);
       return null;
     }
+  }
+
+  /** The role record of "/role/:roleId", which carries the numbers (plays, ratings); raises when there is none. */
+  static async getRoleStats(roleId: string): Promise<RoleRecord> {
+    const role = envelopeRole((await apiClient.get(fillPath(endpoints.getRoleDetail, { roleId }))).data);
+    if (!role) throw new Error('获取角色统计数据失败');
+    return role;
+  }
+
+  /** The top-level `success` and `isLiked`; a failed request raises. */
+  static async checkRoleLiked(roleId: string): Promise<{ success: boolean; isLiked: boolean }> {
+    const body = (await apiClient.get<ApiResponse>(fillPath(endpoints.checkRoleLiked, { roleId }))).data;
+    return { success: body?.success === true, isLiked: body?.isLiked === true };
+  }
+
+  /** Likes (or unlikes) and yields whether the server took it; a failed request raises. */
+  static async setRoleLiked(roleId: string, liked: boolean): Promise<boolean> {
+    const path = fillPath(liked ? endpoints.likeRole : endpoints.unlikeRole, { roleId });
+    const { data } = liked ? await apiClient.post<ApiResponse>(path) : await apiClient.delete<ApiResponse>(path);
+    return data?.success === true;
+  }
+
+  /** The role's comments, safe to show; any failure gives none. */
+  static async getRoleComments(roleId: string): Promise<RoleComment[]> {
+    try {
+      const { data: body } = await apiClient.get(fillPath(endpoints.getRoleComments, { roleId }));
+      return safeCommentsArray(isPlainObject(body) && isPlainObject(body.data) ? body.data.comments : undefined);
+    } catch (failure) {
+      console.error('加载评论数据失败:', failure);
+      return [];
+    }
+  }
+
+  /**
+   * Posts a rated comment and yields the comment as the server stored it (its id included).
+   * A refusal, whether an error status or `success` false, raises.
+   */
+  static async postRoleComment(roleId: string, comment: Record<string, unknown>): Promise<RoleComment> {
+    const result = await apiClient.post(fillPath(endpoints.createRoleComment, { roleId }), comment);
+    const body = result.data;
+    if (!isPlainObject(body) || body.success !== true) throw failureFromAnswer(result.status, body);
+    const stored = isPlainObject(body.data) && isPlainObject(body.data.comment) ? body.data.comment : undefined;
+    return safeComment({ ...comment, ...stored });
+  }
+
+  /** Yields whether the server removed the comment; a failed request raises. */
+  static async deleteRoleComment(roleId: string, commentId: string): Promise<boolean> {
+    const path = fillPath(endpoints.deleteRoleComment, { roleId, commentId });
+    return (await apiClient.delete<ApiResponse>(path)).data?.success === true;
+  }
+
+  /** The search screen's query: `q` exactly as typed. Roles as the server sent them, ids as text. */
+  static async searchRolesByText(
+    q: string,
+    limit = 20,
+  ): Promise<{ success: boolean; roles: Role[]; message?: string }> {
+    const { data: body } = await apiClient.get<ApiResponse>(endpoints.searchRoles, { params: { q, limit } });
+    if (body?.success !== true) return { success: false, roles: [], message: body?.message };
+    return { success: true, roles: dataRoles(body) };
+  }
+
+  /** Public roles, most liked first (newer first among equals), ranked by the server. */
+  static getLikesRanking(limit = 10): Promise<Role[]> {
+    return RoleService.listFromData(endpoints.getRoleLikesRanking, { limit }, '获取角色排行榜失败:');
   }
 }
 

@@ -5,6 +5,7 @@ import { StorageKeys } from '../storage/storageKeys';
 import { userInfoText } from '../auth/normalizeUserInfo';
 import { AvatarUploadService, type AvatarUploadOptions, type UploadResult } from './AvatarUploadService';
 import { failureMessage, isPlainObject, type ApiResponse, type ApiResult } from '../http/apiTypes';
+import { withTextIds } from '../../utils/ids';
 import type { Role } from '../roles/RoleService';
 
 export interface UserStats {
@@ -63,6 +64,15 @@ async function answerOf(
 
 async function storeUser(user: ServerUser): Promise<void> {
   await authStorage.set(StorageKeys.userInfo, userInfoText(user));
+}
+
+/** The answer with the ids of the users listed under `data[member]` as text. */
+function withTextUserIds<T>(answer: ServiceResult<T>, member: string): ServiceResult<T> {
+  if (answer.success !== true) return answer;
+  const data = answer.data as unknown;
+  if (!isPlainObject(data) || !Array.isArray(data[member])) return answer;
+  const list = (data[member] as unknown[]).map((user) => (isPlainObject(user) ? withTextIds(user) : user));
+  return { ...answer, data: { ...data, [member]: list } as T };
 }
 
 const serverUser = (answer: ApiResponse | undefined): ServerUser | null =>
@@ -141,13 +151,35 @@ export class UserService {
     );
   }
 
-  static getFollowingList(): Promise<ServiceResult<{ following: ServerUser[] }>> {
-    return lookup(
+  static async getFollowingList(): Promise<ServiceResult<{ following: ServerUser[] }>> {
+    const answer = await lookup(
       () => apiClient.get<ApiResponse<{ following: ServerUser[] }>>(endpoints.getFollowingList),
       'following',
       '获取关注列表失败',
       '获取关注列表失败:',
     );
+    return withTextUserIds(answer, 'following');
+  }
+
+  /**
+   * Users matching the text (sent as typed), with their follower counts; ids as text. A failed
+   * request raises, so the caller can tell it from a refusal.
+   */
+  static async searchUsers(q: string, limit = 20, currentUserId?: string): Promise<ApiResponse> {
+    const params = { q, limit, currentUserId };
+    const answer = (await apiClient.get<ApiResponse>(endpoints.searchUsers, { params })).data;
+    return withTextUserIds(answer, 'users') as ApiResponse;
+  }
+
+  /** The users with the most followers, most first, counted by the server in one request. */
+  static async getFollowersRanking(limit = 10): Promise<ServiceResult<{ users: ServerUser[] }>> {
+    const answer = await lookup(
+      () => apiClient.get<ApiResponse<{ users: ServerUser[] }>>(endpoints.getFollowersRanking, { params: { limit } }),
+      'users',
+      '获取用户排行榜失败',
+      '获取用户排行榜失败:',
+    );
+    return withTextUserIds(answer, 'users');
   }
 
   static getFollowersList(): Promise<ServiceResult<{ followers: ServerUser[] }>> {

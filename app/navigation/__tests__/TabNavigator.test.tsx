@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { TabNavigator } from '../TabNavigator';
+import { ImageSelectionProvider } from '../../../contexts/ImageSelectionContext';
 import { BottomTabBar } from '../../../components/BottomTabBar';
 import { isTabBarHidden } from '../tabBarRules';
 import type { TabParamList } from '../routes';
@@ -12,9 +13,11 @@ const ref = createNavigationContainerRef<TabParamList>();
 
 function renderTabs() {
   render(
-    <NavigationContainer ref={ref}>
-      <TabNavigator />
-    </NavigationContainer>,
+    <ImageSelectionProvider>
+      <NavigationContainer ref={ref}>
+        <TabNavigator />
+      </NavigationContainer>
+    </ImageSelectionProvider>,
   );
 }
 

@@ -4,6 +4,8 @@ import { callerId, requireCaller } from '../auth-guard.js';
 import { fail, ok } from '../http.js';
 import { sendRepeatedJson } from '../repeated-answer.js';
 import { failsModeration, refuseContent } from '../moderation.js';
+import { ratingSummary } from '../stores/role-comments.js';
+import { roleLimitProblem } from '../role-limits.js';
 import {
   canSeeRole,
   countPlay,
@@ -11,6 +13,7 @@ import {
   insertRole,
   isAdmin,
   latestRoles,
+  mostLikedRoles,
   likeRole,
   popularRoles,
   publicRoles,
@@ -139,6 +142,10 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
     rolesAnswer(reply, popularRoles(db, request.query.limit)),
   );
 
+  app.get<{ Querystring: { limit: number } }>('/role/ranking/likes', { schema: limitQuery() }, async (request, reply) =>
+    rolesAnswer(reply, mostLikedRoles(db, request.query.limit)),
+  );
+
   app.get<{ Querystring: { limit: number } }>('/role/latest', { schema: limitQuery() }, async (request, reply) =>
     rolesAnswer(reply, latestRoles(db, request.query.limit)),
   );
@@ -205,7 +212,7 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
   for (const path of ['/role/:roleId', '/data/roles/:roleId']) {
     app.get<{ Params: { roleId: string } }>(path, { schema: idParams('roleId') }, async (request, reply) => {
       const role = visibleRole(request);
-      return role ? ok({ role: roleJson(role) }) : roleMissing(reply);
+      return role ? ok({ role: { ...roleJson(role), ...ratingSummary(db, role.id) } }) : roleMissing(reply);
     });
   }
 
@@ -217,6 +224,8 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
     async (request, reply) => {
       if (failsRoleModeration(request.body)) return refuseContent(reply);
+      const tooLong = roleLimitProblem(request.body);
+      if (tooLong) return fail(reply, 400, tooLong, 'FIELD_TOO_LONG');
       const id = insertRole(db, callerId(request), pickColumns(request.body, CONTENT_COLUMNS));
       const role = roleJson(roleById(db, id)!);
       // The editor reads the saved role from `role`, other callers from `data.role`.
@@ -240,6 +249,8 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
       const isCreator = role.creator_id === viewer?.id;
       if (!isCreator && !isAdmin(viewer)) return fail(reply, 403, '无权修改该角色', 'FORBIDDEN');
       if (failsRoleModeration(request.body)) return refuseContent(reply);
+      const tooLong = roleLimitProblem(request.body);
+      if (tooLong) return fail(reply, 400, tooLong, 'FIELD_TOO_LONG');
 
       const content = pickColumns(request.body, CONTENT_COLUMNS);
       // Administrators moderate other people's roles but do not rewrite them.

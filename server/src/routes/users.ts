@@ -96,6 +96,20 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext) {
     return ok({ users: users.all().map(publicUserJson) });
   });
 
+  app.get<{ Querystring: { limit: number } }>(
+    '/user/ranking/followers',
+    {
+      preHandler: requireCaller,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { limit: { type: 'integer', minimum: 1, maximum: 50, default: 10 } },
+        },
+      },
+    },
+    async (request) => ok({ users: users.mostFollowed(request.query.limit).map(publicUserWithFollowers) }),
+  );
+
   app.get<{ Querystring: { q?: string; limit?: number; currentUserId?: string } }>(
     '/user/search',
     {

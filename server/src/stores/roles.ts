@@ -108,6 +108,11 @@ export function popularRoles(db: Db, limit: number): RoleCardsJson {
   return listRoles(db, 'r.is_public = 1', 'r.play_count + likes DESC, r.created_at DESC', { limit });
 }
 
+/** Every public role ranked by its likes, newer first among equals. */
+export function mostLikedRoles(db: Db, limit: number): RoleCardsJson {
+  return listRoles(db, 'r.is_public = 1', 'likes DESC, r.created_at DESC', { limit });
+}
+
 export function latestRoles(db: Db, limit: number): RoleCardsJson {
   return listRoles(db, 'r.is_public = 1', 'r.created_at DESC', { limit });
 }

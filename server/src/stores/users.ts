@@ -180,14 +180,28 @@ export class UserStore {
     return statement(this.db, 'SELECT * FROM users ORDER BY created_at').all() as UserRow[];
   }
 
-  /** Others whose nickname or bio holds the text, or whose id is it; most followed first. */
+  /**
+   * Others whose nickname or bio holds the text, or whose id is it; most followed first. Users
+   * the caller blocked are left out.
+   */
   search(callerId: string, text: string, limit: number): UserRowWithFollowers[] {
     return statement(
       this.db,
       `SELECT u.*, ${FOLLOWERS_COUNT_SQL} FROM users u
        WHERE u.id != @caller AND (u.nickname LIKE @pattern ESCAPE '\\' OR u.bio LIKE @pattern ESCAPE '\\' OR u.id = @text)
+         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @caller AND b.blocked_id = u.id)
        ORDER BY followers_count DESC, u.nickname LIMIT @limit`,
     ).all({ caller: callerId, pattern: likePattern(text), text, limit }) as UserRowWithFollowers[];
+  }
+
+  /** The most followed users, in one query; ties keep the order of `all`. */
+  mostFollowed(limit: number): UserRowWithFollowers[] {
+    return statement(
+      this.db,
+      `SELECT u.*, COUNT(f.follower_id) AS followers_count FROM users u
+       LEFT JOIN follows f ON f.followee_id = u.id
+       GROUP BY u.id ORDER BY followers_count DESC, u.created_at LIMIT ?`,
+    ).all(limit) as UserRowWithFollowers[];
   }
 
   /** Creates or refreshes the administrator account from the settings; without a password there is none. */

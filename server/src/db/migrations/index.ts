@@ -6,6 +6,8 @@ import { userPersonaAndBans } from './020-user-persona-and-bans.js';
 import { identityAttempts } from './021-identity-attempts.js';
 import { reports } from './022-reports.js';
 import { appUpdate } from './030-app-update.js';
+import { roleComments } from './040-role-comments.js';
+import { artGenerations } from './050-art-generations.js';
 import { community } from './060-community.js';
 
 export interface Migration {
@@ -24,5 +26,7 @@ export const migrations: Migration[] = [
   identityAttempts,
   reports,
   appUpdate,
+  roleComments,
+  artGenerations,
   community,
 ];

@@ -1,0 +1,71 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { launchBrowser, screenshot } from './support.mjs';
+import { alertShown, api, openSignedIn, verifiedAdult } from './support-api.mjs';
+
+let browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser?.close());
+
+test('a new user writes a role with the AI, draws its picture, creates it and chats with it', async () => {
+  const session = await verifiedAdult('creator');
+  const page = await openSignedIn(browser, session);
+  await page.getByTestId('tab-create').click();
+  await page.getByText('确认创建').waitFor({ timeout: 30000 });
+  await screenshot(page, 'create-empty');
+
+  // The AI writes the whole card.
+  await page.getByTestId('ai-write').click();
+  await page.getByTestId('card-ai-gender-女').click();
+  await page.getByTestId('card-user-gender-男').click();
+  await page.getByTestId('card-dialog-confirm').click();
+  await alertShown(page, '生成成功');
+  const name = await page.getByTestId('field-name').inputValue();
+  const title = await page.getByTestId('field-title').inputValue();
+  assert.ok(name && title, 'the card filled the name and title');
+  await page.getByTestId('ai-gender-女').waitFor();
+
+  // The picture comes from the art screen.
+  await page.getByTestId('picture-box').click();
+  await page.getByTestId('screen-AIGenerate').waitFor();
+  await page.getByTestId('art-style-唯美风格').click();
+  await page.getByTestId('art-gender-女').click();
+  await page.getByTestId('art-description').fill('樱花树下微笑的少女，长发，粉色连衣裙，午后阳光');
+  await page.getByTestId('art-generate').click();
+  await alertShown(page, '生成成功');
+  await page.getByTestId('art-entry-0').click();
+  await page.getByText('剩余次数: 14').waitFor();
+  await screenshot(page, 'art-generated');
+  await page.getByTestId('art-confirm').click();
+  await page.getByTestId('picture-preview').waitFor();
+  await screenshot(page, 'create-filled');
+
+  await page.getByTestId('save-role').click();
+  const created = await alertShown(page, '创建成功');
+  assert.equal(created, `创建成功\n\n角色「${title}」已成功创建！`);
+
+  // The role is the user's own and public, with the drawn picture.
+  const { roles } = await api('/role/user?limit=50', undefined, session.token);
+  const mine = roles.find((r) => r.title === title);
+  assert.ok(mine, 'the role is among my roles');
+  const { role } = (await api(`/role/${mine.id}`, undefined, session.token)).data;
+  assert.match(role.image, /\/uploads\/art\/.+\.png$/);
+  const picture = await fetch(role.image);
+  assert.equal(picture.headers.get('content-type'), 'image/png');
+  // The alert's button took the user to 我的, which lists the new role.
+  await page.getByTestId(`profile-role-${role.id}-public`).waitFor({ timeout: 15000 });
+  await screenshot(page, 'create-profile');
+  const listed = await api('/role/public?limit=100&offset=0', undefined, session.token);
+  assert.ok(
+    listed.data.roles.some((r) => r.id === role.id),
+    'the role is public',
+  );
+
+  // Its chat opens on its opening line.
+  await page.goto(new URL(`chat/${role.id}`, page.url()).href);
+  await page.getByText(role.firstMessage).waitFor({ timeout: 30000 });
+  await screenshot(page, 'create-chat');
+  await page.context().close();
+});

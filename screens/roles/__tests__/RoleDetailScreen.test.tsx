@@ -1,0 +1,185 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { TestAccount } from '../../../testing/accounts';
+import { quietConsole } from '../../../testing/quietConsole';
+import { pressAlert, waitForAlert, watchAlerts, type AlertCall } from '../../../testing/alerts';
+import {
+  api,
+  createRole,
+  newAccount,
+  probeParams,
+  renderRoute,
+  signInAs,
+  startRolesKit,
+  waitLong,
+  type RolesKit,
+} from './rolesKit';
+
+let kit: RolesKit;
+let author: TestAccount;
+let viewer: TestAccount;
+let alerts: AlertCall[];
+
+beforeAll(async () => {
+  kit = await startRolesKit();
+  author = await newAccount(kit);
+  viewer = await newAccount(kit);
+});
+afterAll(() => kit.test.stop());
+beforeEach(async () => {
+  quietConsole();
+  alerts = watchAlerts();
+  kit.test.proxy.reset();
+  await signInAs(kit, viewer);
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** Opens the page and waits for the signed-in load to settle. */
+async function openDetail(params: object) {
+  renderRoute(kit, 'RoleDetail', params, ['Chat', 'UserProfile']);
+  await screen.findByTestId('role-detail-title', {}, waitLong);
+  // The sign-in state reads the profile once, which loads the page again: wait for that second load.
+  await waitFor(
+    () => expect(kit.test.proxy.requests.filter((r) => r.path.endsWith('/comments')).length).toBeGreaterThan(1),
+    waitLong,
+  );
+  await screen.findByTestId('role-detail-title', {}, waitLong);
+}
+
+const likedOnDevice = async () => JSON.parse((await AsyncStorage.getItem(`liked_roles_${viewer.user.id}`)) ?? '[]');
+const likedOnServer = async (roleId: string) => (await api(kit, viewer).get(`/role/${roleId}/liked`)).isLiked;
+const likeButton = () => screen.getByTestId('role-like');
+
+describe('likes', () => {
+  it('likes and unlikes on the server and in the liked set, with the alerts', async () => {
+    const roleId = await createRole(kit, author, { title: '雨夜书店' });
+    await openDetail({ roleId });
+    expect(screen.getByText('喜欢')).toBeTruthy();
+
+    await act(async () => fireEvent.press(likeButton()));
+    await waitForAlert(alerts, '');
+    expect(alerts.find((a) => a.title === '')?.message).toBe('喜欢成功');
+    expect(await screen.findByText('已喜欢', {}, waitLong)).toBeTruthy();
+    expect(await likedOnServer(roleId)).toBe(true);
+    expect(await likedOnDevice()).toContain(roleId);
+
+    alerts.length = 0;
+    await act(async () => fireEvent.press(likeButton()));
+    await waitFor(() => expect(alerts.map((a) => a.message)).toContain('已取消喜欢'), waitLong);
+    expect(await screen.findByText('喜欢', {}, waitLong)).toBeTruthy();
+    expect(await likedOnServer(roleId)).toBe(false);
+    expect(await likedOnDevice()).not.toContain(roleId);
+  });
+
+  it('undoes the heart and the liked set when the like request fails', async () => {
+    const roleId = await createRole(kit, author);
+    await openDetail({ roleId });
+    kit.test.proxy.script('POST', /\/like$/, () => 'drop');
+    await act(async () => fireEvent.press(likeButton()));
+    await waitForAlert(alerts, '错误');
+    expect(alerts.find((a) => a.title === '错误')?.message).toBe('操作失败，请重试');
+    expect(screen.getByText('喜欢')).toBeTruthy();
+    expect(await likedOnDevice()).not.toContain(roleId);
+    expect(await likedOnServer(roleId)).toBe(false);
+  });
+});
+
+async function writeComment(stars: number, text: string) {
+  if (!screen.queryByTestId('comment-composer')) fireEvent.press(screen.getByTestId('role-write-comment'));
+  if (stars > 0) fireEvent.press(screen.getByTestId(`rating-star-${stars}`));
+  fireEvent.changeText(screen.getByTestId('comment-input'), text);
+  await act(async () => fireEvent.press(screen.getByTestId('comment-submit')));
+}
+
+const serverComments = async (roleId: string) =>
+  (await api(kit, viewer).get(`/role/${roleId}/comments`)).data.comments as { id: string; comment: string }[];
+
+describe('comments and ratings', () => {
+  it('shows a rated comment under the server’s id, updates the summary, and deletes it right after', async () => {
+    const roleId = await createRole(kit, author);
+    await openDetail({ roleId });
+    expect(screen.getByText('0.0/5')).toBeTruthy();
+
+    await writeComment(4, '  很有氛围  ');
+    await waitForAlert(alerts, '成功');
+    expect(alerts.find((a) => a.title === '成功')?.message).toBe('评论提交成功');
+    const [stored] = await serverComments(roleId);
+    // Sent untrimmed; shown under the id the server gave it.
+    expect(stored.comment).toBe('  很有氛围  ');
+    expect(await screen.findByTestId(`comment-${stored.id}`, {}, waitLong)).toBeTruthy();
+    expect(await screen.findByText('4.0/5', {}, waitLong)).toBeTruthy();
+    expect(screen.getByText('4/5')).toBeTruthy();
+    expect(screen.getByText('共 1 人评分')).toBeTruthy();
+    expect(screen.getByTestId('comment-input').props.value).toBe('');
+
+    alerts.length = 0;
+    fireEvent.press(screen.getByTestId(`comment-more-${stored.id}`));
+    fireEvent.press(await screen.findByTestId('comment-menu-delete', {}, waitLong));
+    await pressAlert(await waitForAlert(alerts, '确认删除'), '删除');
+    await waitFor(() => expect(alerts.map((a) => a.message)).toContain('评论已删除'), waitLong);
+    expect(screen.queryByTestId(`comment-${stored.id}`)).toBeNull();
+    expect(await serverComments(roleId)).toEqual([]);
+    expect(await screen.findByText('共 0 人评分', {}, waitLong)).toBeTruthy();
+  });
+
+  it('takes a refused comment out of the list again and keeps the draft', async () => {
+    const roleId = await createRole(kit, author);
+    await openDetail({ roleId });
+    kit.test.proxy.script('POST', /\/comments$/, () => ({ status: 200, body: { success: false, message: '拒绝' } }));
+    await writeComment(5, '会被拒绝');
+    await waitForAlert(alerts, '错误');
+    expect(alerts.find((a) => a.title === '错误')?.message).toBe('评论提交失败，请重试');
+    expect(alerts.some((a) => a.message === '评论提交成功')).toBe(false);
+    expect(screen.queryByText('会被拒绝')).toBeNull();
+    expect(screen.getByTestId('comment-input').props.value).toBe('会被拒绝');
+    expect(await serverComments(roleId)).toEqual([]);
+  });
+
+  it.each([
+    [0, '写了字', '请先选择评分'],
+    [3, '   ', '请输入评论内容'],
+  ])('with %p stars and the text %p says %s and sends nothing', async (stars, text, message) => {
+    const roleId = await createRole(kit, author);
+    await openDetail({ roleId });
+    await writeComment(stars, text);
+    expect(alerts).toContainEqual(expect.objectContaining({ title: '提示', message }));
+    expect(kit.test.proxy.requests.some((r) => r.method === 'POST' && r.path.endsWith('/comments'))).toBe(false);
+  });
+
+  it('opens the list on the highlighted comment and frames only that one', async () => {
+    const roleId = await createRole(kit, author);
+    const other = await newAccount(kit);
+    const first = (await api(kit, other).post(`/role/${roleId}/comments`, { rating: 2, comment: '一般' })).data.comment;
+    const second = (await api(kit, viewer).post(`/role/${roleId}/comments`, { rating: 5, comment: '喜欢' })).data
+      .comment;
+    await openDetail({ roleId, highlightCommentId: first.id });
+    const highlighted = await screen.findByTestId(`comment-${first.id}`, {}, waitLong);
+    expect(highlighted.props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId(`comment-${second.id}`).props.accessibilityState).toEqual({ selected: false });
+    // Another user's comment can be reported, not deleted.
+    fireEvent.press(screen.getByTestId(`comment-more-${first.id}`));
+    expect(await screen.findByTestId('comment-menu-report')).toBeTruthy();
+    expect(screen.queryByTestId('comment-menu-delete')).toBeNull();
+  });
+});
+
+it('starts the chat with the role’s name and counts the play on the server', async () => {
+  const roleId = await createRole(kit, author, {
+    title: '雨夜书店',
+    name: '林夏',
+    tags: ['都市'],
+    image: '/uploads/a.png',
+  });
+  await openDetail({ roleId });
+  expect(screen.getByText('游玩量: 0')).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByTestId('role-start-chat')));
+  expect(await probeParams('Chat')).toEqual({
+    roleId,
+    title: '雨夜书店',
+    name: '林夏',
+    imageUrl: '/uploads/a.png',
+    tags: ['都市'],
+  });
+  const role = (await api(kit, viewer).get(`/role/${roleId}`)).data.role;
+  expect(role.playCount).toBe(1);
+});

@@ -1,0 +1,123 @@
+import { startServerProcess, type ServerProcess } from '../../../testing/serverProcess';
+import { json, startLoopbackProxy, type LoopbackProxy } from '../../../testing/loopbackProxy';
+import { registerAccount, type TestAccount } from '../../../testing/accounts';
+import { verifyAsAdult } from '../../../testing/chatFixtures';
+import { loadWithBaseUrl } from '../../../testing/loadWithBaseUrl';
+import { quietConsole } from '../../../testing/quietConsole';
+
+type Modules = {
+  AIGenerateService: typeof import('../AIGenerateService').AIGenerateService;
+  authStorage: typeof import('../../storage/authStorage').authStorage;
+  axios: typeof import('axios').default;
+};
+
+let server: ServerProcess;
+let proxy: LoopbackProxy;
+let m: Modules;
+let artist: TestAccount;
+
+beforeAll(async () => {
+  server = await startServerProcess();
+  proxy = await startLoopbackProxy(server.origin);
+  m = loadWithBaseUrl(`${proxy.url}/api`, () => ({
+    AIGenerateService: require('../AIGenerateService').AIGenerateService,
+    authStorage: require('../../storage/authStorage').authStorage,
+    axios: require('axios'),
+  }));
+  artist = await registerAccount(server);
+  await verifyAsAdult(server, artist);
+});
+afterAll(async () => {
+  await proxy.close();
+  await server.stop();
+});
+beforeEach(() => {
+  quietConsole();
+  proxy.rules.length = 0;
+  proxy.scripts.length = 0;
+  proxy.seen.length = 0;
+  proxy.requests.length = 0;
+});
+afterEach(() => jest.restoreAllMocks());
+
+const signIn = (account: TestAccount | null) =>
+  account ? m.authStorage.set('auth_token', account.token) : m.authStorage.remove('auth_token');
+const artRequests = () => proxy.seen.filter((r) => r.url === '/api/ai/generate-character');
+// What any HTTP client adds to carry a request; everything else was put there by the app.
+const TRANSPORT = new Set(['host', 'connection', 'content-length', 'accept-encoding', 'user-agent']);
+
+describe('AIGenerateService', () => {
+  it('sends the three fields as given with only a JSON type and the bearer token, and gets a picture address', async () => {
+    await signIn(artist);
+    const post = jest.spyOn(m.axios, 'post');
+    const result = await new m.AIGenerateService().generateImage({
+      style: '魔幻风格',
+      gender: '女',
+      description: '  白色长发的法师  ',
+    });
+
+    expect(result.success).toBe(true);
+    expect(result.data?.imageUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/art\/.+\.png$/);
+    const [sent] = artRequests();
+    const ownHeaders = Object.keys(sent.headers).filter((name) => !TRANSPORT.has(name));
+    expect(ownHeaders.sort()).toEqual(['authorization', 'content-type']);
+    expect(sent.headers.authorization).toBe(`Bearer ${artist.token}`);
+    expect(sent.headers['content-type']).toBe('application/json');
+    const body = proxy.requests.find((r) => r.path === '/ai/generate-character')!.body;
+    expect(Object.entries(body)).toEqual([
+      ['style', '魔幻风格'],
+      ['gender', '女'],
+      ['description', '  白色长发的法师  '],
+    ]);
+    expect(post.mock.calls[0][2]).toMatchObject({ timeout: 120000 });
+  });
+
+  it('falls back to the soft-light style, leaves out a missing gender, and sends no token when none is stored', async () => {
+    await signIn(null);
+    const result = await new m.AIGenerateService().generateImage({ description: '少女' });
+
+    expect(proxy.requests.map((r) => [r.path, r.body])).toEqual([
+      ['/ai/generate-character', { style: '柔光风格', description: '少女' }],
+    ]);
+    expect(artRequests()[0].headers.authorization).toBeUndefined();
+    // A 401 is the caller's result: no renewal was tried.
+    expect(result).toEqual({ success: false, message: '请先登录', error: 'Request failed with status code 401' });
+  });
+
+  it.each([
+    [
+      'a success status saying it failed, unchanged',
+      () => ({ status: 200, body: { success: false, message: '稍后' } }),
+      { success: false, message: '稍后' },
+    ],
+    [
+      'an error status with its own texts',
+      () => ({ status: 429, body: { success: false, message: '用完了', error: 'LIMIT' } }),
+      { success: false, message: '用完了', error: 'LIMIT' },
+    ],
+    [
+      'an error status without texts',
+      () => ({ status: 502, body: 'Bad Gateway' }),
+      { success: false, message: '生成失败，请稍后重试', error: 'Request failed with status code 502' },
+    ],
+    [
+      'no answer at all',
+      () => 'drop' as const,
+      { success: false, message: '服务器未响应，请检查网络连接', error: 'Network Error' },
+    ],
+  ])('resolves %s', async (_case, answer, expected) => {
+    await signIn(artist);
+    proxy.scripts.push((sent, res, req) => {
+      if (sent.path !== '/ai/generate-character') return false;
+      const given = answer();
+      if (given === 'drop') req.socket.destroy();
+      else if (typeof given.body === 'string') res.writeHead(given.status).end(given.body);
+      else json(res, given.status, given.body);
+      return true;
+    });
+    await expect(new m.AIGenerateService().generateImage({ style: '写真风格', description: '街角' })).resolves.toEqual(
+      expected,
+    );
+    expect(artRequests()).toHaveLength(1);
+  });
+});
