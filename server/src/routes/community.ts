@@ -160,6 +160,8 @@ export async function communityRoutes(app: FastifyInstance, ctx: ServerContext) 
           for await (const part of request.parts()) {
             if (part.type === 'file') {
               const bytes = await part.toBuffer();
+              // A picture cut at the size limit may come through without an error; never keep it cut.
+              if (part.file.truncated) return fail(reply, 413, IMAGE_TOO_LARGE, 'FILE_TOO_LARGE');
               if (part.fieldname === 'images') form.pictures.push(bytes);
             } else if (part.valueTruncated) {
               return fail(reply, 400, POST_TOO_LONG, 'POST_TOO_LONG');
