@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { launchBrowser, openApp, screenshot } from './support.mjs';
+import { api, verifiedAdult } from './support-api.mjs';
+import { idNumber } from '../testing/idNumber.ts';
 import { agreeToTerms, newEmail, register, signInWithPassword, visible, waitForTabs } from './support-auth.mjs';
 
 let browser;
@@ -29,6 +31,9 @@ async function openSettingsRow(page, row) {
 }
 
 test('edits nickname and avatar, signs out and in again, then deletes the account for good', async () => {
+  const author = await verifiedAdult('author');
+  const created = await api('/role', { title: '海边的灯塔', name: '阿岚', isPublic: true }, author.token);
+  const roleId = created.role.id;
   const page = await openApp(browser);
   await agreeToTerms(page);
   const email = newEmail();
@@ -57,6 +62,23 @@ test('edits nickname and avatar, signs out and in again, then deletes the accoun
   );
   assert.ok(page.alerts.some((text) => text.includes('用户信息已保存')));
   await screenshot(page, 'profile-edited');
+
+  // The new avatar goes with what the user writes next.
+  const token = await page.evaluate(() => localStorage.getItem('auth_token'));
+  const verified = await api('/user/verify-identity', { name: '李四', idCard: idNumber('19920815') }, token);
+  assert.equal(verified.data?.ageVerificationStatus, 'verified_adult', JSON.stringify(verified));
+  await visible(page, 'tab-home').click();
+  await visible(page, `role-card-${roleId}`).click();
+  await visible(page, 'role-write-comment').click();
+  await visible(page, 'rating-star-5').click();
+  await visible(page, 'comment-input').fill('新头像来评论');
+  await visible(page, 'comment-submit').click();
+  await page.getByText('新头像来评论').first().waitFor({ timeout: 15000 });
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid^="comment-"] img')].some((img) =>
+      /\/uploads\/avatars\//.test(img.getAttribute('src') ?? ''),
+    ),
+  );
 
   await openSettingsRow(page, '6');
   await visible(page, 'login-screen').waitFor();

@@ -1,6 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { baseUrl, codeFor, launchBrowser, screenshot } from './support.mjs';
+import { idNumber } from '../testing/idNumber.ts';
 
 const OPENING = '你好，旅人。';
 const NOTICE = '该内容由AI生成，请谨慎分辨';
@@ -20,14 +21,11 @@ async function api(path, body, token) {
   return res.json();
 }
 
-/** An 18-digit ID number of an adult born in 1990, unique to this run, with its check character. */
+/** An adult's number of its own, and the same number with a wrong check character. */
 function freshAdultIdNumber() {
-  const n = Date.now();
-  const pad = (value, width) => String(value).padStart(width, '0');
-  const first17 = `1101051990${pad(1 + (n % 12), 2)}${pad(1 + (n % 28), 2)}${pad(n % 1000, 3)}`;
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...first17].reduce((total, digit, i) => total + Number(digit) * weights[i], 0);
-  return { valid: first17 + '10X98765432'[sum % 11], wrongCheck: first17 + '10X98765432'[(sum + 1) % 11] };
+  const valid = idNumber('19900101');
+  const wrongCheck = valid.slice(0, 17) + (valid[17] === '0' ? '1' : '0');
+  return { valid, wrongCheck };
 }
 
 /** A registered user who has not verified, with a role of their own. */

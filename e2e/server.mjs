@@ -20,7 +20,12 @@ export async function startServer(name, env = {}) {
       DATA_DIR: dataDir,
       DATABASE_FILE: ':memory:',
       WEB_DIR: path.join(root, 'dist'),
-      BCRYPT_ROUNDS: '4',
+      // Cheap password hashes, and no limits on the many sign-ins and codes the tests send from one address.
+      PASSWORD_HASH_MEMORY_KIB: '1024',
+      PASSWORD_HASH_TIME_COST: '1',
+      SIGN_IN_FAILURES_PER_ADDRESS: '0',
+      CODE_SENDS_PER_ADDRESS_PER_HOUR: '0',
+      CODE_SENDS_PER_ACCOUNT_PER_DAY: '0',
       ...env,
     },
     stdio: ['ignore', log, log],

@@ -6,7 +6,13 @@ export function withCheckCharacter(first17: string): string {
   return first17 + '10X98765432'[sum % 11];
 }
 
-/** A well-formed 18-digit mainland ID number for a birth date written as "YYYYMMDD", with its check character. */
-export function idNumber(birthDate: string, region = '110105', sequence = '123'): string {
+const randomDigits = (count: number) => String(Math.floor(Math.random() * 10 ** count)).padStart(count, '0');
+
+/**
+ * A well-formed 18-digit mainland ID number for a birth date written as "YYYYMMDD", with its
+ * check character. Without a region and sequence it is a new number each time, since the server
+ * lets one number verify only one account.
+ */
+export function idNumber(birthDate: string, region = `1${randomDigits(5)}`, sequence = randomDigits(3)): string {
   return withCheckCharacter(`${region}${birthDate}${sequence}`);
 }

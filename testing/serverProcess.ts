@@ -31,7 +31,12 @@ export function startServerProcess(env: Record<string, string> = {}): Promise<Se
       DATA_DIR: dataDir,
       DATABASE_FILE: ':memory:',
       WEB_DIR: path.join(dataDir, 'no-web'),
-      BCRYPT_ROUNDS: '4',
+      // Cheap password hashes, and no limits on the many sign-ins and codes the tests send from one address.
+      PASSWORD_HASH_MEMORY_KIB: '1024',
+      PASSWORD_HASH_TIME_COST: '1',
+      SIGN_IN_FAILURES_PER_ADDRESS: '0',
+      CODE_SENDS_PER_ADDRESS_PER_HOUR: '0',
+      CODE_SENDS_PER_ACCOUNT_PER_DAY: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { startServerProcess, type ServerProcess } from '../../testing/serverProcess';
 import { quietConsole } from '../../testing/quietConsole';
 import { registerAccount, type TestAccount } from '../../testing/accounts';
+import { idNumber } from '../../testing/idNumber';
 import type { AuthContextValue } from '../../contexts/AuthContext';
 import type { RealNameAuthModalProps } from '../RealNameAuthModal';
 
@@ -11,6 +12,11 @@ import type { RealNameAuthModalProps } from '../RealNameAuthModal';
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 
 const ADULT = { name: '张三', idCard: '11010519491231002X', masked: '110105**********002X' };
+/** An adult's number of its own: one number verifies one account. */
+const freshAdult = () => {
+  const idCard = idNumber('19491231');
+  return { name: '张三', idCard, masked: `${idCard.slice(0, 6)}**********${idCard.slice(-4)}` };
+};
 const MINOR = { name: '赵六', idCard: '440304202001011238' };
 const BAD_CHECK_CHARACTER = '110105194912310021';
 
@@ -136,7 +142,8 @@ describe('RealNameAuthModal against the server', () => {
     const account = await registerAccount(server);
     const { seen, dialogProps } = await renderDialog(account);
     const before = seen.auth.user!;
-    type(ADULT.name, ADULT.idCard);
+    const adult = freshAdult();
+    type(adult.name, adult.idCard);
     submit();
     expect(screen.getByRole('button', { name: '提交' })).toBeDisabled();
     expect(screen.getByText('取消')).toBeDisabled();
@@ -146,9 +153,9 @@ describe('RealNameAuthModal against the server', () => {
     );
     expect(seen.auth.user).toEqual({
       ...before,
-      realName: ADULT.name,
-      idCard: ADULT.masked,
-      idCardMasked: ADULT.masked,
+      realName: adult.name,
+      idCard: adult.masked,
+      idCardMasked: adult.masked,
       birthDate: '1949-12-31',
       isRealNameAuth: true,
       isAdultVerified: true,
@@ -156,7 +163,7 @@ describe('RealNameAuthModal against the server', () => {
       ageVerifiedAt: expect.any(String),
     });
     const stored = await require('@react-native-async-storage/async-storage').getItem('user_info');
-    expect(stored).not.toContain(ADULT.idCard);
+    expect(stored).not.toContain(adult.idCard);
     expect(screen.getByRole('button', { name: '提交' })).toBeEnabled();
 
     const [, , buttons] = lastAlert();
@@ -168,7 +175,7 @@ describe('RealNameAuthModal against the server', () => {
 
     // The server holds the same outcome.
     await act(async () => void (await seen.auth.refreshUserProfile()));
-    expect(seen.auth.user).toMatchObject({ ageVerificationStatus: 'verified_adult', idCardMasked: ADULT.masked });
+    expect(seen.auth.user).toMatchObject({ ageVerificationStatus: 'verified_adult', idCardMasked: adult.masked });
     act(() => seen.auth.logout());
   });
 
@@ -198,7 +205,8 @@ describe('RealNameAuthModal against the server', () => {
     await app.authStorage.set('auth_token', account.token);
     render(<app.RealNameAuthModal {...dialogProps} />);
     const verify = jest.spyOn(app.IdentityVerificationService, 'verifyIdentity');
-    type(ADULT.name, ADULT.idCard);
+    const adult = freshAdult();
+    type(adult.name, adult.idCard);
     submit();
     await waitFor(() => expect(screen.getByRole('button', { name: '提交' })).toBeEnabled());
     await expect(verify.mock.results[0].value).resolves.toMatchObject({ success: true });

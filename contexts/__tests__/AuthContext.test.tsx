@@ -155,7 +155,7 @@ it('signs out on "loginExpired" when the session can no longer be renewed', asyn
   await axios.post(`${standIn.server.apiBaseUrl}/auth/reset-password`, {
     emailOrPhone: account.email,
     code,
-    newPassword: 'changed-pass',
+    newPassword: 'changedPass1',
   });
 
   let refreshed: unknown = 'pending';

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import * as Clipboard from 'expo-clipboard';
 import { useAuth } from '../../contexts/AuthContext';
 import { ChatSession, type ChatSessionEvent } from '../../services/chat/ChatSession';
@@ -42,23 +42,30 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
 
   // The session reads the newest values at every step: its operations outlive the render that started them.
   const authRef = useRef(auth);
-  authRef.current = auth;
   const paramsRef = useRef(params);
-  paramsRef.current = params;
   const viewRef = useRef(view);
-  viewRef.current = view;
+  useLayoutEffect(() => {
+    authRef.current = auth;
+    paramsRef.current = params;
+    viewRef.current = view;
+  });
 
   const [session] = useState(
     () =>
-      new ChatSession({
-        route: () => paramsRef.current,
-        user: () => authRef.current.user,
-        refreshUser: () => authRef.current.refreshUserProfile(),
-      }),
+      new ChatSession(
+        {
+          route: () => paramsRef.current,
+          user: () => authRef.current.user,
+          refreshUser: () => authRef.current.refreshUserProfile(),
+        },
+        { route: params, user: auth.user },
+      ),
   );
   const state = useSyncExternalStore(session.subscribe, session.getSnapshot);
 
-  const [visibleCount, setVisibleCount] = useState(MESSAGE_PAGE_SIZE);
+  // How many of the newest messages are drawn; back to one page for another role.
+  const [drawn, setDrawn] = useState({ roleId, count: MESSAGE_PAGE_SIZE });
+  const visibleCount = drawn.roleId === roleId ? drawn.count : MESSAGE_PAGE_SIZE;
   const [isReportDialogOpen, setReportDialogOpen] = useState(false);
   const [isRealNameDialogOpen, setRealNameDialogOpen] = useState(false);
   const modeToast = useToast();
@@ -89,10 +96,6 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
     [session, showModeToast],
   );
 
-  useEffect(() => {
-    setVisibleCount(MESSAGE_PAGE_SIZE);
-  }, [roleId]);
-
   // A new role, a new user record or any other change of the sign-in state loads the conversation again.
   useEffect(() => void session.requestLoad(), [session, roleId, auth.user, auth.isAuthenticated]);
 
@@ -118,7 +121,7 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
     roleHeader: state.roleHeader,
     chatMessages: state.messages,
     visibleCount,
-    showEarlier: () => setVisibleCount((count) => count + MESSAGE_PAGE_SIZE),
+    showEarlier: () => setDrawn({ roleId, count: visibleCount + MESSAGE_PAGE_SIZE }),
     currentPersona: state.currentPersona,
     editingPersona: state.editingPersona,
     setEditingPersona: (persona: typeof state.editingPersona) => session.setEditingPersona(persona),

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import type { ServerContext } from './context.js';
@@ -10,6 +11,11 @@ import { CodeStore, logDelivery, type CodeDelivery } from './stores/codes.js';
 import { TokenService, resolveTokenSecret } from './tokens.js';
 import { UserStore } from './stores/users.js';
 import { identifyCaller } from './auth-guard.js';
+import { PasswordHasher } from './passwords.js';
+import { RateLimitStore } from './stores/rate-limits.js';
+import { limitsFrom } from './limits.js';
+import { ensurePrivateDir, keptSecret } from './private-files.js';
+import { refuseUnboundedNumbers } from './schemas.js';
 import { BODY_LIMIT_BYTES } from './http.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
@@ -36,6 +42,8 @@ export interface ServerOptions {
   deliverCode?: CodeDelivery;
 }
 
+const UPLOADS_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
+
 type RouteFamily = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
 
 const routeFamilies: RouteFamily[] = [
@@ -60,14 +68,29 @@ const routeFamilies: RouteFamily[] = [
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}) {
   const inMemory = config.databaseFile === ':memory:';
   const db = openDatabase(config.databaseFile);
-  const users = new UserStore(db, config.bcryptRounds);
+  const passwords = new PasswordHasher({
+    memoryKib: config.passwordHashMemoryKib,
+    timeCost: config.passwordHashTimeCost,
+  });
+  const users = new UserStore(db, passwords);
   const tokens = new TokenService(db, {
     secret: resolveTokenSecret(config.tokenSecret, config.dataDir, inMemory),
     accessTokenTtlSeconds: config.accessTokenTtlSeconds,
     refreshTokenTtlSeconds: config.refreshTokenTtlSeconds,
+    sessionMaxAgeSeconds: config.sessionMaxAgeSeconds,
   });
   const codes = new CodeStore(db, options.deliverCode ?? logDelivery((line) => console.log(line)));
-  const ctx: ServerContext = { config, db, users, tokens, codes, realtime: offlineRealtime };
+  const ctx: ServerContext = {
+    config,
+    db,
+    users,
+    tokens,
+    codes,
+    rateLimits: new RateLimitStore(db),
+    limits: limitsFrom(config),
+    idCardKey: keptSecret(config.idCardHashSecret, config.dataDir, 'id-card-secret', inMemory),
+    realtime: offlineRealtime,
+  };
   await users.ensureAdmin(config.adminEmail, config.adminPassword);
 
   const app = Fastify({
@@ -75,7 +98,17 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     bodyLimit: BODY_LIMIT_BYTES,
     schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
   });
+  // Every route as registered, so that tests can cover routes added later too.
+  const routes: RouteOptions[] = [];
+  app.addHook('onRoute', (route) => void routes.push(route));
   app.decorateRequest('caller', null);
+  // nosniff and helmet's other headers everywhere; the page's own scripts and styles keep working
+  // (no policy for it), while uploads get a policy of their own below. Pictures stay loadable from
+  // the app's other origins (the development server).
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
   // Clients send "Content-Type: application/json" on body-less POSTs (follow, logout…): read that as no body.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -88,6 +121,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     }
   });
   app.addHook('onRequest', identifyCaller(tokens));
+  app.addHook('preHandler', refuseUnboundedNumbers);
   // The real-time channel shares the API's server and port.
   ctx.realtime = attachRealtime(app, ctx, config.realtimeFault);
   app.addHook('onClose', async () => db.close());
@@ -119,8 +153,15 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   );
 
   const uploadsDir = path.join(config.dataDir, 'uploads');
-  fs.mkdirSync(uploadsDir, { recursive: true });
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false });
+  ensurePrivateDir(uploadsDir);
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    // An upload is only ever a picture: nothing in it may run or load anything.
+    setHeaders: (reply) => void reply.header('Content-Security-Policy', UPLOADS_CSP),
+  });
 
   await webBuildRoutes(app, config.webDir);
 
@@ -130,5 +171,5 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     return reply.code(404).send({ success: false, message: '接口不存在', code: 'NOT_FOUND' });
   });
 
-  return { app, ctx };
+  return { app, ctx, routes };
 }

@@ -13,7 +13,20 @@ export interface ServerConfig {
   refreshTokenTtlSeconds: number;
   /** Signing secret for access tokens; generated and kept in the data folder when empty. */
   tokenSecret: string;
-  bcryptRounds: number;
+  /** argon2id costs of new password hashes. */
+  passwordHashMemoryKib: number;
+  passwordHashTimeCost: number;
+  /** Failed password sign-ins allowed per account and per client address within the window; 0 is no limit. */
+  signInFailuresPerAccount: number;
+  signInFailuresPerAddress: number;
+  signInFailureWindowSeconds: number;
+  /** Verification codes sent per client address in an hour and per account in a day; 0 is no limit. */
+  codeSendsPerAddressPerHour: number;
+  codeSendsPerAccountPerDay: number;
+  /** Longest life of a session, however often it is renewed. */
+  sessionMaxAgeSeconds: number;
+  /** Key of the hash that ties an ID number to one account; generated and kept in the data folder when empty. */
+  idCardHashSecret: string;
   adminEmail: string;
   adminPassword: string;
   /** OpenAI-compatible chat-completions service; the built-in offline writer answers when the URL is empty. */
@@ -43,6 +56,11 @@ function intSetting(value: string | undefined, fallback: number): number {
   return Math.floor(n);
 }
 
+function atLeast(minimum: number, value: number, name: string): number {
+  if (value < minimum) throw new Error(`invalid setting ${name}: at least ${minimum}`);
+  return value;
+}
+
 function realtimeFaultSetting(value: string | undefined): RealtimeFault {
   const fault = (value ?? '').trim();
   if (fault === '' || fault === 'no-message-sent' || fault === 'drop-after-ack') return fault;
@@ -60,7 +78,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     accessTokenTtlSeconds: intSetting(env.ACCESS_TOKEN_TTL_SECONDS, 15 * 60),
     refreshTokenTtlSeconds: intSetting(env.REFRESH_TOKEN_TTL_SECONDS, 30 * 24 * 3600),
     tokenSecret: env.TOKEN_SECRET ?? '',
-    bcryptRounds: intSetting(env.BCRYPT_ROUNDS, 10),
+    passwordHashMemoryKib: atLeast(8, intSetting(env.PASSWORD_HASH_MEMORY_KIB, 19456), 'PASSWORD_HASH_MEMORY_KIB'),
+    passwordHashTimeCost: atLeast(1, intSetting(env.PASSWORD_HASH_TIME_COST, 2), 'PASSWORD_HASH_TIME_COST'),
+    signInFailuresPerAccount: intSetting(env.SIGN_IN_FAILURES_PER_ACCOUNT, 5),
+    signInFailuresPerAddress: intSetting(env.SIGN_IN_FAILURES_PER_ADDRESS, 20),
+    signInFailureWindowSeconds: intSetting(env.SIGN_IN_FAILURE_WINDOW_SECONDS, 15 * 60),
+    codeSendsPerAddressPerHour: intSetting(env.CODE_SENDS_PER_ADDRESS_PER_HOUR, 10),
+    codeSendsPerAccountPerDay: intSetting(env.CODE_SENDS_PER_ACCOUNT_PER_DAY, 10),
+    sessionMaxAgeSeconds: intSetting(env.SESSION_MAX_AGE_SECONDS, 90 * 24 * 3600),
+    idCardHashSecret: env.ID_CARD_HASH_SECRET ?? '',
     adminEmail: (env.ADMIN_EMAIL ?? 'admin@velmira.app').trim().toLowerCase(),
     adminPassword: env.ADMIN_PASSWORD ?? '',
     aiBaseUrl: (env.AI_BASE_URL ?? '').trim(),

@@ -4,6 +4,8 @@ import type { CodeStore } from './stores/codes.js';
 import type { TokenService } from './tokens.js';
 import type { UserStore } from './stores/users.js';
 import type { Realtime } from './realtime.js';
+import type { RateLimitStore } from './stores/rate-limits.js';
+import type { Limits } from './limits.js';
 
 /** What every route family is given: the settings and the stores over the one database. */
 export interface ServerContext {
@@ -12,6 +14,11 @@ export interface ServerContext {
   users: UserStore;
   tokens: TokenService;
   codes: CodeStore;
+  /** Counts failed sign-ins and sent codes against `limits`. */
+  rateLimits: RateLimitStore;
+  limits: Limits;
+  /** Key of the hash that ties a verified ID number to one account. */
+  idCardKey: Uint8Array;
   /** The real-time channel, for messages stored through REST. */
   realtime: Realtime;
 }

@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+
 // Deciding a real-name verification from a legal name and an 18-digit mainland ID number.
 // There is no outside identity provider here: a number that is well formed, carries the right
 // check character and a real birth date counts as verified, and the birth date decides the age.
@@ -37,6 +39,11 @@ function ageOn(
 ) {
   const hadBirthday = today.month > birth.month || (today.month === birth.month && today.day >= birth.day);
   return today.year - birth.year - (hadBirthday ? 0 : 1);
+}
+
+/** The keyed hash kept in place of the number: without the key, the few possible numbers cannot be tried. */
+export function idCardHash(key: Uint8Array, idCard: string): string {
+  return crypto.createHmac('sha256', key).update(idCard.trim().toUpperCase()).digest('hex');
 }
 
 export function decideIdentity(name: string, idCardInput: string, now: Date = new Date()): IdentityDecision {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { newId } from './http.js';
+import { ensurePrivateDir, PRIVATE_FILE_MODE } from './private-files.js';
 
 export type ImageType = 'jpg' | 'png' | 'gif' | 'webp';
 
@@ -22,9 +23,9 @@ export function detectImageType(bytes: Buffer): ImageType | null {
  */
 export function storeUpload(dataDir: string, folder: string, bytes: Buffer, type: ImageType): string {
   const dir = path.join(dataDir, 'uploads', folder);
-  fs.mkdirSync(dir, { recursive: true });
+  ensurePrivateDir(dir);
   const name = `${newId()}.${type}`;
-  fs.writeFileSync(path.join(dir, name), bytes);
+  fs.writeFileSync(path.join(dir, name), bytes, { mode: PRIVATE_FILE_MODE });
   return `/uploads/${folder}/${name}`;
 }
 
@@ -56,4 +57,19 @@ export function removeStoredUpload(dataDir: string, value: string): void {
   }
   const folder = /^\/uploads\/([a-z-]+)\//.exec(uploadPath)?.[1];
   if (folder) removeUpload(dataDir, folder, uploadPath);
+}
+
+/**
+ * A picture address a record may point at: http(s), or a path of this server's own uploads.
+ * Anything else (javascript:, data:, other paths) is refused.
+ */
+export function isAcceptedImageAddress(value: string): boolean {
+  if (value === '') return true;
+  if (/^\/?uploads(\/[A-Za-z0-9._-]+)+$/.test(value)) return !value.split('/').some((part) => /^\.+$/.test(part));
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
 }

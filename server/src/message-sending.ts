@@ -2,6 +2,7 @@ import type { ServerContext } from './context.js';
 import { isBlockedEither } from './stores/blocks.js';
 import { failsModeration, MODERATION_MESSAGE } from './moderation.js';
 import { storePrivateMessage } from './stores/messages.js';
+import { banRefusal } from './bans.js';
 
 export type PrivateMessageJson = ReturnType<typeof storePrivateMessage>;
 
@@ -24,6 +25,8 @@ export function sendPrivateMessage(
   const refuse = (status: number, message: string, code: string): SendResult => ({ ok: false, status, message, code });
   if (!content) return refuse(400, '消息内容不能为空', 'EMPTY_MESSAGE');
   if (content.length > MAX_CONTENT) return refuse(400, '消息内容过长', 'MESSAGE_TOO_LONG');
+  const banned = banRefusal(ctx.users.byId(senderId), 'private-message');
+  if (banned) return refuse(banned.status, banned.message, banned.code);
   if (targetUserId === senderId) return refuse(400, '不能给自己发送私信', 'INVALID_TARGET');
   if (!ctx.users.byId(targetUserId)) return refuse(404, '用户不存在', 'USER_NOT_FOUND');
   if (isBlockedEither(ctx.db, senderId, targetUserId))

@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Db } from './db/database.js';
+import { keptSecret } from './private-files.js';
 import {
   insertRefreshToken,
   isSessionOpen,
@@ -26,20 +25,15 @@ export interface TokenSettings {
   secret: Uint8Array;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
+  /** However often it is renewed, a session ends this long after it began. */
+  sessionMaxAgeSeconds: number;
 }
 
 const ISSUER = 'velmira';
 
 /** The signing secret: the configured one, else one generated once and kept in the data folder. */
 export function resolveTokenSecret(configured: string, dataDir: string, inMemory: boolean): Uint8Array {
-  if (configured) return new TextEncoder().encode(configured);
-  if (inMemory) return crypto.randomBytes(32);
-  const file = path.join(dataDir, 'token-secret');
-  if (fs.existsSync(file)) return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
-  const secret = crypto.randomBytes(32);
-  fs.mkdirSync(dataDir, { recursive: true });
-  fs.writeFileSync(file, secret.toString('base64'), { mode: 0o600 });
-  return secret;
+  return keptSecret(configured, dataDir, 'token-secret', inMemory);
 }
 
 export function hashToken(token: string): string {
@@ -58,7 +52,11 @@ export class TokenService {
     private readonly settings: TokenSettings,
   ) {}
 
-  async issueSession(userId: string, sessionId: string = crypto.randomUUID()): Promise<SessionTokens> {
+  async issueSession(
+    userId: string,
+    sessionId: string = crypto.randomUUID(),
+    sessionStartedAt: number = Date.now(),
+  ): Promise<SessionTokens> {
     const token = await new SignJWT({ sid: sessionId })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(userId)
@@ -73,7 +71,11 @@ export class TokenService {
       userId,
       sessionId,
       tokenHash: hashToken(refreshToken),
-      expiresAt: Date.now() + this.settings.refreshTokenTtlSeconds * 1000,
+      expiresAt: Math.min(
+        Date.now() + this.settings.refreshTokenTtlSeconds * 1000,
+        sessionStartedAt + this.settings.sessionMaxAgeSeconds * 1000,
+      ),
+      sessionStartedAt,
     });
     return { token, refreshToken };
   }
@@ -112,9 +114,13 @@ export class TokenService {
       this.endSession(row.session_id);
       return null;
     }
-    if (row.expires_at <= Date.now()) return null;
+    const startedAt = row.session_started_at ?? row.created_at;
+    // Renewal never carries a session past its absolute lifetime, tokens issued before it included.
+    if (row.expires_at <= Date.now() || startedAt + this.settings.sessionMaxAgeSeconds * 1000 <= Date.now()) {
+      return null;
+    }
     revokeRefreshToken(this.db, row.id);
-    return this.issueSession(row.user_id, row.session_id);
+    return this.issueSession(row.user_id, row.session_id, startedAt);
   }
 
   endSession(sessionId: string): void {

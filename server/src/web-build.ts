@@ -16,6 +16,11 @@ export function cacheControlFor(file: string): string {
 // Bundles and assets that are not there are missing, not pages of the app.
 const isBuildFile = (url: string) => url.startsWith('/_expo/') || url.startsWith('/assets/');
 
+/** Whether `webDir` holds a web export of the app to serve at "/". */
+export function hasWebExport(webDir: string): boolean {
+  return fs.existsSync(path.join(webDir, 'index.html'));
+}
+
 /**
  * Serves the web export from disk on each request, so a rebuilt export is served as soon as it
  * is written, without a restart.
@@ -39,8 +44,8 @@ export function sendAppPage(webDir: string, request: FastifyRequest, reply: Fast
   const url = request.url.split('?')[0];
   if (request.method !== 'GET' || url.startsWith('/api/') || url.startsWith('/uploads/') || isBuildFile(url))
     return false;
+  if (!hasWebExport(webDir)) return false;
   const page = path.join(webDir, 'index.html');
-  if (!fs.existsSync(page)) return false;
   reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(page));
   return true;
 }

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { call, createRole, registerUser, startTestServer, type TestServer } from './helpers.js';
+import { call, createRole, makeVerifiedAdult, registerUser, startTestServer, type TestServer } from './helpers.js';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -56,6 +56,16 @@ describe('account deletion', () => {
       body: form,
       headers: { authorization: `Bearer ${gone.token}` },
     }).then((res) => res.json());
+    makeVerifiedAdult(server, gone.user.id);
+    const art = await call(
+      server,
+      'POST',
+      '/ai/generate-character',
+      { gender: '女', description: '月下的少女' },
+      gone.token,
+    );
+    const artPicture = new URL(art.body.data.imageUrl).pathname;
+    assert.equal(onDisk(artPicture), true);
     const postPicture = new URL(posted.data.post?.images?.[0] ?? posted.data.images[0]).pathname;
     assert.equal(onDisk(postPicture), true);
 
@@ -73,6 +83,7 @@ describe('account deletion', () => {
     assert.equal(count('SELECT COUNT(*) AS n FROM refresh_tokens WHERE user_id = ?', id), 0);
     assert.equal(onDisk(avatar), false, 'its own picture is removed');
     assert.equal(onDisk(postPicture), false, 'its post pictures are removed');
+    assert.equal(onDisk(artPicture), false, 'the character art it drew is removed');
     assert.equal(count('SELECT COUNT(*) AS n FROM community_posts WHERE user_id = ?', id), 0);
     assert.equal(onDisk(othersAvatar), true, "another user's picture stays");
 

@@ -34,7 +34,10 @@ const longFormBody = (instruction: string) => ({
   systemPrompt: longFormSystem,
   messages: [
     { role: 'assistant', content: '外面雨大，先进来坐吧。' },
-    { role: 'user', content: '今天忘带伞了\n\n【请生成长篇详细回复，包含丰富细节和情感描写】' },
+    {
+      role: 'user',
+      content: '（我推开门，抖了抖伞上的雨水）今天忘带伞了\n\n【请生成长篇详细回复，包含丰富细节和情感描写】',
+    },
     { role: 'user', content: `基于前文内容，${instruction}\n\n前文参考：...` },
   ],
 });
@@ -116,17 +119,29 @@ describe('AI proxy with the offline writer', () => {
     }
   });
 
-  it('answers a chat reply with an action in parentheses, built from the role, persona and message, the same each time', async () => {
-    const first = await call(server, 'POST', '/ai-proxy/chat', chatBody('今天下雨了'), adult);
-    assert.equal(first.status, 200);
-    assert.equal(first.body.success, true);
-    const reply: string = first.body.content;
-    assert.match(reply, /^（林夏[^（）]+）/);
-    assert.ok(reply.includes('小明') && reply.includes('今天下雨了'), reply);
-    const again = await call(server, 'POST', '/ai-proxy/chat', chatBody('今天下雨了'), adult);
-    assert.equal(again.body.content, reply);
-    const other = await call(server, 'POST', '/ai-proxy/chat', chatBody('我想借一本诗集'), adult);
-    assert.notEqual(other.body.content, reply);
+  it('answers a chat message in its own words, after an action of the role in parentheses', async () => {
+    const cases: [string, RegExp][] = [
+      ['你好', /你来啦|你好呀|欢迎/],
+      ['这里有诗集吗？', /问题|依我看|说来话长/],
+      ['谢谢你', /客气|谢|举手之劳/],
+      ['我今天好累', /不太好受|慢慢理|我在呢/],
+      ['（我推开门走进店里，把伞靠在门边）', /跟上|看着我|猜得到/],
+    ];
+    for (const [said, answer] of cases) {
+      const reply: string = (await call(server, 'POST', '/ai-proxy/chat', chatBody(said), adult)).body.content;
+      assert.match(reply, /^（林夏[^（）]+）/, reply);
+      assert.match(reply, answer, `${said} → ${reply}`);
+      assert.ok(!reply.includes(said) && !reply.includes('推开门'), `echoes: ${reply}`);
+      assert.ok(!reply.includes('喜欢读诗'), `quotes the role's setting: ${reply}`);
+    }
+  });
+
+  it('gives a new reply each time the same conversation is asked again, as regenerate does', async () => {
+    const replies: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      replies.push((await call(server, 'POST', '/ai-proxy/chat', chatBody('今天又下雨了'), adult)).body.content);
+    }
+    for (let i = 1; i < replies.length; i++) assert.notEqual(replies[i], replies[i - 1], replies.join('\n'));
   });
 
   it('writes three numbered options, detected from the prompt also without a style', async () => {
@@ -203,7 +218,11 @@ describe('AI proxy with the offline writer', () => {
       assert.equal(res.body.success, true);
       passages[type] = res.body.content;
     }
-    assert.ok(passages.dialogue.startsWith('"小明') && passages.dialogue.includes('今天忘带伞了'), passages.dialogue);
+    assert.match(passages.dialogue, /^"[^"]+"$/);
+    // The user's own words and deeds are not put into the role's mouth.
+    for (const passage of Object.values(passages)) {
+      assert.ok(!/忘带伞|推开门|抖了抖/.test(passage), passage);
+    }
     assert.doesNotMatch(passages.dialogue, /请生成长篇详细回复/);
     assert.ok(passages.action.startsWith('林夏'));
     assert.equal(new Set(Object.values(passages)).size, 4);

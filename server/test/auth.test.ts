@@ -67,6 +67,25 @@ describe('sign-in and sessions', () => {
     assert.equal(second.status, 429);
   });
 
+  it('holds a reset password to the registration rule, and a reset ends the sessions', async () => {
+    const { email, password, refreshToken } = await registerUser(server);
+    await call(server, 'POST', '/auth/send-code', { email, type: 'reset-password' });
+    const code = server.codeFor(email);
+    const reset = (newPassword: string) =>
+      call(server, 'POST', '/auth/reset-password', { emailOrPhone: email, code, newPassword });
+    for (const weak of ['abcdef', 'abcdefgh', '12345678', 'abcd 1234', '密码密码1234']) {
+      const refused = await reset(weak);
+      assert.equal(refused.status, 400, weak);
+      assert.equal(refused.body.message, '密码需8位以上，包含数字和字母');
+    }
+    const signInWith = (secret: string) =>
+      call(server, 'POST', '/auth/login', { email, password: secret, loginMethod: 'email-password' });
+    assert.equal((await signInWith(password)).status, 200, 'a refused reset changes nothing');
+    assert.equal((await reset('abcd1234')).body.success, true);
+    assert.equal((await signInWith('abcd1234')).status, 200);
+    assert.equal((await call(server, 'POST', '/auth/refresh-token', { refreshToken })).status, 401);
+  });
+
   it('rotates refresh tokens once and ends the session when an old one is replayed', async () => {
     const { refreshToken } = await registerUser(server);
     const renewed = await call(server, 'POST', '/auth/refresh-token', { refreshToken });

@@ -265,4 +265,23 @@ describe('chat histories', () => {
     const kept = await call(server, 'GET', `/chat-history/${roleId}`, undefined, bob.token);
     assert.deepEqual(ids(kept.body.messages), ['open', 'u9']);
   });
+
+  it("answers a history on another user's private role exactly as one on a role that does not exist", async () => {
+    const hidden = (await createRole(server, alice.token, { isPublic: false })).id;
+    const legacy = {
+      context: { messages: [{ role: 'user', content: '你好' }], lastUpdated: new Date().toISOString() },
+    };
+    for (const [method, body] of [
+      ['PUT', { messages: [opening] }],
+      ['POST', legacy],
+    ] as const) {
+      const onHidden = await call(server, method, `/chat-history/${hidden}`, body, bob.token);
+      const onMissing = await call(server, method, '/chat-history/no-such-role', body, bob.token);
+      assert.deepEqual([onHidden.status, onHidden.body], [404, onMissing.body], method);
+    }
+    assert.equal(
+      (await call(server, 'PUT', `/chat-history/${hidden}`, { messages: [opening] }, alice.token)).status,
+      200,
+    );
+  });
 });

@@ -7,6 +7,8 @@ export interface TestServer {
   codeFor(account: string): string;
   close(): Promise<void>;
   ctx: Awaited<ReturnType<typeof buildServer>>['ctx'];
+  /** Every route the server registered. */
+  routes: Awaited<ReturnType<typeof buildServer>>['routes'];
 }
 
 /** An in-memory server on a free loopback port, with codes captured instead of logged. */
@@ -17,17 +19,24 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     databaseFile: ':memory:',
     dataDir: overrides.dataDir ?? `/tmp/velmira-test-${process.pid}-${Date.now()}`,
     webDir: '/nonexistent',
-    bcryptRounds: 4,
+    // Cheap hashes and no limits unless a test asks for them: the tests send many requests from one address.
+    passwordHashMemoryKib: 1024,
+    passwordHashTimeCost: 1,
+    signInFailuresPerAccount: 0,
+    signInFailuresPerAddress: 0,
+    codeSendsPerAddressPerHour: 0,
+    codeSendsPerAccountPerDay: 0,
     port: 0,
     ...overrides,
   };
-  const { app, ctx } = await buildServer(config, {
+  const { app, ctx, routes } = await buildServer(config, {
     deliverCode: (account, _purpose, code) => codes.set(account, code),
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url,
     ctx,
+    routes,
     codeFor(account) {
       const code = codes.get(account);
       if (!code) throw new Error(`no code delivered to ${account}`);

@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import { decideIdentity } from '../src/id-card.js';
 import { call, registerUser, startTestServer, type TestServer } from './helpers.js';
 
@@ -129,18 +130,68 @@ describe('identity verification requests', () => {
     assert.equal(profile.idCardMasked, '');
   });
 
-  it('bounds the attempts per day, refuses a second verification and needs a sign-in', async () => {
+  it('bounds the attempts per day and needs a sign-in', async () => {
     const { token } = await registerUser(server);
     for (let i = 0; i < 10; i++) assert.equal((await verify(token, '张三', '110105194912310021')).status, 400);
-    const limited = await verify(token, '张三', '11010519491231002X');
+    const limited = await verify(token, '张三', '110101200806151232');
     assert.equal(limited.status, 429);
+    assert.equal((await verify(undefined, '张三', '110101200806151232')).status, 401);
+  });
 
-    const other = await registerUser(server);
-    assert.equal((await verify(other.token, '张三', '11010519491231002X')).status, 200);
-    const again = await verify(other.token, '李四', '320102198511034560');
-    assert.equal(again.status, 409);
-    assert.equal((await call(server, 'GET', '/user/profile', undefined, other.token)).body.data.user.realName, '张三');
+  const refusals: {
+    label: string;
+    first: [string, string];
+    second: [string, string];
+    sameAccount: boolean;
+    code: string;
+  }[] = [
+    {
+      label: 'an adult verifying again',
+      first: ['李四', '320102198511034560'],
+      second: ['王五', '110101200806151232'],
+      sameAccount: true,
+      code: 'ALREADY_VERIFIED',
+    },
+    {
+      label: "a minor verifying again with an adult's number",
+      first: ['赵六', '440304201506061236'],
+      second: ['钱七', '110105200002290013'],
+      sameAccount: true,
+      code: 'ALREADY_VERIFIED',
+    },
+    {
+      label: 'a second account with a number already verified',
+      first: ['孙八', '110105200002290013'],
+      second: ['孙八', '110105200002290013'],
+      sameAccount: false,
+      code: 'ID_CARD_IN_USE',
+    },
+  ];
+  for (const c of refusals) {
+    it(`refuses ${c.label}, leaving the record as it was`, async () => {
+      const first = await registerUser(server);
+      assert.equal((await verify(first.token, ...c.first)).status, 200);
+      const second = c.sameAccount ? first : await registerUser(server);
+      const before = (await call(server, 'GET', '/user/profile', undefined, second.token)).body.data.user;
+      const again = await verify(second.token, ...c.second);
+      assert.equal(again.status, 409);
+      assert.equal(again.body.code, c.code);
+      assert.match(again.body.message, /[\u4e00-\u9fa5]/);
+      const after = (await call(server, 'GET', '/user/profile', undefined, second.token)).body.data.user;
+      assert.deepEqual(after, before);
+    });
+  }
 
-    assert.equal((await verify(undefined, '张三', '11010519491231002X')).status, 401);
+  it('ties a number to an account by a keyed hash, whatever the case of its check character', async () => {
+    const first = await registerUser(server);
+    assert.equal((await verify(first.token, '周九', '11010519800101018x')).status, 200);
+    const row = server.ctx.db.prepare('SELECT id_card_hash FROM users WHERE id = ?').get(first.user.id) as {
+      id_card_hash: string;
+    };
+    assert.match(row.id_card_hash, /^[0-9a-f]{64}$/);
+    const plain = crypto.createHash('sha256').update('11010519800101018X').digest('hex');
+    assert.notEqual(row.id_card_hash, plain);
+    const second = await registerUser(server);
+    assert.equal((await verify(second.token, '周九', '11010519800101018X')).body.code, 'ID_CARD_IN_USE');
   });
 });

@@ -101,8 +101,8 @@ describe('reports', () => {
 
   it('filters by status and target type, resolves, rejects, counts and deletes', async () => {
     const ids: string[] = [];
-    for (const targetType of ['role', 'comment', 'post', 'role']) {
-      ids.push((await submit({ targetType, targetId: `t-${targetType}`, reason: '组织非法活动' })).body.data.id);
+    for (const [i, targetType] of ['role', 'comment', 'post', 'role'].entries()) {
+      ids.push((await submit({ targetType, targetId: `t-${targetType}-${i}`, reason: '组织非法活动' })).body.data.id);
     }
     const before = (await call(server, 'GET', '/reports/stats', undefined, admin)).body.data;
 
@@ -142,5 +142,34 @@ describe('reports', () => {
     assert.equal((await call(server, 'DELETE', `/reports/${ids[2]}`, undefined, admin)).body.success, true);
     assert.equal((await call(server, 'DELETE', `/reports/${ids[2]}`, undefined, admin)).status, 404);
     assert.equal((await call(server, 'GET', '/reports/stats', undefined, admin)).body.data.total, before.total - 1);
+  });
+});
+
+describe('repeated reports', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ adminEmail: ADMIN.email, adminPassword: ADMIN.password });
+  });
+  after(() => server.close());
+
+  it('keeps one report per reporter and target while it waits, and takes a new one once it is decided', async () => {
+    const admin = (await signIn(server, ADMIN.email, ADMIN.password)).token;
+    const [first, second] = [await registerUser(server), await registerUser(server)];
+    const file = (token: string, reason = '色情内容') =>
+      call(server, 'POST', '/reports', { targetType: 'post', targetId: 'p9', reason }, token);
+    const filed = await file(first.token);
+    for (let i = 0; i < 5; i++) {
+      const again = await file(first.token, i % 2 ? '危害儿童' : '色情内容');
+      assert.equal(again.body.success, true);
+      assert.equal(again.body.data.id, filed.body.data.id);
+    }
+    assert.notEqual((await file(second.token)).body.data.id, filed.body.data.id, 'another reporter counts');
+    const count = () =>
+      (server.ctx.db.prepare("SELECT COUNT(*) AS n FROM reports WHERE target_id = 'p9'").get() as { n: number }).n;
+    assert.equal(count(), 2);
+
+    await call(server, 'PUT', `/reports/${filed.body.data.id}/reject`, undefined, admin);
+    assert.notEqual((await file(first.token)).body.data.id, filed.body.data.id);
+    assert.equal(count(), 3);
   });
 });

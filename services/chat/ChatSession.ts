@@ -1,6 +1,6 @@
-import DeepSeekService from './DeepSeekService';
-import OptionModeService, { type ChatOption } from './OptionModeService';
-import ServerStorageService from '../chatHistory/ServerStorageService';
+import { DeepSeekService } from './DeepSeekService';
+import { OptionModeService, type ChatOption } from './OptionModeService';
+import { ServerStorageService } from '../chatHistory/ServerStorageService';
 import { SerialQueue } from '../chatHistory/ChatContextStore';
 import { RoleService } from '../roles/RoleService';
 import { UserService } from '../users/UserService';
@@ -111,10 +111,14 @@ export class ChatSession {
   // The user and role whose conversation `messages` holds.
   private loadedFor: string | undefined;
 
-  constructor(private readonly source: ChatSessionSource) {
-    const persona = defaultPersona(source.user());
+  /** `initial` is what the session starts from before its first load: by default, what `source` reads now. */
+  constructor(
+    private readonly source: ChatSessionSource,
+    initial: { route: ChatRoute; user: UserInfo | null } = { route: source.route(), user: source.user() },
+  ) {
+    const persona = defaultPersona(initial.user);
     this.state = {
-      roleHeader: headerFromRoute(source.route()),
+      roleHeader: headerFromRoute(initial.route),
       messages: [],
       currentPersona: persona,
       rolePersona: persona,

@@ -170,6 +170,27 @@ describe('sending', () => {
     await waitFor(() => expect(screen.getByTestId('chat-option-0')).toHaveTextContent(/^A\. /));
   });
 
+  test('a refused save of the conversation is shown, and the exchange stays for the next save', async () => {
+    const roleId = await createRole(kit, author);
+    await openChat(adult, roleId);
+    const put = kit.apiClient.put.bind(kit.apiClient);
+    let refusals = 1;
+    jest.spyOn(kit.apiClient, 'put').mockImplementation(async (path, ...rest) => {
+      if (path === `/chat-history/${roleId}` && refusals-- > 0) {
+        throw { success: false, message: '请求内容过大', response: { status: 413, data: {} } };
+      }
+      return put(path, ...rest);
+    });
+    await send('这句没存上');
+    const refused = await waitForAlert(alerts, '保存失败');
+    expect(refused.message).toBe('聊天记录未能保存：请求内容过大。未保存的对话会在下次保存时一并保存。');
+    expect(shownTexts()).toHaveLength(3);
+    expect(await storedTexts(kit, adult, roleId)).toEqual([OPENING]);
+    await send('这句存上了');
+    await waitFor(() => expect(shownTexts()).toHaveLength(5));
+    expect((await storedTexts(kit, adult, roleId)).map((text) => text.trim())).toEqual(shownTexts());
+  });
+
   test('a refused send shows the cause and keeps the user message', async () => {
     const roleId = await createRole(kit, author);
     await openChat(adult, roleId);

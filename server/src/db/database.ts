@@ -1,13 +1,13 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrations } from './migrations/index.js';
+import { ensurePrivateFile } from '../private-files.js';
 
 export type Db = Database.Database;
 
 /** Opens the database and applies every migration it has not seen yet, each in its own transaction. */
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  // SQLite gives its -wal and -shm files the database file's own permissions.
+  if (file !== ':memory:') ensurePrivateFile(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

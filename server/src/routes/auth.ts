@@ -4,8 +4,11 @@ import type { CodePurpose } from '../stores/codes.js';
 import { fail, ok } from '../http.js';
 import { normalizeEmail, ownUserJson, type Account, type UserRow } from '../stores/users.js';
 import { requireCaller } from '../auth-guard.js';
+import { waitText } from '../limits.js';
 
 const PHONE = /^1[3-9]\d{9}$/;
+// The registration screen's rule; a reset is held to it too, so that it is no way round it.
+const STRONG_PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{8,}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const accountProps = {
@@ -36,13 +39,19 @@ function parseAccountText(text: string): Account | null {
   return value.includes('@') ? readAccount({ email: value }) : readAccount({ phone: value });
 }
 
+/** 429 with the seconds to wait, in the header as well as in the text. */
+function tooMany(reply: FastifyReply, message: string, retryAfterSeconds: number) {
+  reply.header('Retry-After', String(retryAfterSeconds));
+  return fail(reply, 429, message, 'TOO_MANY_REQUESTS');
+}
+
 const codeFailure = (reply: FastifyReply, result: 'wrong' | 'expired') =>
   result === 'wrong'
     ? fail(reply, 400, '验证码错误', 'INVALID_CODE')
     : fail(reply, 400, '验证码已过期或无效，请重新获取', 'CODE_EXPIRED');
 
 export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { users, tokens, codes } = ctx;
+  const { users, tokens, codes, rateLimits, limits } = ctx;
 
   async function signedIn(user: UserRow, message: string) {
     const session = await tokens.issueSession(user.id);
@@ -68,10 +77,23 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
         return fail(reply, 409, '该账号已注册，请直接登录', 'ACCOUNT_EXISTS');
       if (request.body.type !== 'register' && !exists)
         return fail(reply, 404, '该账号未注册，请先注册', 'ACCOUNT_NOT_FOUND');
+      // Many accounts from one client, and many codes to one account in a day, are refused before any code is made.
+      const byAddress = rateLimits.check(limits.codesByAddress, request.ip);
+      if (!byAddress.ok)
+        return tooMany(
+          reply,
+          `验证码请求过于频繁，请${waitText(byAddress.retryAfterSeconds)}后再试`,
+          byAddress.retryAfterSeconds,
+        );
+      const byAccount = rateLimits.check(limits.codesByAccount, account.value);
+      if (!byAccount.ok)
+        return tooMany(reply, '该账号今日验证码发送次数已达上限，请明天再试', byAccount.retryAfterSeconds);
       const issued = codes.issue(account.value, request.body.type);
       if (!issued.ok) {
-        return fail(reply, 429, `验证码发送过于频繁，请${issued.retryAfterSeconds}秒后再试`, 'TOO_MANY_REQUESTS');
+        return tooMany(reply, `验证码发送过于频繁，请${issued.retryAfterSeconds}秒后再试`, issued.retryAfterSeconds);
       }
+      rateLimits.record(limits.codesByAddress, request.ip);
+      rateLimits.record(limits.codesByAccount, account.value);
       return { success: true, message: account.field === 'phone' ? '短信验证码发送成功' : '邮箱验证码发送成功' };
     },
   );
@@ -128,10 +150,25 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
         if (!user) return fail(reply, 404, '该账号未注册，请先注册', 'ACCOUNT_NOT_FOUND');
         return signedIn(user, '登录成功');
       }
-      const user = users.byAccount(account);
-      if (!user || !(await users.checkPassword(user, given!))) {
-        return fail(reply, 401, '账号或密码错误', 'INVALID_CREDENTIALS');
+      // Guessing is bounded per account and per client; a refused attempt costs no hashing.
+      const counted = [
+        [limits.signInFailuresByAccount, account.value],
+        [limits.signInFailuresByAddress, request.ip],
+      ] as const;
+      for (const [limit, subject] of counted) {
+        const allowed = rateLimits.check(limit, subject);
+        if (!allowed.ok) {
+          const wait = waitText(allowed.retryAfterSeconds);
+          return tooMany(reply, `登录失败次数过多，请${wait}后再试`, allowed.retryAfterSeconds);
+        }
       }
+      // Counted as failed before the hash is checked, so that guesses sent all at once are counted too.
+      const [, addressEvent] = counted.map(([limit, subject]) => rateLimits.record(limit, subject));
+      const user = users.byAccount(account);
+      const matches = await users.checkPassword(user, given!);
+      if (!user || !matches) return fail(reply, 401, '账号或密码错误', 'INVALID_CREDENTIALS');
+      rateLimits.clear(limits.signInFailuresByAccount, account.value);
+      rateLimits.forget(addressEvent);
       return signedIn(user, '登录成功');
     },
   );
@@ -173,6 +210,8 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (request, reply) => {
       const account = parseAccountText(request.body.emailOrPhone);
       if (!account) return fail(reply, 400, '请输入正确的手机号或邮箱', 'INVALID_ACCOUNT');
+      if (!STRONG_PASSWORD.test(request.body.newPassword))
+        return fail(reply, 400, '密码需8位以上，包含数字和字母', 'WEAK_PASSWORD');
       const user = users.byAccount(account);
       if (!user) return fail(reply, 404, '该账号未注册，请先注册', 'ACCOUNT_NOT_FOUND');
       const checked = codes.check(account.value, 'reset-password', request.body.code);

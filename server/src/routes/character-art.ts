@@ -6,7 +6,7 @@ import { fail } from '../http.js';
 import { failsModeration, refuseContent } from '../moderation.js';
 import { storeUpload } from '../image-files.js';
 import { isAdmin } from '../stores/users.js';
-import { localDay, returnGeneration, takeGeneration } from '../stores/art-generations.js';
+import { localDay, recordArtPicture, returnGeneration, takeGeneration } from '../stores/art-generations.js';
 import { AiError } from '../ai/types.js';
 import { ART_STYLE_NAMES } from '../art/styles.js';
 import { createArtPainter } from '../art/image-service.js';
@@ -57,6 +57,7 @@ export async function characterArtRoutes(app: FastifyInstance, ctx: ServerContex
       try {
         const picture = await painter.paint({ style, gender, description });
         const path = storeUpload(ctx.config.dataDir, 'art', picture.bytes, picture.type);
+        recordArtPicture(ctx.db, userId, path);
         // A full address on the origin the app called, so it shows as it is wherever it is kept.
         const imageUrl = `${request.protocol}://${request.host}${path}`;
         return { success: true, message: 'AI立绘生成成功', data: { imageUrl } };

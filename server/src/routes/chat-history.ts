@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { callerId, requireCaller } from '../auth-guard.js';
 import { BODY_LIMIT_BYTES, fail } from '../http.js';
-import { roleById } from '../stores/roles.js';
+import { canSeeRole, roleById } from '../stores/roles.js';
 import {
   deleteHistory,
   historyJson,
@@ -15,6 +15,7 @@ import {
   type StoredMessage,
 } from '../stores/chat-history.js';
 import { replaceLastReply, rollback, withdrawLast } from '../chat-history-edits.js';
+import { boundedInteger, timestampMs } from '../schemas.js';
 
 // Long conversations are kept whole: the request body limit alone bounds one save. No list of
 // messages that fits in a body is refused for its length (the smallest message takes 33 bytes).
@@ -35,7 +36,7 @@ const chatMessage = {
     id: { type: 'string', minLength: 1, maxLength: 100 },
     text: { type: 'string', maxLength: MAX_TEXT },
     type: { type: 'string', enum: ['user', 'ai'] },
-    timestamp: { type: 'number' },
+    timestamp: timestampMs,
     isOpeningLine: { type: 'boolean', default: false },
   },
 } as const;
@@ -49,7 +50,7 @@ const legacyEntry = {
     type: { type: 'string', maxLength: 20 },
     content: { type: 'string', maxLength: MAX_TEXT },
     text: { type: 'string', maxLength: MAX_TEXT },
-    timestamp: { type: 'number' },
+    timestamp: timestampMs,
     isOpeningLine: { type: 'boolean' },
   },
 } as const;
@@ -94,6 +95,11 @@ export async function chatHistoryRoutes(app: FastifyInstance, ctx: ServerContext
     const record = historyJson(userId, roleId, history);
     return { success: true, ...(message ? { message } : {}), messages: record.messages, data: record };
   };
+  // A role the caller may not see is answered as missing, so the answer does not tell that a private role exists.
+  const canSee = (userId: string, roleId: string) => {
+    const role = roleById(db, roleId);
+    return role !== undefined && canSeeRole(role, ctx.users.byId(userId));
+  };
   const missingRole = (reply: FastifyReply) => fail(reply, 404, '角色不存在', 'ROLE_NOT_FOUND');
   const missingHistory = (reply: FastifyReply) => fail(reply, 404, '聊天记录不存在', 'CHAT_HISTORY_NOT_FOUND');
 
@@ -136,7 +142,7 @@ export async function chatHistoryRoutes(app: FastifyInstance, ctx: ServerContext
     async (request, reply) => {
       const userId = callerId(request);
       const { roleId } = request.params;
-      if (!roleById(db, roleId)) return missingRole(reply);
+      if (!canSee(userId, roleId)) return missingRole(reply);
       const now = Date.now();
       const messages = request.body.messages.map((m) => ({ ...m, timestamp: m.timestamp ?? now }));
       const updatedAt = writeHistory(db, userId, roleId, messages);
@@ -173,7 +179,7 @@ export async function chatHistoryRoutes(app: FastifyInstance, ctx: ServerContext
     async (request, reply) => {
       const userId = callerId(request);
       const { roleId } = request.params;
-      if (!roleById(db, roleId)) return missingRole(reply);
+      if (!canSee(userId, roleId)) return missingRole(reply);
       const stored = readHistory(db, userId, roleId);
       const uploadedAt = Date.parse(request.body.context.lastUpdated ?? '');
       // A device copy never overwrites a conversation that changed on the server since that copy was made.
@@ -216,7 +222,7 @@ export async function chatHistoryRoutes(app: FastifyInstance, ctx: ServerContext
     {
       schema: {
         params: roleParams,
-        body: { type: 'object', required: ['round'], properties: { round: { type: 'integer', minimum: 0 } } },
+        body: { type: 'object', required: ['round'], properties: { round: boundedInteger(0, MAX_MESSAGES) } },
       },
       preHandler: requireCaller,
     },

@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import type { ServerContext } from '../context.js';
 import { callerId, requireAdmin, requireCaller } from '../auth-guard.js';
 import { fail, ok } from '../http.js';
-import { idParams } from '../schemas.js';
+import { boundedInteger, idParams } from '../schemas.js';
 import { isAdmin } from '../stores/users.js';
 import { failsModeration, refuseContent } from '../moderation.js';
 import { detectImageType, removeUpload, storeUpload, type ImageType } from '../image-files.js';
@@ -20,6 +20,7 @@ import {
   type CommentRow,
   type PostRow,
 } from '../stores/community.js';
+import { refuseWhileBanned } from '../bans.js';
 
 export const POST_IMAGE_FOLDER = 'posts';
 export const MAX_POST_IMAGES = 9;
@@ -123,7 +124,7 @@ export async function communityRoutes(app: FastifyInstance, ctx: ServerContext) 
     {
       preHandler: requireCaller,
       schema: {
-        querystring: { type: 'object', properties: { limit: { type: 'integer', minimum: 1, maximum: 100 } } },
+        querystring: { type: 'object', properties: { limit: boundedInteger(1, 100) } },
       },
     },
     async (request) => {
@@ -149,32 +150,38 @@ export async function communityRoutes(app: FastifyInstance, ctx: ServerContext) 
       limits: { fileSize: MAX_POST_IMAGE_BYTES, files: MAX_POST_IMAGES, fields: 4, fieldSize: 8 * 1024 },
     });
 
-    scope.post('/community/posts', { preHandler: requireCaller }, async (request, reply) => {
-      if (!request.isMultipart()) return fail(reply, 400, EMPTY_POST, 'EMPTY_POST');
-      const form: PostForm = { content: '', clientId: null, pictures: [] };
-      try {
-        for await (const part of request.parts()) {
-          if (part.type === 'file') {
-            const bytes = await part.toBuffer();
-            if (part.fieldname === 'images') form.pictures.push(bytes);
-          } else if (part.valueTruncated) {
-            return fail(reply, 400, POST_TOO_LONG, 'POST_TOO_LONG');
-          } else if (part.fieldname === 'content') {
-            form.content = String(part.value ?? '');
-          } else if (part.fieldname === 'clientId') {
-            form.clientId = String(part.value ?? '').slice(0, 100) || null;
+    scope.post(
+      '/community/posts',
+      { preHandler: [requireCaller, refuseWhileBanned(ctx, 'post')] },
+      async (request, reply) => {
+        if (!request.isMultipart()) return fail(reply, 400, EMPTY_POST, 'EMPTY_POST');
+        const form: PostForm = { content: '', clientId: null, pictures: [] };
+        try {
+          for await (const part of request.parts()) {
+            if (part.type === 'file') {
+              const bytes = await part.toBuffer();
+              // A picture cut at the size limit may come through without an error; never keep it cut.
+              if (part.file.truncated) return fail(reply, 413, IMAGE_TOO_LARGE, 'FILE_TOO_LARGE');
+              if (part.fieldname === 'images') form.pictures.push(bytes);
+            } else if (part.valueTruncated) {
+              return fail(reply, 400, POST_TOO_LONG, 'POST_TOO_LONG');
+            } else if (part.fieldname === 'content') {
+              form.content = String(part.value ?? '');
+            } else if (part.fieldname === 'clientId') {
+              form.clientId = String(part.value ?? '').slice(0, 100) || null;
+            }
           }
+        } catch (error) {
+          if (error instanceof scope.multipartErrors.RequestFileTooLargeError)
+            return fail(reply, 413, IMAGE_TOO_LARGE, 'FILE_TOO_LARGE');
+          if (error instanceof scope.multipartErrors.FilesLimitError)
+            return fail(reply, 400, TOO_MANY_IMAGES, 'TOO_MANY_IMAGES');
+          // Anything else here is a body that is not a well-formed form (no boundary, cut short, too many fields).
+          return fail(reply, 400, BAD_UPLOAD, 'BAD_UPLOAD');
         }
-      } catch (error) {
-        if (error instanceof scope.multipartErrors.RequestFileTooLargeError)
-          return fail(reply, 413, IMAGE_TOO_LARGE, 'FILE_TOO_LARGE');
-        if (error instanceof scope.multipartErrors.FilesLimitError)
-          return fail(reply, 400, TOO_MANY_IMAGES, 'TOO_MANY_IMAGES');
-        // Anything else here is a body that is not a well-formed form (no boundary, cut short, too many fields).
-        return fail(reply, 400, BAD_UPLOAD, 'BAD_UPLOAD');
-      }
-      return savePost(callerId(request), form, originOf(request), reply);
-    });
+        return savePost(callerId(request), form, originOf(request), reply);
+      },
+    );
   });
 
   app.delete<PostParams>(
@@ -236,7 +243,7 @@ export async function communityRoutes(app: FastifyInstance, ctx: ServerContext) 
   app.post<PostParams & { Body: { content: string; userAvatar?: string } }>(
     '/community/posts/:postId/comments',
     {
-      preHandler: requireCaller,
+      preHandler: [requireCaller, refuseWhileBanned(ctx, 'comment')],
       schema: {
         ...postParams,
         body: {

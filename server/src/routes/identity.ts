@@ -1,12 +1,25 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { callerId, requireCaller } from '../auth-guard.js';
 import { fail, nowIso } from '../http.js';
-import { ownUserJson } from '../stores/users.js';
-import { identityAttemptsSince, recordIdentityAttempt, saveVerifiedIdentity } from '../stores/identity.js';
-import { decideIdentity } from '../id-card.js';
+import { ownUserJson, type UserRow } from '../stores/users.js';
+import {
+  idCardHolder,
+  identityAttemptsSince,
+  recordIdentityAttempt,
+  saveVerifiedIdentity,
+} from '../stores/identity.js';
+import { decideIdentity, idCardHash } from '../id-card.js';
 
 const ATTEMPTS_PER_DAY = 10;
+
+const isVerified = (user: UserRow) =>
+  user.is_real_name_auth === 1 ||
+  user.age_verification_status === 'verified_adult' ||
+  user.age_verification_status === 'verified_minor';
+
+const idCardInUse = (reply: FastifyReply) =>
+  fail(reply, 409, '该身份证号已被其他账号认证，一个身份证号只能认证一个账号', 'ID_CARD_IN_USE');
 const DAY_MS = 24 * 3600 * 1000;
 
 interface VerifyBody {
@@ -34,9 +47,8 @@ export async function identityRoutes(app: FastifyInstance, ctx: ServerContext) {
       const userId = callerId(request);
       const user = users.byId(userId);
       if (!user) return fail(reply, 404, '用户不存在', 'USER_NOT_FOUND');
-      if (user.age_verification_status === 'verified_adult') {
-        return fail(reply, 409, '您已完成实名认证，无法修改', 'ALREADY_VERIFIED');
-      }
+      // Adult or minor, a verification is final: a minor cannot verify again with another number.
+      if (isVerified(user)) return fail(reply, 409, '您已完成实名认证，无法修改', 'ALREADY_VERIFIED');
 
       const now = Date.now();
       const count = identityAttemptsSince(db, userId, now - DAY_MS);
@@ -56,15 +68,27 @@ export async function identityRoutes(app: FastifyInstance, ctx: ServerContext) {
         });
       }
 
+      const hash = idCardHash(ctx.idCardKey, request.body.idCard);
+      const holder = idCardHolder(db, hash);
+      if (holder !== undefined && holder !== userId) return idCardInUse(reply);
+
       const status = decision.isAdult ? 'verified_adult' : 'verified_minor';
-      saveVerifiedIdentity(db, userId, {
+      const saved = {
         isAdult: decision.isAdult,
         status,
         realName: request.body.name.trim(),
         idCardMasked: decision.idCardMasked,
         birthDate: decision.birthDate,
         verifiedAt: nowIso(),
-      });
+        idCardHash: hash,
+      };
+      try {
+        saveVerifiedIdentity(db, userId, saved);
+      } catch (error) {
+        // Another account took the number between the check and the write.
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return idCardInUse(reply);
+        throw error;
+      }
       return {
         success: true,
         verified: true,

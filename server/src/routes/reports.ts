@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { callerId, requireAdmin, requireCaller } from '../auth-guard.js';
 import { fail, ok } from '../http.js';
-import { idParams } from '../schemas.js';
+import { boundedInteger, idParams } from '../schemas.js';
 import {
   deleteReport,
   insertReport,
   listReports,
   markReportHandled,
+  pendingReportBy,
   reportById,
   reportCounts,
   reportJson,
@@ -72,14 +73,17 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (request, reply) => {
       const body = request.body;
       if (!isKnownReason(body.reason)) return fail(reply, 400, '请选择有效的举报原因', 'INVALID_REASON');
-      const row = insertReport(db, {
-        targetType: body.targetType,
-        targetId: body.targetId,
-        relatedId: body.relatedId,
-        reason: body.reason,
-        description: body.description,
-        reporterId: callerId(request),
-      });
+      // Filing again about the same target while the first report waits is that one report.
+      const row =
+        pendingReportBy(db, callerId(request), body.targetType, body.targetId) ??
+        insertReport(db, {
+          targetType: body.targetType,
+          targetId: body.targetId,
+          relatedId: body.relatedId,
+          reason: body.reason,
+          description: body.description,
+          reporterId: callerId(request),
+        });
       return ok(reportJson(row), '举报已提交，我们会尽快处理');
     },
   );
@@ -94,7 +98,7 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServerContext) {
           properties: {
             status: { type: 'string', enum: STATUSES },
             targetType: { type: 'string', enum: TARGET_TYPES },
-            limit: { type: 'integer', minimum: 1, maximum: 1000 },
+            limit: boundedInteger(1, 1000),
           },
         },
       },

@@ -3,6 +3,8 @@ import type { ServerContext } from '../context.js';
 import { callerId, requireCaller } from '../auth-guard.js';
 import { fail, ok } from '../http.js';
 import { failsModeration, refuseContent } from '../moderation.js';
+import { refuseWhileBanned } from '../bans.js';
+import { boundedInteger } from '../schemas.js';
 import { canSeeRole, isAdmin, roleById } from '../stores/roles.js';
 import { commentById, commentJson, commentsOfRole, deleteComment, insertComment } from '../stores/role-comments.js';
 
@@ -26,7 +28,7 @@ const commentBody = {
   type: 'object',
   required: ['rating', 'comment'],
   properties: {
-    rating: { type: 'integer', minimum: 1, maximum: 5 },
+    rating: boundedInteger(1, 5),
     comment: { type: 'string', maxLength: 2000 },
     playTime: { type: 'string', maxLength: 20 },
   },
@@ -63,7 +65,10 @@ export async function roleCommentRoutes(app: FastifyInstance, ctx: ServerContext
 
   app.post<{ Params: { roleId: string }; Body: CommentBody }>(
     '/role/:roleId/comments',
-    { schema: { params: roleParams, body: commentBody }, preHandler: requireCaller },
+    {
+      schema: { params: roleParams, body: commentBody },
+      preHandler: [requireCaller, refuseWhileBanned(ctx, 'comment')],
+    },
     async (request, reply) => {
       const role = visibleRole(request);
       if (!role) return roleMissing(reply);

@@ -3,6 +3,8 @@ import type { ServerContext } from '../context.js';
 import { callerId, requireCaller } from '../auth-guard.js';
 import { fail, ok } from '../http.js';
 import { failsModeration, refuseContent } from '../moderation.js';
+import { isAcceptedImageAddress } from '../image-files.js';
+import { refuseWhileBanned } from '../bans.js';
 import { ratingSummary } from '../stores/role-comments.js';
 import { roleLimitProblem } from '../role-limits.js';
 import {
@@ -28,6 +30,10 @@ import {
   NO_ROLE_CARDS,
   type RoleCardsJson,
 } from '../stores/roles.js';
+import { boundedInteger } from '../schemas.js';
+
+// Deeper than any list is read; a larger offset would only scan for nothing.
+const MAX_OFFSET = 100_000;
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -99,6 +105,9 @@ function pickColumns(body: RoleBody, columns: Record<string, string>): Record<st
   return set;
 }
 
+const imageRefused = (body: RoleBody) => typeof body.image === 'string' && !isAcceptedImageAddress(body.image);
+const refuseImage = (reply: FastifyReply) => fail(reply, 400, '角色图片地址无效', 'INVALID_IMAGE');
+
 function failsRoleModeration(body: RoleBody): boolean {
   const texts = ['title', 'name', 'description', 'personality', 'firstMessage', 'background'].map(
     (key) => body[key as keyof RoleBody] as string | undefined,
@@ -109,7 +118,7 @@ function failsRoleModeration(body: RoleBody): boolean {
 const limitQuery = (extra: Record<string, unknown> = {}) => ({
   querystring: {
     type: 'object',
-    properties: { limit: { type: 'integer', minimum: 1, maximum: 200, default: 20 }, ...extra },
+    properties: { limit: boundedInteger(1, 200, 20), ...extra },
   },
 });
 const idParams = (name: string) => ({
@@ -131,7 +140,7 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.get<{ Querystring: { limit: number; offset: number; tag?: string } }>(
     '/role/public',
-    { schema: limitQuery({ offset: { type: 'integer', minimum: 0, default: 0 }, tag: text(30) }) },
+    { schema: limitQuery({ offset: boundedInteger(0, MAX_OFFSET, 0), tag: text(30) }) },
     async (request, reply) => {
       const { limit, offset, tag } = request.query;
       return rolesAnswer(reply, publicRoles(db, { limit, offset, tag }));
@@ -220,9 +229,10 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
     '/role',
     {
       schema: { body: { type: 'object', required: ['title'], additionalProperties: false, properties: contentProps } },
-      preHandler: requireCaller,
+      preHandler: [requireCaller, refuseWhileBanned(ctx, 'create-role')],
     },
     async (request, reply) => {
+      if (imageRefused(request.body)) return refuseImage(reply);
       if (failsRoleModeration(request.body)) return refuseContent(reply);
       const tooLong = roleLimitProblem(request.body);
       if (tooLong) return fail(reply, 400, tooLong, 'FIELD_TOO_LONG');
@@ -248,6 +258,7 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
       const viewer = viewerOf(request);
       const isCreator = role.creator_id === viewer?.id;
       if (!isCreator && !isAdmin(viewer)) return fail(reply, 403, '无权修改该角色', 'FORBIDDEN');
+      if (imageRefused(request.body)) return refuseImage(reply);
       if (failsRoleModeration(request.body)) return refuseContent(reply);
       const tooLong = roleLimitProblem(request.body);
       if (tooLong) return fail(reply, 400, tooLong, 'FIELD_TOO_LONG');

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { callerId, requireAdmin, requireCaller } from '../auth-guard.js';
 import { fail, ok } from '../http.js';
-import { idParams } from '../schemas.js';
+import { boundedInteger, idParams } from '../schemas.js';
 import { isAdmin, ownUserJson, publicUserJson, type ProfileChanges } from '../stores/users.js';
 import { publicUserWithFollowers, userStats } from '../stores/user-stats.js';
 import { removeUpload } from '../image-files.js';
@@ -119,7 +119,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext) {
           type: 'object',
           properties: {
             q: { type: 'string', maxLength: 100 },
-            limit: { type: 'integer', minimum: 1, maximum: 50, default: 20 },
+            limit: boundedInteger(1, 50, 20),
             // Sent by the app; the caller is known from the token, so it is not used.
             currentUserId: { type: 'string', maxLength: 100 },
           },
@@ -189,7 +189,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext) {
         body: {
           type: ['object', 'null'],
           properties: {
-            banDays: { type: 'integer', minimum: 1, maximum: 3650, default: 3 },
+            banDays: boundedInteger(1, 3650, 3),
             restrictRoleCreation: { type: 'boolean', default: true },
           },
         },

@@ -14,19 +14,37 @@ const OWNED_UPLOADS: ((db: Db, userId: string) => string[])[] = [
         userId,
       ) as { value: string }[]
     ).map((row) => row.value),
+  (db, userId) =>
+    (statement(db, 'SELECT path FROM art_pictures WHERE user_id = ?').all(userId) as { path: string }[]).map(
+      (row) => row.path,
+    ),
 ];
 
-/** Every stored picture the account's rows point at, its avatar included. */
-export function uploadsOwnedBy(db: Db, user: UserRow): string[] {
-  const files = OWNED_UPLOADS.flatMap((read) => read(db, user.id));
-  return user.avatar ? [user.avatar, ...files] : files;
+/** A stored picture's path ("/uploads/…"), also when it is kept as a full address; else null. */
+function uploadPath(value: string): string | null {
+  let path = value;
+  if (/^https?:\/\//i.test(value)) {
+    try {
+      path = new URL(value).pathname;
+    } catch {
+      return null;
+    }
+  }
+  return path.startsWith('/uploads/') ? path : null;
 }
 
-// Where other rows may point at a picture; a picture someone else still shows is kept.
+/** Every stored picture the account's rows point at, its avatar included, as paths. */
+export function uploadsOwnedBy(db: Db, user: UserRow): string[] {
+  const values = [user.avatar, ...OWNED_UPLOADS.flatMap((read) => read(db, user.id))];
+  return [...new Set(values.map(uploadPath).filter((path): path is string => path !== null))];
+}
+
+// Where other rows may point at a picture, by its path or by a full address ending in it (stored
+// names are unique, so the ending names one file); a picture someone else still shows is kept.
 const REFERENCES = [
-  'SELECT 1 FROM roles WHERE image = @path',
-  'SELECT 1 FROM users WHERE avatar = @path',
-  'SELECT 1 FROM community_posts, json_each(community_posts.images) WHERE value = @path',
+  "SELECT 1 FROM roles WHERE image = @path OR image LIKE '%' || @path",
+  "SELECT 1 FROM users WHERE avatar = @path OR avatar LIKE '%' || @path",
+  "SELECT 1 FROM community_posts, json_each(community_posts.images) WHERE value = @path OR value LIKE '%' || @path",
 ];
 
 export function isUploadReferenced(db: Db, path: string): boolean {

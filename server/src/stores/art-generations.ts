@@ -32,3 +32,12 @@ export function returnGeneration(db: Db, userId: string, day: string): void {
     day,
   );
 }
+
+/** Remembers who drew a stored picture. */
+export function recordArtPicture(db: Db, userId: string, path: string): void {
+  statement(db, 'INSERT OR IGNORE INTO art_pictures (path, user_id, created_at) VALUES (?, ?, ?)').run(
+    path,
+    userId,
+    new Date().toISOString(),
+  );
+}

@@ -8,17 +8,27 @@ export interface RefreshRow {
   session_id: string;
   expires_at: number;
   revoked_at: number | null;
+  created_at: number;
+  session_started_at: number | null;
 }
 
 export function insertRefreshToken(
   db: Db,
-  token: { userId: string; sessionId: string; tokenHash: string; expiresAt: number },
+  token: { userId: string; sessionId: string; tokenHash: string; expiresAt: number; sessionStartedAt: number },
 ): void {
   statement(
     db,
-    `INSERT INTO refresh_tokens (id, user_id, session_id, token_hash, expires_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(crypto.randomUUID(), token.userId, token.sessionId, token.tokenHash, token.expiresAt, Date.now());
+    `INSERT INTO refresh_tokens (id, user_id, session_id, token_hash, expires_at, created_at, session_started_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    crypto.randomUUID(),
+    token.userId,
+    token.sessionId,
+    token.tokenHash,
+    token.expiresAt,
+    Date.now(),
+    token.sessionStartedAt,
+  );
 }
 
 export function isSessionOpen(db: Db, sessionId: string): boolean {
@@ -31,7 +41,8 @@ export function isSessionOpen(db: Db, sessionId: string): boolean {
 export function refreshTokenByHash(db: Db, tokenHash: string): RefreshRow | undefined {
   return statement(
     db,
-    'SELECT id, user_id, session_id, expires_at, revoked_at FROM refresh_tokens WHERE token_hash = ?',
+    `SELECT id, user_id, session_id, expires_at, revoked_at, created_at, session_started_at
+     FROM refresh_tokens WHERE token_hash = ?`,
   ).get(tokenHash) as RefreshRow | undefined;
 }
 

@@ -48,6 +48,20 @@ export function reportById(db: Db, id: string): ReportRow | undefined {
   return statement(db, 'SELECT * FROM reports WHERE id = ?').get(id) as ReportRow | undefined;
 }
 
+/** The reporter's report on this target still waiting for review, if any. */
+export function pendingReportBy(
+  db: Db,
+  reporterId: string,
+  targetType: string,
+  targetId: string,
+): ReportRow | undefined {
+  return statement(
+    db,
+    `SELECT * FROM reports WHERE reporter_id = ? AND target_type = ? AND target_id = ? AND status = 'pending'
+     ORDER BY created_at LIMIT 1`,
+  ).get(reporterId, targetType, targetId) as ReportRow | undefined;
+}
+
 export function insertReport(db: Db, report: NewReport): ReportRow {
   const id = newId();
   statement(

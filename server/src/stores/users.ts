@@ -1,7 +1,7 @@
-import bcrypt from 'bcryptjs';
 import { statement, type Db } from '../db/database.js';
 import { FOLLOWERS_COUNT_SQL, type UserRowWithFollowers } from './user-stats.js';
 import { newId, nowIso } from '../http.js';
+import type { PasswordHasher } from '../passwords.js';
 
 export interface UserRow {
   id: string;
@@ -19,6 +19,8 @@ export interface UserRow {
   age_verification_status: string;
   real_name: string;
   id_card_masked: string;
+  /** Keyed hash of the verified ID number; never the number. */
+  id_card_hash: string | null;
   birth_date: string | null;
   age_verified_at: string | null;
   /** JSON of the chat persona the user keeps for themselves. */
@@ -97,7 +99,7 @@ export function likePattern(text: string): string {
 export class UserStore {
   constructor(
     private readonly db: Db,
-    private readonly bcryptRounds: number,
+    private readonly passwords: PasswordHasher,
   ) {}
 
   byId(id: string): UserRow | undefined {
@@ -110,12 +112,24 @@ export class UserStore {
   }
 
   hashPassword(password: string): Promise<string> {
-    return bcrypt.hash(password, this.bcryptRounds);
+    return this.passwords.hash(password);
   }
 
-  async checkPassword(row: UserRow, password: string): Promise<boolean> {
-    if (!row.password_hash) return false;
-    return bcrypt.compare(password, row.password_hash);
+  /**
+   * Whether the password is the account's; a missing account or one without a password costs
+   * the same time and is false. A hash of an older kind is replaced by a new one on success.
+   */
+  async checkPassword(row: UserRow | undefined, password: string): Promise<boolean> {
+    const stored = row?.password_hash;
+    const matches = await this.passwords.verify(stored, password);
+    if (matches && row && stored && this.passwords.needsRehash(stored)) {
+      // The same password in the new form: not a change of the profile, so `updated_at` stays.
+      statement(this.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(
+        await this.hashPassword(password),
+        row.id,
+      );
+    }
+    return matches;
   }
 
   async create(account: Account, password: string | null, level = 'user'): Promise<UserRow> {

@@ -204,14 +204,14 @@ describe('sign-in, registration and codes against the server', () => {
       success: false,
       message: '验证码错误',
     });
-    expect(await app.AuthService.resetPassword(account.email, code, 'second-pass-2')).toEqual({
+    expect(await app.AuthService.resetPassword(account.email, code, 'secondPass2')).toEqual({
       success: true,
       message: '密码重置成功',
     });
-    secrets.add('second-pass-2');
+    secrets.add('secondPass2');
     const signedIn = await app.AuthService.login({
       email: account.email,
-      password: 'second-pass-2',
+      password: 'secondPass2',
       loginMethod: 'email-password',
     });
     expect(signedIn.success).toBe(true);

@@ -100,7 +100,8 @@ describe('standard mode against the built-in writer', () => {
     await engine.initChatContext(adult.user.id, roleId, roleInfo, TEST_PERSONA);
     const first = await engine.sendMessage(adult.user.id, roleId, '你好');
 
-    await engine.regenerateResponse(adult.user.id, roleId);
+    const regenerated = await engine.regenerateResponse(adult.user.id, roleId);
+    expect(regenerated).not.toBe(first);
     expect(chatRequests()[1].body.chatHistory.at(-1)).toEqual({ role: 'user', content: '你好', timestamp: '' });
     expect(texts(await storedMessages(env.server, adult, roleId))).toHaveLength(3);
 
@@ -113,7 +114,7 @@ describe('standard mode against the built-in writer', () => {
     );
     await engine.sendMessage(adult.user.id, roleId, '再聊聊');
     const stored = await storedMessages(env.server, adult, roleId);
-    expect(texts(stored).slice(0, 3)).toEqual([TEST_OPENING_LINE, '你好', first]);
+    expect(texts(stored).slice(0, 3)).toEqual([TEST_OPENING_LINE, '你好', regenerated]);
     expect(stored).toHaveLength(5);
   });
 

@@ -55,7 +55,9 @@ describe('long-form replies against the built-in writer', () => {
     }
 
     // Reading order: the role's words, its actions, the scene, the narrator.
-    expect(reply.startsWith('"阿宁，你说「今晚想听个故事」')).toBe(true);
+    expect(reply.startsWith('"')).toBe(true);
+    // The role answers the message; it does not say the user's words back.
+    expect(reply).not.toContain('今晚想听个故事');
     const at = (piece: string) => reply.indexOf(piece);
     expect(at('" 林夏垂下眼帘')).toBeGreaterThan(0);
     expect(at('期待。 ')).toBeLessThan(at('这一刻的沉默'));

@@ -9,6 +9,10 @@ import { appUpdate } from './030-app-update.js';
 import { roleComments } from './040-role-comments.js';
 import { artGenerations } from './050-art-generations.js';
 import { community } from './060-community.js';
+import { artPictures } from './080-art-pictures.js';
+import { rateLimitEvents } from './090-rate-limit-events.js';
+import { idCardHashes } from './091-id-card-hashes.js';
+import { sessionStart } from './092-session-start.js';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -29,4 +33,8 @@ export const migrations: Migration[] = [
   roleComments,
   artGenerations,
   community,
+  artPictures,
+  rateLimitEvents,
+  idCardHashes,
+  sessionStart,
 ];

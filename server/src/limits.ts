@@ -1,0 +1,30 @@
+import type { ServerConfig } from './config.js';
+import type { Limit } from './stores/rate-limits.js';
+
+const HOUR_MS = 3600 * 1000;
+
+/** The limits on guessing passwords and on sending codes, from the settings. */
+export function limitsFrom(config: ServerConfig) {
+  const signInWindowMs = config.signInFailureWindowSeconds * 1000;
+  return {
+    signInFailuresByAccount: {
+      bucket: 'sign-in-account',
+      max: config.signInFailuresPerAccount,
+      windowMs: signInWindowMs,
+    },
+    signInFailuresByAddress: {
+      bucket: 'sign-in-address',
+      max: config.signInFailuresPerAddress,
+      windowMs: signInWindowMs,
+    },
+    codesByAddress: { bucket: 'code-address', max: config.codeSendsPerAddressPerHour, windowMs: HOUR_MS },
+    codesByAccount: { bucket: 'code-account', max: config.codeSendsPerAccountPerDay, windowMs: 24 * HOUR_MS },
+  } satisfies Record<string, Limit>;
+}
+
+export type Limits = ReturnType<typeof limitsFrom>;
+
+/** "3分钟" or "45秒", for the texts of a refusal. */
+export function waitText(seconds: number): string {
+  return seconds >= 60 ? `${Math.ceil(seconds / 60)}分钟` : `${seconds}秒`;
+}
