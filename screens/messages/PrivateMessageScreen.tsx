@@ -120,8 +120,9 @@ export default function PrivateMessageScreen() {
       if (messages !== undefined && messages !== null && !Array.isArray(messages))
         throw new Error('messages is not a list');
       const loaded = Array.isArray(messages) ? (messages as PrivateMessageRecord[]) : [];
-      if (answer?.success) setThread((list) => (quiet ? withLoaded(list, loaded) : loaded));
-      else if (!quiet) setThread([]);
+      // A send under way keeps its place whatever the load brings.
+      if (answer?.success) setThread((list) => withLoaded(list, loaded));
+      else if (!quiet) setThread((list) => withLoaded(list, []));
     } catch (error) {
       console.error('加载消息失败:', error);
       showAlert(T.error, T.loadMessagesFailed);
@@ -190,6 +191,9 @@ export default function PrivateMessageScreen() {
     return () => {
       generation.current++;
       channel.current = false;
+      // A send still waiting for its stored copy belongs to this peer's thread alone.
+      clearTimeout(pendingSend.current?.timer);
+      pendingSend.current = null;
       takeDown();
     };
   }, [peerId, initSocket, loadMessages, finishSend]);

@@ -9,7 +9,7 @@ import { RoleService, type Role } from '../../services/roles/RoleService';
 import { getFullAvatarUrl } from '../../ui/imagePaths';
 import { textId } from '../../utils/ids';
 import type { HomeStackParamList } from '../../app/navigation/routes';
-import { SearchBox } from './SearchBox';
+import { NoMatch, ResultsHeader, SearchBox } from './SearchBox';
 import { countOf } from './roleRules';
 import { roleTexts } from './roleTexts';
 
@@ -134,20 +134,11 @@ export default function RoleSearchResultsScreen() {
         contentContainerStyle={{ paddingBottom: 80 + insets.bottom }}
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={
-          <View style={styles.header}>
-            <Text style={styles.title} testID="role-search-title">
-              {title}
-            </Text>
-            {results.length > 0 ? <Text style={styles.keyword}>{roleTexts.keywordLine(text)}</Text> : null}
-          </View>
+          <ResultsHeader title={title} keyword={results.length > 0 ? text : undefined} testID="role-search-title" />
         }
         ListEmptyComponent={
           text !== '' && !searching ? (
-            <View style={styles.empty}>
-              <Ionicons name="search" size={48} color="#3a3a58" />
-              <Text style={styles.emptyText}>{roleTexts.noRoleMatch(text)}</Text>
-              <Text style={styles.hint}>{roleTexts.roleEmptyHint}</Text>
-            </View>
+            <NoMatch icon="search" text={roleTexts.noRoleMatch(text)} hint={roleTexts.roleEmptyHint} />
           ) : null
         }
       />
@@ -157,9 +148,6 @@ export default function RoleSearchResultsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#0a0a1a' },
-  header: { paddingHorizontal: 16, paddingVertical: 10 },
-  title: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
-  keyword: { color: '#9a9ab0', fontSize: 13, marginTop: 4 },
   row: { justifyContent: 'space-between', paddingHorizontal: 16, marginBottom: 16 },
   card: { width: CARD_WIDTH, borderRadius: 12, backgroundColor: '#141428', overflow: 'hidden', paddingBottom: 10 },
   picture: { width: CARD_WIDTH, height: (CARD_WIDTH * 4) / 3, backgroundColor: '#1a1a2e' },
@@ -169,7 +157,4 @@ const styles = StyleSheet.create({
   counts: { flexDirection: 'row', alignItems: 'center', marginTop: 6, marginHorizontal: 8 },
   count: { color: '#9a9ab0', fontSize: 11, marginLeft: 3 },
   heart: { marginLeft: 10 },
-  empty: { alignItems: 'center', marginTop: 60, paddingHorizontal: 24 },
-  emptyText: { color: '#e0e0f0', fontSize: 15, marginTop: 12, textAlign: 'center' },
-  hint: { color: '#9a9ab0', fontSize: 13, marginTop: 6 },
 });

@@ -68,4 +68,40 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonText: { color: '#ffffff', fontSize: 14 },
+  header: { paddingHorizontal: 16, paddingVertical: 10 },
+  title: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  keyword: { color: '#9a9ab0', fontSize: 13, marginTop: 4 },
+  empty: { alignItems: 'center', marginTop: 60, paddingHorizontal: 24 },
+  emptyText: { color: '#e0e0f0', fontSize: 15, marginTop: 12, textAlign: 'center' },
+  hint: { color: '#9a9ab0', fontSize: 13, marginTop: 6 },
 });
+
+interface ResultsHeaderProps {
+  title: string;
+  /** The box text, shown as the keyword line while there are results. */
+  keyword?: string;
+  testID: string;
+}
+
+/** The title above search results and, while there are results, the keyword line. */
+export function ResultsHeader({ title, keyword, testID }: ResultsHeaderProps) {
+  return (
+    <View style={styles.header}>
+      <Text style={styles.title} testID={testID}>
+        {title}
+      </Text>
+      {keyword !== undefined ? <Text style={styles.keyword}>{roleTexts.keywordLine(keyword)}</Text> : null}
+    </View>
+  );
+}
+
+/** What a search that found nothing shows. */
+export function NoMatch({ icon, text, hint }: { icon: 'search' | 'person-outline'; text: string; hint: string }) {
+  return (
+    <View style={styles.empty}>
+      <Ionicons name={icon} size={48} color="#3a3a58" />
+      <Text style={styles.emptyText}>{text}</Text>
+      <Text style={styles.hint}>{hint}</Text>
+    </View>
+  );
+}

@@ -3,7 +3,6 @@ import { FlatList, Image, Keyboard, Pressable, StyleSheet, Text, View } from 're
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useBlacklist } from '../../contexts/BlacklistContext';
 import { UserService } from '../../services/users/UserService';
 import { failureMessage, isPlainObject } from '../../services/http/apiTypes';
@@ -11,7 +10,7 @@ import { getAvatarCacheKey, getAvatarSource } from '../../ui/imagePaths';
 import { showAlert } from '../../ui/showAlert';
 import { textId } from '../../utils/ids';
 import type { HomeStackParamList } from '../../app/navigation/routes';
-import { SearchBox } from './SearchBox';
+import { NoMatch, ResultsHeader, SearchBox } from './SearchBox';
 import { roleTexts } from './roleTexts';
 
 export interface UserSearchRow {
@@ -237,20 +236,11 @@ export default function UserSearchResultsScreen() {
         contentContainerStyle={{ paddingBottom: 80 + insets.bottom }}
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={
-          <View style={styles.header}>
-            <Text style={styles.title} testID="user-search-title">
-              {title}
-            </Text>
-            {rows.length > 0 ? <Text style={styles.keyword}>{roleTexts.keywordLine(text)}</Text> : null}
-          </View>
+          <ResultsHeader title={title} keyword={rows.length > 0 ? text : undefined} testID="user-search-title" />
         }
         ListEmptyComponent={
           text !== '' && !searching ? (
-            <View style={styles.empty}>
-              <Ionicons name="person-outline" size={48} color="#3a3a58" />
-              <Text style={styles.emptyText}>{roleTexts.noUserMatch(text)}</Text>
-              <Text style={styles.hint}>{roleTexts.userEmptyHint}</Text>
-            </View>
+            <NoMatch icon="person-outline" text={roleTexts.noUserMatch(text)} hint={roleTexts.userEmptyHint} />
           ) : null
         }
       />
@@ -260,9 +250,6 @@ export default function UserSearchResultsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#0a0a1a' },
-  header: { paddingHorizontal: 16, paddingVertical: 10 },
-  title: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
-  keyword: { color: '#9a9ab0', fontSize: 13, marginTop: 4 },
   row: { marginHorizontal: 16, marginBottom: 12, padding: 14, borderRadius: 12, backgroundColor: '#141428' },
   top: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 44, height: 44, borderRadius: 22, backgroundColor: '#1a1a2e' },
@@ -276,7 +263,4 @@ const styles = StyleSheet.create({
   followText: { color: '#ffffff', fontSize: 13 },
   bio: { color: '#c8c8dc', fontSize: 13, marginTop: 10 },
   followers: { color: '#9a9ab0', fontSize: 12, marginTop: 6 },
-  empty: { alignItems: 'center', marginTop: 60, paddingHorizontal: 24 },
-  emptyText: { color: '#e0e0f0', fontSize: 15, marginTop: 12, textAlign: 'center' },
-  hint: { color: '#9a9ab0', fontSize: 13, marginTop: 6 },
 });

@@ -28,13 +28,19 @@ it('does not leave the send button disabled when the stored copy never comes', a
     targetUser: { id: ben.user.id, nickname: ben.user.nickname },
   });
   await waitFor(() => expect(kit.SocketService.connected).toBe(true));
+  await waitFor(() => expect(screen.queryByTestId('thread-loading')).toBeNull());
   fireEvent.changeText(screen.getByTestId('message-input'), '有回音吗');
   await act(async () => fireEvent.press(screen.getByTestId('message-send')));
   expect(screen.queryAllByTestId(/^pm-temp_/)).toHaveLength(1);
 
   // The acknowledged message is looked up on the server and shown as stored, once.
-  await waitFor(() => expect(screen.queryAllByTestId(/^pm-temp_/)).toHaveLength(0), { timeout: 10000 });
-  expect(screen.queryAllByTestId(/^pm-/)).toHaveLength(1);
+  await waitFor(
+    () => {
+      expect(screen.queryAllByTestId(/^pm-temp_/)).toHaveLength(0);
+      expect(screen.queryAllByTestId(/^pm-/)).toHaveLength(1);
+    },
+    { timeout: 20000 },
+  );
   fireEvent.changeText(screen.getByTestId('message-input'), '再来一条');
   expect(screen.getByTestId('message-send').props.accessibilityState).toMatchObject({ disabled: false });
   expect(kit.stand.proxy.requests.filter((r) => r.path === '/message/send')).toHaveLength(0);

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { TestAccount } from '../../../testing/accounts';
+import { signInAccount, TEST_ADMIN, type TestAccount } from '../../../testing/accounts';
 import { quietConsole } from '../../../testing/quietConsole';
 import { pressAlert, waitForAlert, watchAlerts, type AlertCall } from '../../../testing/alerts';
 import {
@@ -21,7 +21,7 @@ let viewer: TestAccount;
 let alerts: AlertCall[];
 
 beforeAll(async () => {
-  kit = await startRolesKit();
+  kit = await startRolesKit(TEST_ADMIN.env);
   author = await newAccount(kit);
   viewer = await newAccount(kit);
 });
@@ -160,6 +160,44 @@ describe('comments and ratings', () => {
     fireEvent.press(screen.getByTestId(`comment-more-${first.id}`));
     expect(await screen.findByTestId('comment-menu-report')).toBeTruthy();
     expect(screen.queryByTestId('comment-menu-delete')).toBeNull();
+  });
+});
+
+describe('comment menu', () => {
+  it('files a report of another user’s comment with the role as its relation, then closes the dialog', async () => {
+    const roleId = await createRole(kit, author);
+    const comment = (await api(kit, author).post(`/role/${roleId}/comments`, { rating: 1, comment: '不好' })).data
+      .comment;
+    await openDetail({ roleId, autoShowComments: true });
+    fireEvent.press(await screen.findByTestId(`comment-more-${comment.id}`, {}, waitLong));
+    fireEvent.press(await screen.findByTestId('comment-menu-report'));
+    expect(await screen.findByText('举报评论')).toBeTruthy();
+    fireEvent.press(screen.getByText('骚扰、欺凌或不当言论'));
+    await act(async () => fireEvent.press(screen.getByText('提交')));
+    const done = await waitForAlert(alerts, '举报成功');
+    expect(done.message).toBe('感谢您的反馈，我们会尽快处理');
+    await pressAlert(done, '确定');
+    await waitFor(() => expect(screen.queryByText('举报评论')).toBeNull(), waitLong);
+
+    const admin = await signInAccount(kit.test.server, TEST_ADMIN.email, TEST_ADMIN.password);
+    const reports = (await api(kit, admin).get('/reports?targetType=comment')).data as Record<string, unknown>[];
+    expect(reports).toContainEqual(
+      expect.objectContaining({ targetId: comment.id, relatedId: roleId, reason: '骚扰、欺凌或不当言论' }),
+    );
+  });
+
+  it('offers an administrator the deletion of anyone’s comment, and the server takes it', async () => {
+    const roleId = await createRole(kit, author);
+    const comment = (await api(kit, author).post(`/role/${roleId}/comments`, { rating: 2, comment: '删掉我' })).data
+      .comment;
+    const admin = await signInAccount(kit.test.server, TEST_ADMIN.email, TEST_ADMIN.password);
+    await signInAs(kit, admin);
+    await openDetail({ roleId, autoShowComments: true });
+    fireEvent.press(await screen.findByTestId(`comment-more-${comment.id}`, {}, waitLong));
+    fireEvent.press(await screen.findByTestId('comment-menu-delete'));
+    await pressAlert(await waitForAlert(alerts, '确认删除'), '删除');
+    await waitFor(() => expect(alerts.map((a) => a.message)).toContain('评论已删除'), waitLong);
+    expect(await serverComments(roleId)).toEqual([]);
   });
 });
 

@@ -20,8 +20,8 @@ export interface RolesKit {
 }
 
 /** Starts the server and loads the app's modules against it; settings are read as modules load. */
-export async function startRolesKit(): Promise<RolesKit> {
-  const test = await startAppTestServer();
+export async function startRolesKit(env: Record<string, string> = {}): Promise<RolesKit> {
+  const test = await startAppTestServer(env);
   return {
     test,
     screens: {
