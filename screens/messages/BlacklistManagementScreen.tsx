@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
 import { useBlacklist } from '../../contexts/BlacklistContext';
@@ -10,13 +10,12 @@ import { showAlert } from '../../ui/showAlert';
 import { messageTexts as T } from './messageTexts';
 import { messageColors } from './messageStyles';
 import { EmptyView, LoadingView } from './StateViews';
-import { ScreenHeader } from './ScreenHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 /** The users the signed-in user blocked, each with its unblock button. */
 export default function BlacklistManagementScreen() {
-  const navigation = useNavigation();
   const { blacklist, refreshBlacklist, removeFromBlacklist } = useBlacklist();
   const [loading, setLoading] = useState(true);
 
@@ -91,7 +90,7 @@ export default function BlacklistManagementScreen() {
       backgroundColor={messageColors.background}
       edges={['top', 'bottom']}
     >
-      <ScreenHeader onBack={() => navigation.goBack()} />
+      <ScreenHeader divider />
       {loading ? (
         <LoadingView testID="blacklist-loading" />
       ) : shown.length ? (

@@ -11,7 +11,7 @@ import type { MessageStackParamList } from '../../app/navigation/routes';
 import { messageTexts as T } from './messageTexts';
 import { messageColors, sharedStyles } from './messageStyles';
 import { LoadingView, UnreadBadge } from './StateViews';
-import { ScreenHeader } from './ScreenHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { conversationTitle, isAiRow, shownConversations, tagChips } from './threadRules';
 
 type Navigation = NativeStackNavigationProp<MessageStackParamList, 'MessageList'>;
@@ -191,7 +191,7 @@ export default function MessageScreen() {
 
   return (
     <SafeAreaWrapper testID="screen-MessageList" backgroundColor={messageColors.background} edges={['top', 'bottom']}>
-      <ScreenHeader title={T.messagesTitle} />
+      <ScreenHeader title={T.messagesTitle} back={false} divider />
       {loading ? (
         <LoadingView testID="conversations-loading" />
       ) : (

@@ -3,6 +3,7 @@ import { FlatList, Image, Modal, Pressable, StyleSheet, Text, View } from 'react
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { useBlacklist } from '../../contexts/BlacklistContext';
 import { UserService } from '../../services/users/UserService';
 import { BlacklistService } from '../../services/users/BlacklistService';
@@ -248,22 +249,20 @@ export default function UserProfileScreen() {
   const roles = activeTab === 'created' ? createdRoles : likedRoles;
 
   const titleBar = (
-    <View style={styles.titleBar}>
-      <Pressable onPress={() => navigation.goBack()} accessibilityLabel="返回" testID="header-back" hitSlop={8}>
-        <Ionicons name="arrow-back" size={24} color={messageColors.text} />
-      </Pressable>
-      <Text style={styles.pageTitle} numberOfLines={1} testID="profile-title">
-        {profile ? T.homePageOf(profile.name) : ''}
-      </Text>
-      <Pressable
-        onPress={() => setMenuVisible((visible) => !visible)}
-        disabled={!profile}
-        testID="profile-more"
-        hitSlop={8}
-      >
-        <Ionicons name="ellipsis-vertical" size={22} color={messageColors.text} />
-      </Pressable>
-    </View>
+    <ScreenHeader
+      title={profile ? T.homePageOf(profile.name) : ''}
+      titleTestID="profile-title"
+      right={
+        <Pressable
+          onPress={() => setMenuVisible((visible) => !visible)}
+          disabled={!profile}
+          testID="profile-more"
+          hitSlop={8}
+        >
+          <Ionicons name="ellipsis-vertical" size={22} color={messageColors.text} />
+        </Pressable>
+      }
+    />
   );
 
   if (!profile) {
@@ -379,8 +378,6 @@ export default function UserProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  titleBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10 },
-  pageTitle: { flex: 1, color: messageColors.text, fontSize: 17, fontWeight: '600', marginHorizontal: 12 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   avatar: { width: 72, height: 72, borderRadius: 36, backgroundColor: messageColors.card },
   identity: { flex: 1, marginLeft: 12 },
