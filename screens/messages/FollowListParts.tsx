@@ -59,20 +59,4 @@ export function FollowListFrame<T extends FollowListUser>(props: FollowListFrame
   );
 }
 
-export const followRowStyles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: messageColors.line,
-  },
-  avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: messageColors.card },
-  text: { flex: 1, marginLeft: 12 },
-  name: { color: messageColors.text, fontSize: 16, fontWeight: '600' },
-  detail: { color: messageColors.muted, fontSize: 12, marginTop: 2 },
-  chat: { padding: 8 },
-});
-
 const styles = StyleSheet.create({ rows: { paddingBottom: 16 } });
