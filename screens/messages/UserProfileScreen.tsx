@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
@@ -14,6 +14,7 @@ import { formatFollowerCount } from '../../utils/formatFollowerCount';
 import type { HomeStackParamList } from '../../app/navigation/routes';
 import { messageTexts as T } from './messageTexts';
 import { messageColors, sharedStyles } from './messageStyles';
+import { PopupMenu } from './PopupMenu';
 import { EmptyView, ErrorView, LoadingView } from './StateViews';
 
 type Route = RouteProp<HomeStackParamList, 'UserProfile'>;
@@ -359,20 +360,20 @@ export default function UserProfileScreen() {
         ListEmptyComponent={<View style={styles.rolesArea}>{rolesArea}</View>}
         testID="profile-page"
       />
-      <Modal visible={menuVisible} transparent animationType="fade" onRequestClose={() => setMenuVisible(false)}>
-        <Pressable style={sharedStyles.menuLayer} onPress={() => setMenuVisible(false)} testID="menu-backdrop">
-          <View style={[sharedStyles.menuBox, styles.menuPlace]} onStartShouldSetResponder={() => true}>
-            <Pressable style={sharedStyles.menuItem} onPress={handleBlacklist} testID="menu-blacklist">
-              <Ionicons
-                name={isBlocked ? 'ban' : 'ban-outline'}
-                size={18}
-                color={isBlocked ? messageColors.danger : messageColors.text}
-              />
-              <Text style={sharedStyles.menuText}>{isBlocked ? T.removeFromBlacklist : T.addToBlacklist}</Text>
-            </Pressable>
-          </View>
-        </Pressable>
-      </Modal>
+      <PopupMenu
+        visible={menuVisible}
+        onClose={() => setMenuVisible(false)}
+        place={styles.menuPlace}
+        items={[
+          {
+            icon: isBlocked ? 'ban' : 'ban-outline',
+            label: isBlocked ? T.removeFromBlacklist : T.addToBlacklist,
+            iconColor: isBlocked ? messageColors.danger : undefined,
+            onPress: handleBlacklist,
+            testID: 'menu-blacklist',
+          },
+        ]}
+      />
     </SafeAreaWrapper>
   );
 }

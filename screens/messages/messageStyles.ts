@@ -42,17 +42,6 @@ export const sharedStyles = StyleSheet.create({
     backgroundColor: messageColors.accent,
   },
   buttonText: { color: '#ffffff', fontSize: 14, fontWeight: '600' },
-  menuLayer: { flex: 1, backgroundColor: messageColors.dimmed },
-  menuBox: {
-    position: 'absolute',
-    minWidth: 160,
-    borderRadius: 10,
-    backgroundColor: messageColors.card,
-    paddingVertical: 4,
-  },
-  menuItem: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12 },
-  menuText: { color: messageColors.text, fontSize: 15, marginLeft: 10 },
-  menuDivider: { height: StyleSheet.hairlineWidth, backgroundColor: messageColors.line },
 });
 
 /** A row of a list of users: avatar, then name and detail lines. */

@@ -1,11 +1,10 @@
 import React from 'react';
-import axios from 'axios';
 import { render } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { io, type Socket } from 'socket.io-client';
 import { startAppTestServer, type AppTestServer } from '../../../testing/appTestServer';
-import { registerAccount, storeSignIn, type TestAccount } from '../../../testing/accounts';
+import { registerAccount, requestAs, storeSignIn, type TestAccount } from '../../../testing/accounts';
 
 // The messages screens against the real stand-in server, reached through the recording proxy;
 // the other user of a conversation is a plain real-time client driven by the test.
@@ -35,16 +34,8 @@ export const newAccount = (kit: MessagesKit) => registerAccount(kit.stand.server
 export const signInAs = (kit: MessagesKit, account: TestAccount) => storeSignIn(kit.authStorage, account);
 
 /** A REST call straight to the server as the account. */
-export async function api(kit: MessagesKit, account: TestAccount, method: string, path: string, data?: unknown) {
-  const res = await axios.request({
-    method,
-    url: `${kit.stand.server.apiBaseUrl}${path}`,
-    data,
-    headers: { Authorization: `Bearer ${account.token}` },
-    validateStatus: () => true,
-  });
-  return res.data;
-}
+export const api = (kit: MessagesKit, account: TestAccount, method: string, path: string, data?: unknown) =>
+  requestAs(kit.stand.server, account, method, path, data);
 
 const peers: Socket[] = [];
 
