@@ -63,8 +63,11 @@ test('a new user writes a role with the AI, draws its picture, creates it and ch
     'the role is public',
   );
 
-  // Its chat opens on its opening line.
-  await page.goto(new URL(`chat/${role.id}`, page.url()).href);
+  // The home grid, loaded afresh as when the app is opened again, shows it; its chat opens from the detail page.
+  await page.goto(new URL('/', page.url()).href);
+  await page.getByTestId(`role-card-${role.id}`).click({ timeout: 30000 });
+  await page.getByTestId('role-detail-title').waitFor({ timeout: 15000 });
+  await page.getByTestId('role-start-chat').click();
   await page.getByText(role.firstMessage).waitFor({ timeout: 30000 });
   await screenshot(page, 'create-chat');
   await page.context().close();

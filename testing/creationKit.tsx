@@ -4,6 +4,8 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { startAppTestServer, type AppTestServer } from './appTestServer';
 import { registerAccount, requestAs, signInAccount, TEST_ADMIN, type TestAccount } from './accounts';
 import { verifyAsAdult } from './chatFixtures';
+import { quietConsole } from './quietConsole';
+import { watchAlerts, type AlertCall } from './alerts';
 export { pressAlert, waitForAlert, watchAlerts, type AlertCall } from './alerts';
 
 // The creation tab's screens inside the real tab navigator, against the stand-in server behind
@@ -28,6 +30,13 @@ export async function startKit(): Promise<Kit> {
     ImageSelectionProvider: require('../contexts/ImageSelectionContext').ImageSelectionProvider,
     authStorage: require('../services/storage/authStorage').authStorage,
   };
+}
+
+/** Before each test: no scripted answers or recorded requests, a quiet console, alerts recorded. */
+export function freshTest(kit: Kit): AlertCall[] {
+  kit.standIn.proxy.reset();
+  quietConsole();
+  return watchAlerts();
 }
 
 export async function newAdult(kit: Kit): Promise<TestAccount> {

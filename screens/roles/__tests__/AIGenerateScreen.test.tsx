@@ -5,13 +5,13 @@ import { verifyAsAdult } from '../../../testing/chatFixtures';
 import {
   asAccount,
   fieldValue,
+  freshTest,
   newAdult,
   openEditor,
   pressAlert,
   renderTabs,
   startKit,
   waitForAlert,
-  watchAlerts,
   type AlertCall,
   type Kit,
 } from '../../../testing/creationKit';
@@ -28,10 +28,7 @@ beforeAll(async () => {
 afterAll(() => kit.standIn.stop());
 
 beforeEach(() => {
-  alerts = watchAlerts();
-  kit.standIn.proxy.reset();
-  for (const channel of ['log', 'info', 'warn', 'error', 'debug'] as const)
-    jest.spyOn(console, channel).mockImplementation(() => {});
+  alerts = freshTest(kit);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -105,6 +102,31 @@ describe('the character-art screen', () => {
     await act(async () => fireEvent.press(screen.getByTestId('art-confirm')));
     await waitFor(() => expect(screen.getByTestId('picture-preview').props.source.uri).toBe(firstUrl));
     expect(fieldValue('field-name')).toBe('');
+  });
+
+  it('climbs to 90 while the server takes its time and stays there', async () => {
+    await openArt(await newAdult(kit));
+    // The picture does not come: the proxy holds the request until the test ends.
+    const held: { destroy(): void }[] = [];
+    const hold = (req: { url?: string; socket: { destroy(): void } }) =>
+      req.url === '/api/ai/generate-character' && held.push(req.socket) > 0;
+    kit.standIn.proxy.rules.push(hold);
+    choose('轻小说风格', '其他', '星空下的旅人');
+    jest.useFakeTimers();
+    try {
+      await generate();
+      expect(screen.getByTestId('art-progress')).toBeTruthy();
+      const width = () => screen.getByTestId('art-progress-bar').props.style[1].width;
+      act(() => jest.advanceTimersByTime(5000));
+      expect(width()).toBe('25%');
+      act(() => jest.advanceTimersByTime(25000));
+      expect(width()).toBe('90%');
+      expect(screen.getByTestId('art-generate').props.accessibilityState).toMatchObject({ busy: true });
+    } finally {
+      jest.useRealTimers();
+      kit.standIn.proxy.rules.splice(kit.standIn.proxy.rules.indexOf(hold), 1);
+      held.forEach((socket) => socket.destroy());
+    }
   });
 
   it('shows the server’s refusal once its own daily count is used up, whatever the device counted', async () => {

@@ -4,6 +4,7 @@ import {
   asAccount,
   createRoleAs,
   fieldValue,
+  freshTest,
   newAdult,
   openEditor,
   pressAlert,
@@ -11,7 +12,6 @@ import {
   roleOnServer,
   startKit,
   waitForAlert,
-  watchAlerts,
   type AlertCall,
   type Kit,
 } from '../../../testing/creationKit';
@@ -27,10 +27,7 @@ beforeAll(async () => {
 afterAll(() => kit.standIn.stop());
 
 beforeEach(() => {
-  alerts = watchAlerts();
-  kit.standIn.proxy.reset();
-  for (const channel of ['log', 'info', 'warn', 'error', 'debug'] as const)
-    jest.spyOn(console, channel).mockImplementation(() => {});
+  alerts = freshTest(kit);
 });
 afterEach(() => jest.restoreAllMocks());
 
