@@ -5,6 +5,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { io, type Socket } from 'socket.io-client';
 import { startAppTestServer, type AppTestServer } from '../../../testing/appTestServer';
 import { registerAccount, requestAs, storeSignIn, type TestAccount } from '../../../testing/accounts';
+import { watchAlerts, type AlertCall } from '../../../testing/alerts';
+import { quietConsole } from '../../../testing/quietConsole';
+export { pressAlert, waitForAlert, type AlertCall } from '../../../testing/alerts';
 
 // The messages screens against the real stand-in server, reached through the recording proxy;
 // the other user of a conversation is a plain real-time client driven by the test.
@@ -32,6 +35,15 @@ export const newAccount = (kit: MessagesKit) => registerAccount(kit.stand.server
 
 /** Leaves the account signed in on the device, as after a sign-in. */
 export const signInAs = (kit: MessagesKit, account: TestAccount) => storeSignIn(kit.authStorage, account);
+
+/** Before each test: no scripted answers or recorded requests, a quiet console, alerts recorded, the account signed in. */
+export async function freshTest(kit: MessagesKit, account: TestAccount): Promise<AlertCall[]> {
+  kit.stand.proxy.reset();
+  quietConsole();
+  const alerts = watchAlerts();
+  await signInAs(kit, account);
+  return alerts;
+}
 
 /** A REST call straight to the server as the account. */
 export const api = (kit: MessagesKit, account: TestAccount, method: string, path: string, data?: unknown) =>
