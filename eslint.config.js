@@ -76,6 +76,13 @@ const deviceOnlyModules = [
   name,
   message: 'Services load under plain Node: reach this module from a .native.ts/.web.ts platform file.',
 }));
+// Every server path is a name in the endpoint table (services/http/apiConfig.ts).
+const pathMessage = 'Name the path in the endpoint table (services/http/apiConfig.ts) and use it from there.';
+const literalPaths = [
+  "CallExpression[callee.object.name='apiClient'][arguments.0.type='Literal']",
+  "CallExpression[callee.object.name='apiClient'][arguments.0.type='TemplateLiteral'][arguments.0.quasis.0.value.raw=/^\\//]",
+  "CallExpression[callee.name='fillPath'][arguments.0.type='Literal']",
+].map((selector) => ({ selector, message: pathMessage }));
 const noRawNetworkInUi = {
   paths: [
     oneIconFamily,
@@ -140,6 +147,11 @@ module.exports = defineConfig([
     files: ['services/**/*.ts'],
     ignores: ['services/**/__tests__/**'],
     rules: { 'no-restricted-imports': ['error', noReactInServices] },
+  },
+  {
+    files: ['services/**/*.ts'],
+    ignores: ['services/**/__tests__/**'],
+    rules: { 'no-restricted-syntax': ['error', ...literalPaths] },
   },
   {
     files: ['services/**/*.ts'],
