@@ -119,6 +119,18 @@ module.exports = defineConfig([
     ignores: ['**/__tests__/**'],
     rules: { 'import/no-restricted-paths': ['error', { zones: [...layerZones, ...httpClientZones] }] },
   },
+  {
+    files: ['app/navigation/screenComponents.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportExpression[source.value!='./laterScreens']",
+          message: 'Export the screen from laterScreens.ts and take it by name: one bundle file for them all.',
+        },
+      ],
+    },
+  },
   // The compiler-oriented hook checks flag long-standing patterns (refs read during render,
   // state set from effects); they are reported, and mended as screens are reworked.
   { rules: { 'react-hooks/refs': 'warn', 'react-hooks/set-state-in-effect': 'warn' } },
