@@ -62,6 +62,9 @@ test('a flagged role edited by its creator is approved in the console and is pub
   await visible(page, 'field-title').fill('雾港来信（修订）');
   await visible(page, 'save-role').click();
   await alertShown(page, '提交成功');
+  // The edit is over: the tab 创建 starts a new role again.
+  await visible(page, 'tab-create').click();
+  await page.getByText('确认创建').filter({ visible: true }).first().waitFor({ timeout: 15000 });
 
   const adminPage = await openSignedIn(browser, admin);
   await openAdminConsole(adminPage);
@@ -197,6 +200,12 @@ test("blocking from a user's page lists them in 黑名单管理; my follow lists
   // The tab keeps its stack, so my profile is opened by its address.
   await go(page, '/me');
   await visible(page, 'profile-following').click({ timeout: 20000 });
+  await visible(page, `chat-${star.user.id}`).click({ timeout: 15000 });
+  await visible(page, 'screen-PrivateMessage').waitFor({ timeout: 15000 });
+  assert.equal(await visible(page, 'peer-name').innerText(), star.user.nickname);
+  await visible(page, 'header-back').click();
+  await visible(page, 'screen-MessageList').waitFor({ timeout: 15000 });
+  await visible(page, 'tab-profile').click();
   await visible(page, `following-${star.user.id}`).click({ timeout: 15000 });
   await visible(page, 'screen-UserProfile').waitFor({ timeout: 15000 });
   assert.equal(await visible(page, 'profile-id').innerText(), `ID: ${star.user.id}`);
@@ -206,6 +215,13 @@ test("blocking from a user's page lists them in 黑名单管理; my follow lists
   await visible(page, 'screen-UserProfile').waitFor({ timeout: 15000 });
   assert.equal(await visible(page, 'profile-id').innerText(), `ID: ${fan.user.id}`);
   await screenshot(page, 'crossroads-follower-page');
+  // Writing to them from that page opens the thread in 消息.
+  await visible(page, 'profile-message').click();
+  await visible(page, 'screen-PrivateMessage').waitFor({ timeout: 15000 });
+  assert.equal(await visible(page, 'peer-name').innerText(), fan.user.nickname);
+  await visible(page, 'message-input').fill('谢谢关注');
+  await visible(page, 'message-send').click();
+  await page.getByText('谢谢关注', { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 15000 });
   await page.context().close();
 });
 
@@ -291,11 +307,70 @@ test('every address of the app opens its screen, signed in or not, and none is a
     }
     page.off('pageerror', onError);
   };
-  const page = await openSignedIn(browser, admin);
-  for (const [address, mark] of signedIn) await visit(page, address, mark);
+  // A few devices at once keep this quick; each page loads the app afresh anyway.
+  const devices = 4;
+  const pages = await Promise.all(Array.from({ length: devices }, () => openSignedIn(browser, admin)));
+  await Promise.all(
+    pages.map(async (page, i) => {
+      for (const [address, mark] of signedIn.filter((_, j) => j % devices === i)) await visit(page, address, mark);
+    }),
+  );
   const outside = await openSignedIn(browser, { token: '', refreshToken: '' });
   for (const [address, mark] of signedOut) await visit(outside, address, mark);
   assert.deepEqual(failures, []);
+  await Promise.all([...pages, outside].map((page) => page.context().close()));
+});
+
+test("the console's links open a reported role and post in their own tabs", async () => {
+  const admin = await adminSession();
+  const writer = await verifiedAdult('poster');
+  const roleId = (await api('/role', { ...ROLE, title: '被举报的角色' }, writer.token)).role.id;
+  const form = new FormData();
+  form.set('content', '一条被举报的动态');
+  const posted = await (
+    await fetch(new URL('api/community/posts', process.env.E2E_BASE_URL), {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${writer.token}` },
+      body: form,
+    })
+  ).json();
+  const postId = posted.data?.post?.id ?? posted.data?.id;
+  const reporter = await verifiedAdult('reporter');
+  const roleReport = await api(
+    '/reports',
+    { targetType: 'role', targetId: roleId, reason: '色情内容' },
+    reporter.token,
+  );
+  const postReport = await api(
+    '/reports',
+    { targetType: 'post', targetId: postId, reason: '色情内容' },
+    reporter.token,
+  );
+
+  const page = await openSignedIn(browser, admin);
+  await openAdminConsole(page);
+  await visible(page, `report-target-${roleReport.data.id}`).click({ timeout: 15000 });
+  await visible(page, 'role-detail-title').waitFor({ timeout: 15000 });
+  assert.equal(await visible(page, 'role-detail-title').innerText(), '被举报的角色');
+  await visible(page, 'tab-profile').click();
+  await visible(page, `report-target-${postReport.data.id}`).click({ timeout: 15000 });
+  await visible(page, 'screen-PostDetail').waitFor({ timeout: 15000 });
+  await page.getByText('一条被举报的动态').filter({ visible: true }).first().waitFor({ timeout: 15000 });
+  await screenshot(page, 'crossroads-reported-post');
   await page.context().close();
-  await outside.context().close();
+});
+
+test('the creation center opens the editor, the art screen and the home grid', async () => {
+  const user = await verifiedAdult('centre');
+  const page = await openSignedIn(browser, user, '/me/creation-center');
+  for (const [tool, mark] of [
+    ['CreateMain', 'screen-CreateMain'],
+    ['AIGenerate', 'screen-AIGenerate'],
+    ['RoleList', 'screen-RoleList'],
+  ]) {
+    await visible(page, `center-tool-${tool}`).click({ timeout: 20000 });
+    await visible(page, mark).waitFor({ timeout: 15000 });
+    await visible(page, 'tab-profile').click();
+  }
+  await page.context().close();
 });
