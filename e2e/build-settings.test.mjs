@@ -1,19 +1,15 @@
-import { after, before, test } from 'node:test';
+import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { launchBrowser, openApp, screenshot } from './support.mjs';
+import { browserForTests, openApp, screenshot } from './support.mjs';
 import { FORCED_UPDATE, startServer } from './server.mjs';
 import { agreeToTerms, visible } from './support-auth.mjs';
 
-let browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser?.close());
+const browser = browserForTests();
 
 async function freePort() {
   const server = net.createServer();

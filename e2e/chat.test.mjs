@@ -1,16 +1,12 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launchBrowser, screenshot } from './support.mjs';
+import { browserForTests, screenshot } from './support.mjs';
 import { api, openSignedIn, verifiedAdult } from './support-api.mjs';
 
 const OPENING = '欢迎光临，外面雨很大吧？';
 const NOTICE = '该内容由AI生成，请谨慎分辨';
 
-let browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser?.close());
+const browser = browserForTests();
 
 /** A registered, verified adult with a role of their own. */
 async function verifiedAdultWithRole() {

@@ -1,17 +1,13 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { PNG } from 'pngjs';
-import { baseUrl, launchBrowser, screenshot } from './support.mjs';
+import { baseUrl, browserForTests, screenshot } from './support.mjs';
 import { api, openSignedIn, registeredUser, waitForAlert } from './support-api.mjs';
 import { visible } from './support-auth.mjs';
 
 const ADMIN = { email: 'admin@velmira.app', password: 'e2e-admin-password' };
 
-let browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser?.close());
+const browser = browserForTests();
 
 const newUser = () => registeredUser('community');
 

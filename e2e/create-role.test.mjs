@@ -1,13 +1,9 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launchBrowser, screenshot } from './support.mjs';
+import { browserForTests, screenshot } from './support.mjs';
 import { alertShown, api, openSignedIn, verifiedAdult } from './support-api.mjs';
 
-let browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser?.close());
+const browser = browserForTests();
 
 test('a new user writes a role with the AI, draws its picture, creates it and chats with it', async () => {
   const session = await verifiedAdult('creator');

@@ -1,14 +1,10 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launchBrowser, openApp, screenshot } from './support.mjs';
+import { browserForTests, openApp, screenshot } from './support.mjs';
 import { agreeToTerms, newEmail, register, visible, waitForTabs } from './support-auth.mjs';
 import { waitForAlert } from './support-api.mjs';
 
-let browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser?.close());
+const browser = browserForTests();
 
 async function signedUpUser() {
   const page = await openApp(browser);

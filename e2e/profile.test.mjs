@@ -1,19 +1,15 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import { launchBrowser, openApp, screenshot } from './support.mjs';
+import { browserForTests, openApp, screenshot } from './support.mjs';
 import { api, verifiedAdult } from './support-api.mjs';
 import { idNumber } from '../testing/idNumber.ts';
 import { agreeToTerms, newEmail, register, signInWithPassword, visible, waitForTabs } from './support-auth.mjs';
 
-let browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser?.close());
+const browser = browserForTests();
 
 /** A small picture on disk for the gallery picker. */
 function pictureFile() {

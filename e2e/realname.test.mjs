@@ -1,17 +1,13 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launchBrowser, screenshot } from './support.mjs';
+import { browserForTests, screenshot } from './support.mjs';
 import { api, openSignedIn, registeredUser } from './support-api.mjs';
 import { idNumber } from '../testing/idNumber.ts';
 
 const OPENING = '你好，旅人。';
 const NOTICE = '该内容由AI生成，请谨慎分辨';
 
-let browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser?.close());
+const browser = browserForTests();
 
 /** An adult's number of its own, and the same number with a wrong check character. */
 function freshAdultIdNumber() {

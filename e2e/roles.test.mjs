@@ -1,15 +1,11 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launchBrowser, openApp, screenshot } from './support.mjs';
+import { browserForTests, openApp, screenshot } from './support.mjs';
 import { agreeToTerms, signInWithPassword, visible, waitForTabs } from './support-auth.mjs';
 import { api, registeredUser, waitForAlert } from './support-api.mjs';
 import { withCheckCharacter } from '../testing/idNumber.ts';
 
-let browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser?.close());
+const browser = browserForTests();
 
 const registered = async (password) => {
   const { email, token, user } = await registeredUser('e2e', password);

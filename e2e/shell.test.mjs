@@ -1,6 +1,6 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launchBrowser, openApp, screenshot } from './support.mjs';
+import { browserForTests, openApp, screenshot } from './support.mjs';
 import { FORCED_UPDATE, startServer } from './server.mjs';
 import {
   agreeToTerms,
@@ -13,11 +13,7 @@ import {
   waitForTabs,
 } from './support-auth.mjs';
 
-let browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser?.close());
+const browser = browserForTests();
 
 const tabs = [
   ['tab-home', 'screen-RoleList'],

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { execFileSync } from 'node:child_process';
+import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
 
 export const baseUrl = () => {
@@ -35,6 +36,19 @@ export async function launchBrowser() {
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
     ],
   });
+}
+
+/**
+ * The browser of a test file: launched before its tests and closed after them. Pages open on it
+ * through the helpers here, which ask it only for new contexts.
+ */
+export function browserForTests() {
+  let launched;
+  before(async () => {
+    launched = await launchBrowser();
+  });
+  after(() => launched?.close());
+  return { newContext: (options) => launched.newContext(options) };
 }
 
 /** A fresh page (its own storage) sized like a phone; alerts are accepted and kept. `prepare` readies its context first. */
