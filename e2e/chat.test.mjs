@@ -71,7 +71,7 @@ async function openChatPage({ token, refreshToken, roleId }) {
     [token, refreshToken],
   );
   const page = await context.newPage();
-  page.on('dialog', (dialog) => dialog.accept());
+  page.on('dialog', (dialog) => dialog.accept().catch(() => undefined));
   await page.goto(
     new URL(`chat/${roleId}?title=${encodeURIComponent('雨夜书店')}&name=${encodeURIComponent('林夏')}`, baseUrl())
       .href,
