@@ -76,6 +76,13 @@ const deviceOnlyModules = [
   name,
   message: 'Services load under plain Node: reach this module from a .native.ts/.web.ts platform file.',
 }));
+// Every server path is a name in the endpoint table (services/http/apiConfig.ts).
+const pathMessage = 'Name the path in the endpoint table (services/http/apiConfig.ts) and use it from there.';
+const literalPaths = [
+  "CallExpression[callee.object.name='apiClient'][arguments.0.type='Literal']",
+  "CallExpression[callee.object.name='apiClient'][arguments.0.type='TemplateLiteral'][arguments.0.quasis.0.value.raw=/^\\//]",
+  "CallExpression[callee.name='fillPath'][arguments.0.type='Literal']",
+].map((selector) => ({ selector, message: pathMessage }));
 const noRawNetworkInUi = {
   paths: [
     oneIconFamily,
@@ -112,6 +119,18 @@ module.exports = defineConfig([
     ignores: ['**/__tests__/**'],
     rules: { 'import/no-restricted-paths': ['error', { zones: [...layerZones, ...httpClientZones] }] },
   },
+  {
+    files: ['app/navigation/screenComponents.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportExpression[source.value!='./laterScreens']",
+          message: 'Export the screen from laterScreens.ts and take it by name: one bundle file for them all.',
+        },
+      ],
+    },
+  },
   // The compiler-oriented hook checks flag long-standing patterns (refs read during render,
   // state set from effects); they are reported, and mended as screens are reworked.
   { rules: { 'react-hooks/refs': 'warn', 'react-hooks/set-state-in-effect': 'warn' } },
@@ -140,6 +159,11 @@ module.exports = defineConfig([
     files: ['services/**/*.ts'],
     ignores: ['services/**/__tests__/**'],
     rules: { 'no-restricted-imports': ['error', noReactInServices] },
+  },
+  {
+    files: ['services/**/*.ts'],
+    ignores: ['services/**/__tests__/**'],
+    rules: { 'no-restricted-syntax': ['error', ...literalPaths] },
   },
   {
     files: ['services/**/*.ts'],

@@ -83,6 +83,7 @@ const routes = [
   ['GET /role/user', `/api/role/user?limit=${ROWS}`, auth],
   ['GET /role/favorites', `/api/role/favorites?limit=${ROWS}`, auth],
   ['GET /role/public (signed in)', `/api/role/public?limit=${ROWS}`, auth],
+  ['GET /role/public (compressed)', `/api/role/public?limit=${ROWS}`, { 'accept-encoding': 'br, gzip' }],
 ];
 
 try {

@@ -37,10 +37,16 @@ export async function startServer(name, env = {}) {
       return {
         url: match[1],
         logFile,
+        // The server closes gracefully, which waits for open connections; a page still holding
+        // one must not hold the run, so the stop turns forceful after a few seconds.
         stop: () =>
           new Promise((resolve) => {
             if (child.exitCode !== null) return resolve();
-            child.once('exit', resolve);
+            const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+            child.once('exit', () => {
+              clearTimeout(force);
+              resolve();
+            });
             child.kill('SIGTERM');
           }),
       };

@@ -78,10 +78,16 @@ export function startServerProcess(env: Record<string, string> = {}): Promise<Se
       check();
     });
 
+  // A graceful close waits for open connections (a client still connected): after a few
+  // seconds the stop turns forceful, so that no test run hangs on it.
   const stop = () =>
     new Promise<void>((resolve) => {
       if (child.exitCode !== null || child.signalCode !== null) return resolve();
-      child.once('exit', () => resolve());
+      const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+      child.once('exit', () => {
+        clearTimeout(force);
+        resolve();
+      });
       child.kill('SIGTERM');
     });
 

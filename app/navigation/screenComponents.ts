@@ -3,42 +3,38 @@ import { PlaceholderScreen } from '../../components/PlaceholderScreen';
 import { lazyScreen } from './lazyScreen';
 import RoleListScreen from '../../screens/roles/RoleListScreen';
 
-// Screens off the first path (sign-in, the home list) load when first opened.
-export const PrivacyPolicyScreen = lazyScreen(
-  () => import('../../screens/profile/PrivacyPolicyScreen'),
-  'PrivacyPolicyScreen',
-);
-export const TermsOfServiceScreen = lazyScreen(
-  () => import('../../screens/profile/TermsOfServiceScreen'),
-  'TermsOfServiceScreen',
-);
-const ChatScreen = lazyScreen(() => import('../../screens/chat/ChatScreen'));
-const MemoryScreen = lazyScreen(() => import('../../screens/chat/MemoryScreen'));
-const RoleThoughtsScreen = lazyScreen(() => import('../../screens/chat/RoleThoughtsScreen'));
-const RoleDetailScreen = lazyScreen(() => import('../../screens/roles/RoleDetailScreen'));
-const SearchScreen = lazyScreen(() => import('../../screens/roles/SearchScreen'));
-const RoleSearchResultsScreen = lazyScreen(() => import('../../screens/roles/RoleSearchResultsScreen'));
-const UserSearchResultsScreen = lazyScreen(() => import('../../screens/roles/UserSearchResultsScreen'));
-const CreateScreen = lazyScreen(() => import('../../screens/roles/CreateScreen'));
-const AIGenerateScreen = lazyScreen(() => import('../../screens/roles/AIGenerateScreen'));
-const CreationCenterScreen = lazyScreen(() => import('../../screens/roles/CreationCenterScreen'));
-const ProfileScreen = lazyScreen(() => import('../../screens/profile/ProfileScreen'));
-const EditProfileScreen = lazyScreen(() => import('../../screens/profile/EditProfileScreen'));
-const SettingsScreen = lazyScreen(() => import('../../screens/profile/SettingsScreen'));
-const FeedbackScreen = lazyScreen(() => import('../../screens/profile/FeedbackScreen'));
-const AboutScreen = lazyScreen(() => import('../../screens/profile/AboutScreen'));
-const AccountSecurityScreen = lazyScreen(() => import('../../screens/profile/AccountSecurityScreen'));
-const MessageScreen = lazyScreen(() => import('../../screens/messages/MessageScreen'));
-const PrivateMessageScreen = lazyScreen(() => import('../../screens/messages/PrivateMessageScreen'));
-const OfficialMessageScreen = lazyScreen(() => import('../../screens/messages/OfficialMessageScreen'));
-const UserProfileScreen = lazyScreen(() => import('../../screens/messages/UserProfileScreen'));
-const FollowingScreen = lazyScreen(() => import('../../screens/messages/FollowingScreen'));
-const FollowersScreen = lazyScreen(() => import('../../screens/messages/FollowersScreen'));
-const BlacklistManagementScreen = lazyScreen(() => import('../../screens/messages/BlacklistManagementScreen'));
-const CommunityScreen = lazyScreen(() => import('../../screens/community/CommunityScreen'));
-const PostDetailScreen = lazyScreen(() => import('../../screens/community/PostDetailScreen'));
-const CreatePostScreen = lazyScreen(() => import('../../screens/community/CreatePostScreen'));
-const AdminScreen = lazyScreen(() => import('../../screens/community/AdminScreen'));
+// Screens off the first path (sign-in, the home list) load when first opened, all together: a new
+// one is exported from laterScreens.ts and taken here by name.
+const later = () => import('./laterScreens');
+export const PrivacyPolicyScreen = lazyScreen(later, 'PrivacyPolicyScreen');
+export const TermsOfServiceScreen = lazyScreen(later, 'TermsOfServiceScreen');
+const ChatScreen = lazyScreen(later, 'ChatScreen');
+const MemoryScreen = lazyScreen(later, 'MemoryScreen');
+const RoleThoughtsScreen = lazyScreen(later, 'RoleThoughtsScreen');
+const RoleDetailScreen = lazyScreen(later, 'RoleDetailScreen');
+const SearchScreen = lazyScreen(later, 'SearchScreen');
+const RoleSearchResultsScreen = lazyScreen(later, 'RoleSearchResultsScreen');
+const UserSearchResultsScreen = lazyScreen(later, 'UserSearchResultsScreen');
+const CreateScreen = lazyScreen(later, 'CreateScreen');
+const AIGenerateScreen = lazyScreen(later, 'AIGenerateScreen');
+const CreationCenterScreen = lazyScreen(later, 'CreationCenterScreen');
+const ProfileScreen = lazyScreen(later, 'ProfileScreen');
+const EditProfileScreen = lazyScreen(later, 'EditProfileScreen');
+const SettingsScreen = lazyScreen(later, 'SettingsScreen');
+const FeedbackScreen = lazyScreen(later, 'FeedbackScreen');
+const AboutScreen = lazyScreen(later, 'AboutScreen');
+const AccountSecurityScreen = lazyScreen(later, 'AccountSecurityScreen');
+const MessageScreen = lazyScreen(later, 'MessageScreen');
+const PrivateMessageScreen = lazyScreen(later, 'PrivateMessageScreen');
+const OfficialMessageScreen = lazyScreen(later, 'OfficialMessageScreen');
+const UserProfileScreen = lazyScreen(later, 'UserProfileScreen');
+const FollowingScreen = lazyScreen(later, 'FollowingScreen');
+const FollowersScreen = lazyScreen(later, 'FollowersScreen');
+const BlacklistManagementScreen = lazyScreen(later, 'BlacklistManagementScreen');
+const CommunityScreen = lazyScreen(later, 'CommunityScreen');
+const PostDetailScreen = lazyScreen(later, 'PostDetailScreen');
+const CreatePostScreen = lazyScreen(later, 'CreatePostScreen');
+const AdminScreen = lazyScreen(later, 'AdminScreen');
 
 /**
  * The screen each tab route shows. Routes whose screens are not built yet show the placeholder,

@@ -5,7 +5,6 @@ import {
   Image,
   Keyboard,
   Modal,
-  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -14,8 +13,6 @@ import {
   TextInput,
   useWindowDimensions,
   View,
-  type NativeSyntheticEvent,
-  type TextInputKeyPressEventData,
 } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -33,6 +30,7 @@ import { UserService } from '../../services/users/UserService';
 import { settings } from '../../services/app/settings';
 import { getAvatarCacheKey, getAvatarSource } from '../../ui/imagePaths';
 import { showAlert } from '../../ui/showAlert';
+import { enterKeyProps } from '../chat/enterKey';
 import { T } from './communityTexts';
 import { colors, shared } from './communityStyles';
 import { PostImage } from './PostImage';
@@ -64,6 +62,20 @@ const textOf = (failure: unknown): string | undefined => {
 /** The text of a failed action: the timer's, the screen's own, else the action's fallback. */
 const actionFailureText = (failure: unknown, fallback: string) =>
   failure instanceof ShownFailure || textOf(failure) === REQUEST_TIMEOUT_TEXT ? textOf(failure)! : fallback;
+
+/** The comment as it shows at once after it was sent; the list is not loaded again. */
+function localComment(userId: string, user: { nickname?: unknown; avatar?: unknown }, content: string): CommentItem {
+  return {
+    id: String(Date.now()),
+    userId,
+    nickname: typeof user.nickname === 'string' && user.nickname ? user.nickname : T.currentUser,
+    userAvatar: user.avatar,
+    content,
+    timestamp: new Date().toISOString(),
+    likes: 0,
+    isLiked: false,
+  };
+}
 
 /** The post by its own request; when that gives nothing, from the server's default list. */
 async function loadPost(postId: string): Promise<CommunityPost> {
@@ -247,16 +259,7 @@ export default function PostDetailScreen() {
       setDraft('');
       input.current?.blur();
       Keyboard.dismiss();
-      const local: CommentItem = {
-        id: String(Date.now()),
-        userId,
-        nickname: typeof user.nickname === 'string' && user.nickname ? user.nickname : T.currentUser,
-        userAvatar: user.avatar,
-        content,
-        timestamp: new Date().toISOString(),
-        likes: 0,
-        isLiked: false,
-      };
+      const local = localComment(userId, user, content);
       setComments((current) => [local, ...current]);
       setHasComments(true);
       showAlert(T.success, T.commentPosted);
@@ -267,14 +270,6 @@ export default function PostDetailScreen() {
       sendingRef.current = false;
       if (mounted.current) setSending(false);
     }
-  };
-
-  const onCommentKey = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
-    // The web's multi-line field breaks the line on Enter; Shift+Enter keeps doing so.
-    const key = event.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean };
-    if (key.key !== 'Enter' || key.shiftKey) return;
-    (event as unknown as { preventDefault?: () => void }).preventDefault?.();
-    void handleSubmitComment();
   };
 
   const handleFollowUser = async () => {
@@ -526,7 +521,7 @@ export default function PostDetailScreen() {
               returnKeyType="send"
               submitBehavior="submit"
               onSubmitEditing={() => void handleSubmitComment()}
-              onKeyPress={Platform.OS === 'web' ? onCommentKey : undefined}
+              {...enterKeyProps(() => void handleSubmitComment(), sending)}
               testID="comment-input"
             />
             <Pressable

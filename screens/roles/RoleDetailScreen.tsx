@@ -238,8 +238,11 @@ export default function RoleDetailScreen() {
 
   const openCreator = () => {
     if (!creator) return;
+    const params = { userId: creator.id };
     try {
-      navigation.navigate('UserProfile', { userId: creator.id });
+      // The community stack has no profile route: the home tab, always mounted, shows it.
+      if (navigation.getState()?.routeNames.includes('UserProfile')) navigation.navigate('UserProfile', params);
+      else navigation.getParent()?.navigate('首页', { screen: 'UserProfile', params });
     } catch (failure) {
       console.error('导航到用户资料页失败:', failure);
     }

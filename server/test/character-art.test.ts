@@ -96,6 +96,7 @@ describe('character art from a configured images service', () => {
   let server: TestServer;
   let upstream: http.Server;
   let answer: (res: http.ServerResponse) => void;
+  let upstreamOrigin = '';
   const seen: { url?: string; auth?: string; body: any }[] = [];
   const picture = drawCharacterArt({ style: '唯美风格', description: '上游', width: 20, height: 30 });
 
@@ -104,6 +105,7 @@ describe('character art from a configured images service', () => {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => {
+        if (req.url === '/files/picture.png') return res.end(picture);
         seen.push({
           url: req.url,
           auth: req.headers.authorization,
@@ -114,6 +116,7 @@ describe('character art from a configured images service', () => {
     });
     await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
     const { port } = upstream.address() as AddressInfo;
+    upstreamOrigin = `http://127.0.0.1:${port}`;
     server = await startTestServer({
       artAiBaseUrl: `http://127.0.0.1:${port}/v1/`,
       artAiApiKey: 'art-key',
@@ -136,6 +139,15 @@ describe('character art from a configured images service', () => {
     assert.equal(sent.body.model, 'painter-1');
     assert.equal(sent.body.n, 1);
     assert.match(sent.body.prompt, /唯美插画.*男性.*樱花树下的少年/);
+    const stored = Buffer.from(await (await fetch(res.body.data.imageUrl)).arrayBuffer());
+    assert.ok(stored.equals(picture));
+  });
+
+  it('fetches the picture when the service answers with its address', async () => {
+    answer = (res) => res.end(JSON.stringify({ data: [{ url: `${upstreamOrigin}/files/picture.png` }] }));
+    const { token } = await adult(server);
+    const res = await generate(server, token, { style: '日漫风格', description: '放学路上' });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
     const stored = Buffer.from(await (await fetch(res.body.data.imageUrl)).arrayBuffer());
     assert.ok(stored.equals(picture));
   });

@@ -30,8 +30,9 @@ export const endpoints = {
   getFollowersRanking: '/user/ranking/followers',
   banUser: '/user/:userId/ban',
   updateUserPersona: '/user/persona',
-  // sent as "/user" followed by this path
+  // sent under `userPrefix`: "/user" followed by this path
   verifyIdentity: '/verify-identity',
+  userPrefix: '/user',
   // roles
   getPublicRoles: '/role/public',
   searchRoles: '/role/search',

@@ -31,8 +31,8 @@ export interface RenewalAnswer {
 export type RenewalRequest = (body: { refreshToken: string }) => Promise<RenewalAnswer>;
 
 interface RefreshWaiter {
-  resend: (token: string) => Promise<unknown>;
-  resolve: (value: any) => void;
+  /** Re-sends the request with the new token and settles the caller's promise with its result. */
+  retry: (token: string) => void;
   reject: (reason: ApiFailure) => void;
 }
 
@@ -92,14 +92,16 @@ export function createTokenRenewal(sendRenewal: RenewalRequest): TokenRenewal {
     renewAndResend<T>(resend: (token: string) => Promise<T>): Promise<T> {
       // Tested and set with no wait in between: a second renewal cannot start while one runs.
       if (isRefreshing) {
-        return new Promise<T>((resolve, reject) => refreshWaiters.push({ resend, resolve, reject }));
+        return new Promise<T>((resolve, reject) =>
+          refreshWaiters.push({ retry: (token) => void resend(token).then(resolve, reject), reject }),
+        );
       }
       isRefreshing = true;
       return renew().then(
         (token) => {
           const waiters = refreshWaiters;
           refreshWaiters = [];
-          for (const waiter of waiters) waiter.resend(token).then(waiter.resolve, waiter.reject);
+          for (const waiter of waiters) waiter.retry(token);
           return resend(token);
         },
         (failure: ApiFailure) => {

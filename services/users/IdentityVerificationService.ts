@@ -52,7 +52,7 @@ export class IdentityVerificationService {
     console.log('开始身份验证:', { name: '*'.repeat(name.length), idCard: maskIdCard(idCard) });
     try {
       const response = await apiClient.post<ApiResponse<VerificationData>>(
-        `/user${endpoints.verifyIdentity}`,
+        `${endpoints.userPrefix}${endpoints.verifyIdentity}`,
         { name, idCard },
         { headers: VERIFY_HEADERS },
       );

@@ -41,6 +41,7 @@ beforeEach(async () => {
     jest.spyOn(console, channel).mockImplementation(() => {});
   kit.proxy.rules.length = 0;
   kit.proxy.scripts.length = 0;
+  kit.proxy.requests.length = 0;
   await signInAs(kit, reader);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -67,6 +68,25 @@ describe('the feed', () => {
 
     await act(async () => fireEvent.press(screen.getByTestId(`post-card-${posts.newest.id}`)));
     expect(await openedWith('PostDetail')).toEqual({ postId: posts.newest.id });
+  });
+
+  it('shows five popular roles with their creators, looked up one per fetched role, and opens one', async () => {
+    const roles = [];
+    for (let i = 0; i < 6; i++)
+      roles.push(
+        (await api(kit, author, 'POST', '/role', { title: `角色${i}`, name: `名${i}`, tags: [], isPublic: true })).role,
+      );
+    renderScreen(kit, 'CommunityMain');
+    await waitLong(() => expect(screen.getAllByText(`创作者: ${author.user.nickname}`)).toHaveLength(5));
+    expect(screen.queryAllByTestId(/^role-row-/)).toHaveLength(5);
+    const lookups = kit.proxy.requests.filter((r) => r.path === `/user/${author.user.id}`);
+    expect(lookups).toHaveLength(6);
+    expect(kit.proxy.requests.find((r) => r.path === '/role/popular')?.query).toEqual({ limit: '10' });
+
+    const shown = screen.queryAllByTestId(/^role-row-/)[0].props.testID.replace('role-row-', '');
+    expect(roles.map((role) => role.id)).toContain(shown);
+    await act(async () => fireEvent.press(screen.getByTestId(`role-row-${shown}`)));
+    expect((await openedWith('RoleDetail')).roleId).toBe(shown);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { callerId, requireCaller } from '../auth-guard.js';
 import { fail, ok } from '../http.js';
+import { sendRepeatedJson } from '../repeated-answer.js';
 import { failsModeration, refuseContent } from '../moderation.js';
 import { isAcceptedImageAddress } from '../image-files.js';
 import { refuseWhileBanned } from '../bans.js';
@@ -127,12 +128,11 @@ const idParams = (name: string) => ({
 
 // Each list is answered in the one shape its readers take: most read `data.roles`; the signed-in
 // user's own and liked roles are read from a top-level `roles`.
-const JSON_TYPE = 'application/json; charset=utf-8';
-// The cards come as JSON text from the store and go out as they are.
+// The cards come as JSON text from the store (kept between writes) and go out as they are.
 const rolesAnswer = (reply: FastifyReply, cards: RoleCardsJson) =>
-  reply.type(JSON_TYPE).send(`{"success":true,"data":{"roles":${cards}}}`);
+  sendRepeatedJson(reply, `{"success":true,"data":{"roles":${cards}}}`);
 const topLevelRolesAnswer = (reply: FastifyReply, cards: RoleCardsJson) =>
-  reply.type(JSON_TYPE).send(`{"success":true,"roles":${cards}}`);
+  sendRepeatedJson(reply, `{"success":true,"roles":${cards}}`);
 
 export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx;

@@ -1,0 +1,145 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { PNG } from 'pngjs';
+import { baseUrl, codeFor, launchBrowser, screenshot } from './support.mjs';
+import { visible } from './support-auth.mjs';
+
+const ADMIN = { email: 'admin@velmira.app', password: 'e2e-admin-password' };
+
+let browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser?.close());
+
+async function api(path, body, token) {
+  const res = await fetch(new URL(`api${path}`, baseUrl()), {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+let counter = 0;
+async function newUser() {
+  const email = `community${Date.now()}${counter++}@example.com`;
+  await api('/auth/send-code', { email, type: 'register' });
+  const answer = await api('/auth/register', { email, password: 'secret123', code: await codeFor(email) });
+  assert.ok(answer.success, JSON.stringify(answer));
+  return answer.data;
+}
+
+/** A page of a device on which the user agreed and signed in before. */
+async function signedInPage(session, path) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  await context.addInitScript(
+    ([token, refreshToken, user]) => {
+      if (localStorage.getItem('auth_token')) return;
+      localStorage.setItem('isAgreedToTerms', 'true');
+      localStorage.setItem('privacyConsentVersion', '2026-07-07');
+      localStorage.setItem('auth_token', token);
+      localStorage.setItem('refresh_token', refreshToken);
+      localStorage.setItem('user_info', user);
+    },
+    [session.token, session.refreshToken, JSON.stringify(session.user)],
+  );
+  const page = await context.newPage();
+  page.alerts = [];
+  page.on('dialog', (dialog) => {
+    page.alerts.push(dialog.message());
+    dialog.accept().catch(() => undefined);
+  });
+  await page.goto(new URL(path, baseUrl()).href);
+  return page;
+}
+
+async function waitForAlert(page, part, timeout = 15000) {
+  const deadline = Date.now() + timeout;
+  while (Date.now() < deadline) {
+    if (page.alerts.some((alert) => alert.includes(part))) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.fail(`no alert with "${part}"; seen: ${JSON.stringify(page.alerts)}`);
+}
+
+/** A small picture of one colour, as a camera roll would hold it. */
+function picture(name, [r, g, b]) {
+  const png = new PNG({ width: 40, height: 30 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([r, g, b, 255], i);
+  return { name, mimeType: 'image/png', buffer: PNG.sync.write(png) };
+}
+
+async function pickPicture(page, file) {
+  const chooser = page.waitForEvent('filechooser');
+  await visible(page, 'composer-add-image').click();
+  await (await chooser).setFiles(file);
+}
+
+const cardIds = async (page) =>
+  (
+    await page.locator('[data-testid^="post-card-"]:visible').evaluateAll((cards) => cards.map((c) => c.dataset.testid))
+  ).map((id) => id.replace('post-card-', ''));
+
+test('a post with two pictures is pinned, commented, reported, and the report is resolved from the console', async () => {
+  const [writer, reader] = [await newUser(), await newUser()];
+  const admin = (await api('/auth/login', { ...ADMIN, loginMethod: 'email-password' })).data;
+  assert.ok(admin?.token, 'the administrator signs in');
+  const content = `雨夜的旧书店 ${Date.now()}`;
+
+  // The writer posts with two pictures from the gallery.
+  const author = await signedInPage(writer, '/community');
+  await visible(author, 'screen-CommunityMain').waitFor({ timeout: 20000 });
+  await visible(author, 'community-new-post').click();
+  await visible(author, 'composer-input').fill(content);
+  await pickPicture(author, picture('red.png', [220, 40, 60]));
+  await pickPicture(author, picture('blue.png', [40, 80, 220]));
+  await author.getByText('已选图片 (2/9)').waitFor();
+  await screenshot(author, 'community-composer');
+  await visible(author, 'composer-publish').click();
+  await waitForAlert(author, '您的帖子已成功发布！', 20000);
+  await author.getByText(content).first().waitFor({ timeout: 15000 });
+  const posts = (await api('/community/posts', undefined, writer.token)).data.posts;
+  const post = posts.find((p) => p.content === content);
+  assert.equal(post.images.length, 2);
+  await screenshot(author, 'community-feed');
+
+  // The administrator pins it, and it shows first in the feed.
+  const console_ = await signedInPage(admin, `/community/post/${post.id}`);
+  await visible(console_, 'post-content').waitFor({ timeout: 20000 });
+  await visible(console_, 'post-menu').click();
+  await visible(console_, 'menu-sticky').click();
+  await waitForAlert(console_, '置顶成功，帖子将在社区页面顶部显示');
+  await visible(console_, 'post-pinned').waitFor();
+  await author.reload();
+  await visible(author, `post-card-${post.id}`).waitFor({ timeout: 20000 });
+  assert.equal((await cardIds(author))[0], post.id);
+
+  // Another user comments and reports it.
+  const other = await signedInPage(reader, `/community/post/${post.id}`);
+  await visible(other, 'post-content').waitFor({ timeout: 20000 });
+  await other.locator('[data-testid="post-image-1"] img').first().waitFor({ timeout: 15000 });
+  await visible(other, 'comment-input').fill('第一张照片真好看');
+  await visible(other, 'comment-send').click();
+  await waitForAlert(other, '评论发布成功');
+  await screenshot(other, 'community-post-detail');
+  await visible(other, 'post-menu').click();
+  await visible(other, 'menu-report').click();
+  await other.getByText('色情内容').click();
+  await other.getByText('提交', { exact: true }).click();
+  await waitForAlert(other, '感谢您的反馈，我们会尽快处理');
+
+  // The administrator resolves the report in the console and opens the post from it.
+  await console_.goto(new URL('/me/admin', baseUrl()).href);
+  const reports = (await api('/reports?targetType=post', undefined, admin.token)).data;
+  const filed = reports.find((r) => r.targetId === post.id);
+  assert.equal(filed.reporterId, reader.user.id);
+  await visible(console_, `report-${filed.id}`).waitFor({ timeout: 20000 });
+  await screenshot(console_, 'community-admin');
+  await visible(console_, `report-resolve-${filed.id}`).click();
+  await waitForAlert(console_, '举报已处理');
+  await visible(console_, `report-resolve-${filed.id}`).waitFor({ state: 'detached', timeout: 15000 });
+  await visible(console_, `report-target-${filed.id}`).click();
+  await console_.getByText(content).filter({ visible: true }).first().waitFor({ timeout: 20000 });
+  await console_.getByText('第一张照片真好看').filter({ visible: true }).first().waitFor();
+});
