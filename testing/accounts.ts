@@ -51,6 +51,25 @@ export async function signInAccount(server: ServerProcess, email: string, passwo
   return sessionOf('login', email, password, await post(server, '/auth/login', { email, password }));
 }
 
+/** A request straight to the server as the account, past the app: the answer's body, whatever its status. */
+export async function requestAs(
+  server: ServerProcess,
+  account: TestAccount,
+  method: string,
+  path: string,
+  data?: unknown,
+  headers: Record<string, string> = {},
+) {
+  const res = await axios.request({
+    method,
+    url: `${server.apiBaseUrl}${path}`,
+    data,
+    headers: { Authorization: `Bearer ${account.token}`, ...headers },
+    validateStatus: () => true,
+  });
+  return res.data;
+}
+
 /** Leaves the account's three sign-in records on the device, as a sign-in does. */
 export async function storeSignIn(
   authStorage: { set(key: 'auth_token' | 'refresh_token' | 'user_info', value: string): Promise<void> },

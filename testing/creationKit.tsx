@@ -1,9 +1,8 @@
 import React from 'react';
-import axios from 'axios';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { startAppTestServer, type AppTestServer } from './appTestServer';
-import { registerAccount, signInAccount, TEST_ADMIN, type TestAccount } from './accounts';
+import { registerAccount, requestAs, signInAccount, TEST_ADMIN, type TestAccount } from './accounts';
 import { verifyAsAdult } from './chatFixtures';
 import { quietConsole } from './quietConsole';
 import { watchAlerts, type AlertCall } from './alerts';
@@ -47,16 +46,8 @@ export async function newAdult(kit: Kit): Promise<TestAccount> {
 }
 
 /** A request straight to the server as the account, past the app. */
-export async function asAccount(kit: Kit, account: TestAccount, method: string, path: string, data?: unknown) {
-  const res = await axios.request({
-    method,
-    url: `${kit.standIn.server.apiBaseUrl}${path}`,
-    data,
-    headers: { Authorization: `Bearer ${account.token}` },
-    validateStatus: () => true,
-  });
-  return res.data;
-}
+export const asAccount = (kit: Kit, account: TestAccount, method: string, path: string, data?: unknown) =>
+  requestAs(kit.standIn.server, account, method, path, data);
 
 export async function createRoleAs(kit: Kit, account: TestAccount, fields: Record<string, unknown> = {}) {
   const answer = await asAccount(kit, account, 'POST', '/role', {

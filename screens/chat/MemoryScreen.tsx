@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
-import { DemoHeader } from './DemoHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 
 export interface MemoryItem {
   id: number;
@@ -44,7 +44,7 @@ export default function MemoryScreen() {
 
   return (
     <SafeAreaWrapper edges={['top', 'left', 'right']} backgroundColor="#0a0a1a">
-      <DemoHeader title="重点记忆" backTestID="memory-back" />
+      <ScreenHeader title="重点记忆" backTestID="memory-back" />
 
       <FlatList
         data={memories}

@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
-import { DemoHeader } from './DemoHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { getAvatarCacheKey, getAvatarSource } from '../../ui/imagePaths';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -57,7 +57,7 @@ export default function RoleThoughtsScreen() {
 
   return (
     <SafeAreaWrapper edges={['top', 'left', 'right']} backgroundColor="#0a0a1a">
-      <DemoHeader title="角色心声" backTestID="thoughts-back" />
+      <ScreenHeader title="角色心声" backTestID="thoughts-back" />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.card}>
           <Image key={getAvatarCacheKey(role.avatar)} source={getAvatarSource(role.avatar)} style={styles.avatar} />

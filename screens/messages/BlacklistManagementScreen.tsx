@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
 import { useBlacklist } from '../../contexts/BlacklistContext';
@@ -8,15 +8,14 @@ import { BlacklistService, type BlacklistEntry } from '../../services/users/Blac
 import { getAvatarCacheKey, getAvatarSource } from '../../ui/imagePaths';
 import { showAlert } from '../../ui/showAlert';
 import { messageTexts as T } from './messageTexts';
-import { messageColors } from './messageStyles';
+import { messageColors, userRowStyles as row } from './messageStyles';
 import { EmptyView, LoadingView } from './StateViews';
-import { ScreenHeader } from './ScreenHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 /** The users the signed-in user blocked, each with its unblock button. */
 export default function BlacklistManagementScreen() {
-  const navigation = useNavigation();
   const { blacklist, refreshBlacklist, removeFromBlacklist } = useBlacklist();
   const [loading, setLoading] = useState(true);
 
@@ -61,18 +60,18 @@ export default function BlacklistManagementScreen() {
     const blockedAt = text(item.blockedAt);
     const avatar = text(item.avatar);
     return (
-      <View style={styles.row} testID={`blocked-${item.id}`}>
+      <View style={row.row} testID={`blocked-${item.id}`}>
         {avatar ? (
-          <Image key={getAvatarCacheKey(avatar)} source={getAvatarSource(avatar)} style={styles.avatar} />
+          <Image key={getAvatarCacheKey(avatar)} source={getAvatarSource(avatar)} style={row.avatar} />
         ) : (
-          <View style={[styles.avatar, styles.personIcon]}>
+          <View style={[row.avatar, styles.personIcon]}>
             <Ionicons name="person" size={24} color={messageColors.muted} />
           </View>
         )}
-        <View style={styles.text}>
-          <Text style={styles.name}>{nickname}</Text>
-          <Text style={styles.detail}>{text(item.level) ?? T.ordinaryUser}</Text>
-          {blockedAt ? <Text style={styles.detail}>{T.blockedAtLine(blockedAt)}</Text> : null}
+        <View style={row.text}>
+          <Text style={row.name}>{nickname}</Text>
+          <Text style={row.detail}>{text(item.level) ?? T.ordinaryUser}</Text>
+          {blockedAt ? <Text style={row.detail}>{T.blockedAtLine(blockedAt)}</Text> : null}
         </View>
         <Pressable
           style={styles.unblock}
@@ -91,7 +90,7 @@ export default function BlacklistManagementScreen() {
       backgroundColor={messageColors.background}
       edges={['top', 'bottom']}
     >
-      <ScreenHeader onBack={() => navigation.goBack()} />
+      <ScreenHeader divider />
       {loading ? (
         <LoadingView testID="blacklist-loading" />
       ) : shown.length ? (
@@ -104,19 +103,7 @@ export default function BlacklistManagementScreen() {
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: messageColors.line,
-  },
-  avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: messageColors.card },
   personIcon: { alignItems: 'center', justifyContent: 'center' },
-  text: { flex: 1, marginLeft: 12 },
-  name: { color: messageColors.text, fontSize: 16, fontWeight: '600' },
-  detail: { color: messageColors.muted, fontSize: 12, marginTop: 2 },
   unblock: {
     paddingHorizontal: 14,
     paddingVertical: 6,

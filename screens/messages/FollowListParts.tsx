@@ -1,11 +1,10 @@
 import React from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
 import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
 import { messageTexts as T } from './messageTexts';
 import { messageColors } from './messageStyles';
 import { EmptyView, ErrorView, LoadingView } from './StateViews';
-import { ScreenHeader } from './ScreenHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 
 export interface FollowListUser {
   id: string;
@@ -30,7 +29,6 @@ interface FollowListFrameProps<T extends FollowListUser> {
 
 /** The frame both follow lists share: header with its count line, then loading, error, empty or the rows. */
 export function FollowListFrame<T extends FollowListUser>(props: FollowListFrameProps<T>) {
-  const navigation = useNavigation();
   const { loading, error, list } = props;
   let content: React.ReactNode;
   if (loading) content = <LoadingView text={T.loading} testID="list-loading" />;
@@ -55,31 +53,10 @@ export function FollowListFrame<T extends FollowListUser>(props: FollowListFrame
       backgroundColor={messageColors.background}
       edges={['top', 'bottom']}
     >
-      <ScreenHeader
-        title={props.title}
-        subtitle={props.countLine}
-        onBack={() => navigation.goBack()}
-        backIcon="chevron-back"
-      />
+      <ScreenHeader title={props.title} subtitle={props.countLine} backIcon="chevron-back" divider />
       {content}
     </SafeAreaWrapper>
   );
 }
-
-export const followRowStyles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: messageColors.line,
-  },
-  avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: messageColors.card },
-  text: { flex: 1, marginLeft: 12 },
-  name: { color: messageColors.text, fontSize: 16, fontWeight: '600' },
-  detail: { color: messageColors.muted, fontSize: 12, marginTop: 2 },
-  chat: { padding: 8 },
-});
 
 const styles = StyleSheet.create({ rows: { paddingBottom: 16 } });

@@ -5,7 +5,8 @@ import { UserService } from '../../services/users/UserService';
 import { getAvatarCacheKey, getAvatarSource } from '../../ui/imagePaths';
 import { formatFollowerCount } from '../../utils/formatFollowerCount';
 import { messageTexts as T } from './messageTexts';
-import { FollowListFrame, followRowStyles as styles, type FollowListUser } from './FollowListParts';
+import { userRowStyles as styles } from './messageStyles';
+import { FollowListFrame, type FollowListUser } from './FollowListParts';
 
 /** An address source gets the follower's id appended, so each row loads its own picture. */
 function followerAvatar(entry: FollowListUser): ImageSourcePropType {

@@ -1,13 +1,13 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { Image, Pressable, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { UserService } from '../../services/users/UserService';
 import { getAvatarCacheKey, getAvatarSource } from '../../ui/imagePaths';
 import { formatFollowerCount } from '../../utils/formatFollowerCount';
 import { messageTexts as T } from './messageTexts';
-import { messageColors } from './messageStyles';
-import { FollowListFrame, followRowStyles as styles, type FollowListUser } from './FollowListParts';
+import { messageColors, userRowStyles as row } from './messageStyles';
+import { FollowListFrame, type FollowListUser } from './FollowListParts';
 
 type FollowingEntry = FollowListUser & { followers: number };
 
@@ -55,16 +55,16 @@ export default function FollowingScreen() {
       onReload={() => void loadFollowingList()}
       renderItem={({ item }) => (
         <Pressable
-          style={styles.row}
+          style={row.row}
           onPress={() => navigation.navigate('UserProfile', { userId: item.id })}
           testID={`following-${item.id}`}
         >
-          <Image key={getAvatarCacheKey(item.avatar)} source={getAvatarSource(item.avatar)} style={styles.avatar} />
-          <View style={styles.text}>
-            <Text style={styles.name}>{item.nickname}</Text>
-            <Text style={styles.detail}>{item.level}</Text>
-            <Text style={styles.detail}>{T.userIdLine(String(item.id))}</Text>
-            <Text style={styles.detail}>{T.followerCountLine(formatFollowerCount(item.followers))}</Text>
+          <Image key={getAvatarCacheKey(item.avatar)} source={getAvatarSource(item.avatar)} style={row.avatar} />
+          <View style={row.text}>
+            <Text style={row.name}>{item.nickname}</Text>
+            <Text style={row.detail}>{item.level}</Text>
+            <Text style={row.detail}>{T.userIdLine(String(item.id))}</Text>
+            <Text style={row.detail}>{T.followerCountLine(formatFollowerCount(item.followers))}</Text>
           </View>
           <Pressable style={styles.chat} onPress={() => openChat(item)} testID={`chat-${item.id}`}>
             <Ionicons name="chatbubble-outline" size={22} color={messageColors.accent} />
@@ -74,3 +74,5 @@ export default function FollowingScreen() {
     />
   );
 }
+
+const styles = StyleSheet.create({ chat: { padding: 8 } });

@@ -1,5 +1,5 @@
 import React, { useCallback, useRef, useState } from 'react';
-import { FlatList, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import Ionicons from '@expo/vector-icons/Ionicons';
@@ -10,8 +10,9 @@ import { showAlert } from '../../ui/showAlert';
 import type { MessageStackParamList } from '../../app/navigation/routes';
 import { messageTexts as T } from './messageTexts';
 import { messageColors, sharedStyles } from './messageStyles';
+import { PopupMenu } from './PopupMenu';
 import { LoadingView, UnreadBadge } from './StateViews';
-import { ScreenHeader } from './ScreenHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { conversationTitle, isAiRow, shownConversations, tagChips } from './threadRules';
 
 type Navigation = NativeStackNavigationProp<MessageStackParamList, 'MessageList'>;
@@ -191,7 +192,7 @@ export default function MessageScreen() {
 
   return (
     <SafeAreaWrapper testID="screen-MessageList" backgroundColor={messageColors.background} edges={['top', 'bottom']}>
-      <ScreenHeader title={T.messagesTitle} />
+      <ScreenHeader title={T.messagesTitle} back={false} divider />
       {loading ? (
         <LoadingView testID="conversations-loading" />
       ) : (
@@ -204,21 +205,26 @@ export default function MessageScreen() {
           testID="conversation-list"
         />
       )}
-      <Modal visible={menuVisible} transparent animationType="fade" onRequestClose={closeMenu}>
-        <Pressable style={sharedStyles.menuLayer} onPress={closeMenu} testID="menu-backdrop">
-          <View style={[sharedStyles.menuBox, menuPosition]} onStartShouldSetResponder={() => true}>
-            <Pressable style={sharedStyles.menuItem} onPress={handlePinConversation} testID="menu-pin">
-              <Ionicons name={selected?.isPinned ? 'pin-outline' : 'pin'} size={18} color={messageColors.text} />
-              <Text style={sharedStyles.menuText}>{selected?.isPinned ? T.unpin : T.pin}</Text>
-            </Pressable>
-            <View style={sharedStyles.menuDivider} />
-            <Pressable style={sharedStyles.menuItem} onPress={handleDeleteConversation} testID="menu-delete">
-              <Ionicons name="trash-outline" size={18} color={messageColors.danger} />
-              <Text style={[sharedStyles.menuText, { color: messageColors.danger }]}>{T.deleteConversation}</Text>
-            </Pressable>
-          </View>
-        </Pressable>
-      </Modal>
+      <PopupMenu
+        visible={menuVisible}
+        onClose={closeMenu}
+        place={menuPosition}
+        items={[
+          {
+            icon: selected?.isPinned ? 'pin-outline' : 'pin',
+            label: selected?.isPinned ? T.unpin : T.pin,
+            onPress: handlePinConversation,
+            testID: 'menu-pin',
+          },
+          {
+            icon: 'trash-outline',
+            label: T.deleteConversation,
+            danger: true,
+            onPress: handleDeleteConversation,
+            testID: 'menu-delete',
+          },
+        ]}
+      />
     </SafeAreaWrapper>
   );
 }

@@ -1,11 +1,10 @@
 import React from 'react';
 import { FlatList, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
 import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
 import { DEFAULT_AVATAR } from '../../ui/imagePaths';
 import { messageTexts as T } from './messageTexts';
 import { messageColors } from './messageStyles';
-import { ScreenHeader } from './ScreenHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 
 interface Notice {
   id: number;
@@ -58,14 +57,13 @@ const NOTICES: Notice[] = [
 
 /** Fixed official notices; nothing is requested or stored. */
 export default function OfficialMessageScreen() {
-  const navigation = useNavigation();
   return (
     <SafeAreaWrapper
       testID="screen-OfficialMessage"
       backgroundColor={messageColors.background}
       edges={['top', 'bottom']}
     >
-      <ScreenHeader title={T.officialTitle} onBack={() => navigation.goBack()} />
+      <ScreenHeader title={T.officialTitle} divider />
       <FlatList
         data={NOTICES}
         keyExtractor={(notice) => String(notice.id)}

@@ -1,8 +1,9 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { useBlacklist } from '../../contexts/BlacklistContext';
 import { UserService } from '../../services/users/UserService';
 import { BlacklistService } from '../../services/users/BlacklistService';
@@ -13,6 +14,7 @@ import { formatFollowerCount } from '../../utils/formatFollowerCount';
 import type { HomeStackParamList } from '../../app/navigation/routes';
 import { messageTexts as T } from './messageTexts';
 import { messageColors, sharedStyles } from './messageStyles';
+import { PopupMenu } from './PopupMenu';
 import { EmptyView, ErrorView, LoadingView } from './StateViews';
 
 type Route = RouteProp<HomeStackParamList, 'UserProfile'>;
@@ -248,22 +250,20 @@ export default function UserProfileScreen() {
   const roles = activeTab === 'created' ? createdRoles : likedRoles;
 
   const titleBar = (
-    <View style={styles.titleBar}>
-      <Pressable onPress={() => navigation.goBack()} accessibilityLabel="返回" testID="header-back" hitSlop={8}>
-        <Ionicons name="arrow-back" size={24} color={messageColors.text} />
-      </Pressable>
-      <Text style={styles.pageTitle} numberOfLines={1} testID="profile-title">
-        {profile ? T.homePageOf(profile.name) : ''}
-      </Text>
-      <Pressable
-        onPress={() => setMenuVisible((visible) => !visible)}
-        disabled={!profile}
-        testID="profile-more"
-        hitSlop={8}
-      >
-        <Ionicons name="ellipsis-vertical" size={22} color={messageColors.text} />
-      </Pressable>
-    </View>
+    <ScreenHeader
+      title={profile ? T.homePageOf(profile.name) : ''}
+      titleTestID="profile-title"
+      right={
+        <Pressable
+          onPress={() => setMenuVisible((visible) => !visible)}
+          disabled={!profile}
+          testID="profile-more"
+          hitSlop={8}
+        >
+          <Ionicons name="ellipsis-vertical" size={22} color={messageColors.text} />
+        </Pressable>
+      }
+    />
   );
 
   if (!profile) {
@@ -360,27 +360,25 @@ export default function UserProfileScreen() {
         ListEmptyComponent={<View style={styles.rolesArea}>{rolesArea}</View>}
         testID="profile-page"
       />
-      <Modal visible={menuVisible} transparent animationType="fade" onRequestClose={() => setMenuVisible(false)}>
-        <Pressable style={sharedStyles.menuLayer} onPress={() => setMenuVisible(false)} testID="menu-backdrop">
-          <View style={[sharedStyles.menuBox, styles.menuPlace]} onStartShouldSetResponder={() => true}>
-            <Pressable style={sharedStyles.menuItem} onPress={handleBlacklist} testID="menu-blacklist">
-              <Ionicons
-                name={isBlocked ? 'ban' : 'ban-outline'}
-                size={18}
-                color={isBlocked ? messageColors.danger : messageColors.text}
-              />
-              <Text style={sharedStyles.menuText}>{isBlocked ? T.removeFromBlacklist : T.addToBlacklist}</Text>
-            </Pressable>
-          </View>
-        </Pressable>
-      </Modal>
+      <PopupMenu
+        visible={menuVisible}
+        onClose={() => setMenuVisible(false)}
+        place={styles.menuPlace}
+        items={[
+          {
+            icon: isBlocked ? 'ban' : 'ban-outline',
+            label: isBlocked ? T.removeFromBlacklist : T.addToBlacklist,
+            iconColor: isBlocked ? messageColors.danger : undefined,
+            onPress: handleBlacklist,
+            testID: 'menu-blacklist',
+          },
+        ]}
+      />
     </SafeAreaWrapper>
   );
 }
 
 const styles = StyleSheet.create({
-  titleBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10 },
-  pageTitle: { flex: 1, color: messageColors.text, fontSize: 17, fontWeight: '600', marginHorizontal: 12 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   avatar: { width: 72, height: 72, borderRadius: 36, backgroundColor: messageColors.card },
   identity: { flex: 1, marginLeft: 12 },

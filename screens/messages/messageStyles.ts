@@ -42,15 +42,20 @@ export const sharedStyles = StyleSheet.create({
     backgroundColor: messageColors.accent,
   },
   buttonText: { color: '#ffffff', fontSize: 14, fontWeight: '600' },
-  menuLayer: { flex: 1, backgroundColor: messageColors.dimmed },
-  menuBox: {
-    position: 'absolute',
-    minWidth: 160,
-    borderRadius: 10,
-    backgroundColor: messageColors.card,
-    paddingVertical: 4,
+});
+
+/** A row of a list of users: avatar, then name and detail lines. */
+export const userRowStyles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: messageColors.line,
   },
-  menuItem: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12 },
-  menuText: { color: messageColors.text, fontSize: 15, marginLeft: 10 },
-  menuDivider: { height: StyleSheet.hairlineWidth, backgroundColor: messageColors.line },
+  avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: messageColors.card },
+  text: { flex: 1, marginLeft: 12 },
+  name: { color: messageColors.text, fontSize: 16, fontWeight: '600' },
+  detail: { color: messageColors.muted, fontSize: 12, marginTop: 2 },
 });

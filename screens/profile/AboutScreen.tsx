@@ -4,7 +4,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { settings } from '../../services/app/settings';
 import { getCurrentAppVersion } from '../../services/appUpdate/appUpdateService';
-import { InfoHeader, infoStyles } from './InfoHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { infoStyles } from './infoStyles';
 
 const APP_NAME = 'Velmira';
 
@@ -33,7 +34,7 @@ export default function AboutScreen() {
   const version = getCurrentAppVersion().currentVersion;
   return (
     <View style={[infoStyles.screen, { paddingTop: insets.top }]} testID="screen-About">
-      <InfoHeader title="关于" testID="about-back" />
+      <ScreenHeader title="关于" backTestID="about-back" backIcon="chevron-back" />
       <ScrollView contentContainerStyle={infoStyles.body}>
         <View style={[infoStyles.card, styles.appCard]}>
           <View style={styles.icon}>

@@ -5,7 +5,8 @@ import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '../../contexts/AuthContext';
 import { showAlert } from '../../ui/showAlert';
-import { InfoHeader, infoStyles } from './InfoHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { infoStyles } from './infoStyles';
 import { profileTexts, securityTexts as t, settingsTexts } from './profileTexts';
 
 /** What the app knows of the account's security, the password reset and advice. */
@@ -20,7 +21,7 @@ export default function AccountSecurityScreen() {
   ];
   return (
     <View style={[infoStyles.screen, { paddingTop: insets.top }]} testID="screen-AccountSecurity">
-      <InfoHeader title={t.title} testID="security-back" />
+      <ScreenHeader title={t.title} backTestID="security-back" backIcon="chevron-back" />
       <ScrollView contentContainerStyle={infoStyles.body}>
         <View style={infoStyles.card}>
           <View style={styles.row}>

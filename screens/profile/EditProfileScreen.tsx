@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import * as ImagePicker from 'expo-image-picker';
 import * as Clipboard from 'expo-clipboard';
 import { useNavigation } from '@react-navigation/native';
@@ -124,15 +125,20 @@ export default function EditProfileScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="screen-EditProfile">
-      <View style={styles.header}>
-        <Pressable style={styles.side} onPress={() => navigation.goBack()} testID="edit-profile-back">
-          <Ionicons name="arrow-back" size={24} color="#fff" />
-        </Pressable>
-        <Text style={styles.title}>{t.title}</Text>
-        <Pressable style={styles.side} onPress={() => void saveProfile()} disabled={saving} testID="edit-profile-save">
-          <Text style={[styles.save, saving && styles.disabled]}>{t.save}</Text>
-        </Pressable>
-      </View>
+      <ScreenHeader
+        title={t.title}
+        backTestID="edit-profile-back"
+        right={
+          <Pressable
+            style={styles.save}
+            onPress={() => void saveProfile()}
+            disabled={saving}
+            testID="edit-profile-save"
+          >
+            <Text style={[styles.saveText, saving && styles.disabled]}>{t.save}</Text>
+          </Pressable>
+        }
+      />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Section title={t.avatar}>
           <View style={styles.avatarRow}>
@@ -204,10 +210,8 @@ function Section({ title, children }: { title: string; children: React.ReactNode
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#0a0a1a' },
-  header: { flexDirection: 'row', alignItems: 'center', height: 52, paddingHorizontal: 8 },
-  side: { minWidth: 52, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', color: '#fff', fontSize: 17, fontWeight: '600' },
-  save: { color: '#4a9bff', fontSize: 16, fontWeight: '600' },
+  save: { minWidth: 52, height: 44, alignItems: 'center', justifyContent: 'center' },
+  saveText: { color: '#4a9bff', fontSize: 16, fontWeight: '600' },
   disabled: { opacity: 0.4 },
   body: { padding: 16, paddingBottom: 120 },
   section: { marginBottom: 20 },

@@ -6,7 +6,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { settings } from '../../services/app/settings';
 import { showAlert } from '../../ui/showAlert';
-import { infoStyles } from './InfoHeader';
+import { infoStyles } from './infoStyles';
 import { feedbackTexts as t } from './profileTexts';
 
 const COPIED_MARK_MS = 3000;

@@ -1,8 +1,7 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import type { MakerInfo } from '../../services/app/settings';
 
 export type LegalBlock = string | { bullet: string } | { sensitive: { title: string; text: string } };
@@ -35,21 +34,9 @@ function Block({ block }: { block: LegalBlock }) {
 
 /** Layout of the static legal documents: header, notice box, numbered sections. */
 export function LegalPage({ title, notice, sections }: { title: string; notice: string; sections: LegalSection[] }) {
-  const navigation = useNavigation();
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <View style={styles.header}>
-        <Pressable
-          style={styles.side}
-          onPress={() => navigation.goBack()}
-          testID="legal-back"
-          accessibilityLabel="返回"
-        >
-          <Ionicons name="arrow-back" size={24} color="#ffffff" />
-        </Pressable>
-        <Text style={styles.title}>{title}</Text>
-        <View style={styles.side} />
-      </View>
+      <ScreenHeader title={title} backTestID="legal-back" divider />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.notice}>
           <Text style={styles.noticeText}>{notice}</Text>
@@ -69,16 +56,6 @@ export function LegalPage({ title, notice, sections }: { title: string; notice: 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#0a0a1a' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 52,
-    paddingHorizontal: 8,
-    borderBottomWidth: 1,
-    borderBottomColor: '#222',
-  },
-  side: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', color: '#ffffff', fontSize: 17, fontWeight: '600' },
   body: { padding: 16, paddingBottom: 48 },
   notice: {
     borderWidth: 1,

@@ -1,6 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -90,13 +91,7 @@ export default function SettingsScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="screen-Settings">
-      <View style={styles.header}>
-        <Pressable style={styles.side} onPress={() => navigation.goBack()} testID="settings-back">
-          <Ionicons name="arrow-back" size={24} color="#fff" />
-        </Pressable>
-        <Text style={styles.title}>{t.title}</Text>
-        <View style={styles.side} />
-      </View>
+      <ScreenHeader title={t.title} backTestID="settings-back" />
       <FlatList
         data={entries}
         keyExtractor={(entry) => entry.id}
@@ -135,9 +130,6 @@ export default function SettingsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#0a0a1a' },
-  header: { flexDirection: 'row', alignItems: 'center', height: 52, paddingHorizontal: 8 },
-  side: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', color: '#fff', fontSize: 17, fontWeight: '600' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,8 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { TestAccount } from '../../../testing/accounts';
-import { quietConsole } from '../../../testing/quietConsole';
-import { pressAlert, waitForAlert, watchAlerts, type AlertCall } from '../../chat/__tests__/chatScreenKit';
-import { api, newAccount, renderScreen, signInAs, startMessagesKit, type MessagesKit } from './messagesKit';
+import {
+  api,
+  freshTest,
+  newAccount,
+  pressAlert,
+  renderScreen,
+  startMessagesKit,
+  waitForAlert,
+  type AlertCall,
+  type MessagesKit,
+} from './messagesKit';
 
 let kit: MessagesKit;
 let MessageScreen: React.ComponentType;
@@ -36,10 +44,7 @@ beforeAll(async () => {
 });
 afterAll(() => kit.stand.stop());
 beforeEach(async () => {
-  quietConsole();
-  alerts = watchAlerts();
-  kit.stand.proxy.reset();
-  await signInAs(kit, ann);
+  alerts = await freshTest(kit, ann);
 });
 
 const AI_ROW = () => `ai_${roleId}`;

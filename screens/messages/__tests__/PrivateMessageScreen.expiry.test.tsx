@@ -1,13 +1,12 @@
 import axios from 'axios';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { TestAccount } from '../../../testing/accounts';
-import { quietConsole } from '../../../testing/quietConsole';
 import {
+  closePeers,
+  freshTest,
   newAccount,
   peerSocket,
-  closePeers,
   renderScreen,
-  signInAs,
   startMessagesKit,
   type MessagesKit,
 } from './messagesKit';
@@ -23,10 +22,7 @@ beforeAll(async () => {
   ben = await newAccount(kit);
 });
 afterAll(() => kit.stand.stop());
-beforeEach(async () => {
-  quietConsole();
-  await signInAs(kit, ann);
-});
+beforeEach(() => freshTest(kit, ann));
 afterEach(() => {
   closePeers();
   kit.SocketService.disconnect();

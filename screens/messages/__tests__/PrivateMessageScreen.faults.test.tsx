@@ -1,8 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { TestAccount } from '../../../testing/accounts';
-import { quietConsole } from '../../../testing/quietConsole';
-import { watchAlerts, type AlertCall } from '../../chat/__tests__/chatScreenKit';
-import { newAccount, renderScreen, signInAs, startMessagesKit, type MessagesKit } from './messagesKit';
+import { freshTest, newAccount, renderScreen, startMessagesKit, type AlertCall, type MessagesKit } from './messagesKit';
 
 // A server that acknowledges a send but never confirms it.
 let kit: MessagesKit;
@@ -17,9 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => kit.stand.stop());
 beforeEach(async () => {
-  quietConsole();
-  alerts = watchAlerts();
-  await signInAs(kit, ann);
+  alerts = await freshTest(kit, ann);
 });
 afterEach(() => kit.SocketService.disconnect());
 

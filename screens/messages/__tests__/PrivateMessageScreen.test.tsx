@@ -1,17 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Socket } from 'socket.io-client';
 import type { TestAccount } from '../../../testing/accounts';
-import { quietConsole } from '../../../testing/quietConsole';
-import { waitForAlert, watchAlerts, type AlertCall } from '../../chat/__tests__/chatScreenKit';
 import {
   api,
   closePeers,
+  freshTest,
   newAccount,
   peerSocket,
   renderScreen,
   sendAs,
-  signInAs,
   startMessagesKit,
+  waitForAlert,
+  type AlertCall,
   type MessagesKit,
 } from './messagesKit';
 
@@ -29,10 +29,7 @@ beforeAll(async () => {
 });
 afterAll(() => kit.stand.stop());
 beforeEach(async () => {
-  quietConsole();
-  alerts = watchAlerts();
-  kit.stand.proxy.reset();
-  await signInAs(kit, ann);
+  alerts = await freshTest(kit, ann);
 });
 afterEach(() => {
   closePeers();

@@ -1,11 +1,13 @@
 import React from 'react';
-import axios from 'axios';
 import { render } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { io, type Socket } from 'socket.io-client';
 import { startAppTestServer, type AppTestServer } from '../../../testing/appTestServer';
-import { registerAccount, storeSignIn, type TestAccount } from '../../../testing/accounts';
+import { registerAccount, requestAs, storeSignIn, type TestAccount } from '../../../testing/accounts';
+import { watchAlerts, type AlertCall } from '../../../testing/alerts';
+import { quietConsole } from '../../../testing/quietConsole';
+export { pressAlert, waitForAlert, type AlertCall } from '../../../testing/alerts';
 
 // The messages screens against the real stand-in server, reached through the recording proxy;
 // the other user of a conversation is a plain real-time client driven by the test.
@@ -34,17 +36,18 @@ export const newAccount = (kit: MessagesKit) => registerAccount(kit.stand.server
 /** Leaves the account signed in on the device, as after a sign-in. */
 export const signInAs = (kit: MessagesKit, account: TestAccount) => storeSignIn(kit.authStorage, account);
 
-/** A REST call straight to the server as the account. */
-export async function api(kit: MessagesKit, account: TestAccount, method: string, path: string, data?: unknown) {
-  const res = await axios.request({
-    method,
-    url: `${kit.stand.server.apiBaseUrl}${path}`,
-    data,
-    headers: { Authorization: `Bearer ${account.token}` },
-    validateStatus: () => true,
-  });
-  return res.data;
+/** Before each test: no scripted answers or recorded requests, a quiet console, alerts recorded, the account signed in. */
+export async function freshTest(kit: MessagesKit, account: TestAccount): Promise<AlertCall[]> {
+  kit.stand.proxy.reset();
+  quietConsole();
+  const alerts = watchAlerts();
+  await signInAs(kit, account);
+  return alerts;
 }
+
+/** A REST call straight to the server as the account. */
+export const api = (kit: MessagesKit, account: TestAccount, method: string, path: string, data?: unknown) =>
+  requestAs(kit.stand.server, account, method, path, data);
 
 const peers: Socket[] = [];
 

@@ -1,16 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { TestAccount } from '../../../testing/accounts';
-import { quietConsole } from '../../../testing/quietConsole';
-import { pressAlert, waitForAlert, watchAlerts, type AlertCall } from '../../chat/__tests__/chatScreenKit';
 import {
   api,
   closePeers,
+  freshTest,
   newAccount,
   peerSocket,
+  pressAlert,
   renderScreen,
   sendAs,
-  signInAs,
   startMessagesKit,
+  waitForAlert,
+  type AlertCall,
   type MessagesKit,
 } from './messagesKit';
 
@@ -26,9 +27,7 @@ beforeAll(async () => {
 });
 afterAll(() => kit.stand.stop());
 beforeEach(async () => {
-  quietConsole();
-  alerts = watchAlerts();
-  await signInAs(kit, ann);
+  alerts = await freshTest(kit, ann);
 });
 afterEach(() => {
   closePeers();

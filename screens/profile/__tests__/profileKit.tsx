@@ -1,10 +1,9 @@
 import React from 'react';
-import axios from 'axios';
 import { render } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { startAppTestServer, type AppTestServer } from '../../../testing/appTestServer';
-import { registerAccount, signInAccount, TEST_ADMIN, type TestAccount } from '../../../testing/accounts';
+import { registerAccount, requestAs, signInAccount, TEST_ADMIN, type TestAccount } from '../../../testing/accounts';
 import type { ProfileStackParamList } from '../../../app/navigation/routes';
 
 // The profile screens in a stack of their own, against the stand-in server behind a recording proxy.
@@ -68,17 +67,9 @@ export async function startProfileKit(): Promise<ProfileKit> {
       await authStorage.set('refresh_token', account.refreshToken);
       await authStorage.remove('user_info');
     },
-    api: async (account, method, path, data) =>
-      (
-        await axios.request({
-          method,
-          url: `${app.server.apiBaseUrl}${path}`,
-          // Body-less requests go as JSON with no body, as the app sends them.
-          data: data ?? '',
-          headers: { Authorization: `Bearer ${account.token}`, 'Content-Type': 'application/json' },
-          validateStatus: () => true,
-        })
-      ).data,
+    // Body-less requests go as JSON with no body, as the app sends them.
+    api: (account, method, path, data) =>
+      requestAs(app.server, account, method, path, data ?? '', { 'Content-Type': 'application/json' }),
     stop: () => app.stop(),
   };
 }
