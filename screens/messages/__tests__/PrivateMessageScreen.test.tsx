@@ -9,6 +9,7 @@ import {
   peerSocket,
   renderScreen,
   sendAs,
+  signInAs,
   startMessagesKit,
   waitForAlert,
   type AlertCall,
