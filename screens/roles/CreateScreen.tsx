@@ -156,6 +156,9 @@ export default function CreateScreen() {
         createLog('INFO', '角色创建成功，准备清空表单数据');
         setForm((previous) => emptyForm(previous.isPublic));
         setSelectedImage(null);
+      } else {
+        // The edit is done: the tab's next visit starts a new role rather than reopening this one.
+        navigation.setParams({ roleId: undefined });
       }
     } finally {
       setBusy(false);

@@ -125,6 +125,23 @@ describe('editing a role', () => {
     expect(fieldValue('field-title')).toBe('');
   });
 
+  it('after a saved edit, coming back through the tab starts a new role', async () => {
+    const role = await createRoleAs(kit, author, { title: '改完就走' });
+    const navigation = await renderTabs(kit, author);
+    await openEditor(navigation, role.id);
+    await showsTitle('改完就走');
+    type('description', '改过的简介');
+    await save();
+    await pressAlert(await waitForAlert(alerts, '更新成功'), '确定');
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('ProfileMain'));
+
+    // The tab bar asks for the tab alone.
+    await act(() => navigation.navigate('创建'));
+    await waitFor(() => expect(screen.getByText('确认创建')).toBeTruthy());
+    expect(fieldValue('field-title')).toBe('');
+    expect((await roleOnServer(kit, author, role.id)).description).toBe('改过的简介');
+  });
+
   it('saves a flagged role hidden and pending, and files one review request with the typed title', async () => {
     const role = await createRoleAs(kit, author, { title: '违规角色' });
     await asAccount(kit, kit.admin, 'PUT', `/role/${role.id}`, { isViolating: true, isPublic: false });
