@@ -79,6 +79,7 @@ const routes = [
   ['GET /role/public', `/api/role/public?limit=${ROWS}`, {}],
   ['GET /role/popular', `/api/role/popular?limit=${ROWS}`, {}],
   ['GET /role/latest', `/api/role/latest?limit=${ROWS}`, {}],
+  ['GET /role/ranking/likes', `/api/role/ranking/likes?limit=${ROWS}`, {}],
   ['GET /role/search', `/api/role/search?q=${encodeURIComponent('旅人')}&limit=${ROWS}`, {}],
   ['GET /role/user', `/api/role/user?limit=${ROWS}`, auth],
   ['GET /role/favorites', `/api/role/favorites?limit=${ROWS}`, auth],
