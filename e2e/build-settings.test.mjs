@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { launchBrowser, openApp, screenshot } from './support.mjs';
-import { startServer } from './server.mjs';
+import { FORCED_UPDATE, startServer } from './server.mjs';
 import { agreeToTerms, visible } from './support-auth.mjs';
 
 let browser;
@@ -67,11 +67,7 @@ test('two builds with different API base URLs each talk to their own server', as
   const serverB = await startServer('build-b', {
     PORT: String(portB),
     WEB_DIR: buildB,
-    APP_LATEST_VERSION: '9.0.0',
-    APP_LATEST_VERSION_CODE: '9',
-    APP_MINIMUM_VERSION: '9.0.0',
-    APP_MINIMUM_VERSION_CODE: '9',
-    APP_FORCE_UPDATE: 'true',
+    ...FORCED_UPDATE,
   });
   try {
     const pageA = await openApp(browser, '/', serverA.url);

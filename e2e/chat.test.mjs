@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { baseUrl, codeFor, launchBrowser, screenshot } from './support.mjs';
-import { idNumber } from '../testing/idNumber.ts';
+import { launchBrowser, screenshot } from './support.mjs';
+import { api, openSignedIn, verifiedAdult } from './support-api.mjs';
 
 const OPENING = '欢迎光临，外面雨很大吧？';
 const NOTICE = '该内容由AI生成，请谨慎分辨';
@@ -12,24 +12,9 @@ before(async () => {
 });
 after(() => browser?.close());
 
-async function api(path, body, token) {
-  const res = await fetch(new URL(`api${path}`, baseUrl()), {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
-
 /** A registered, verified adult with a role of their own. */
 async function verifiedAdultWithRole() {
-  const email = `chat${Date.now()}@example.com`;
-  await api('/auth/send-code', { email, type: 'register' });
-  const registered = await api('/auth/register', { email, password: 'secret123', code: await codeFor(email) });
-  assert.ok(registered.success, JSON.stringify(registered));
-  const { token, refreshToken } = registered.data;
-  const verified = await api('/user/verify-identity', { name: '张三', idCard: idNumber('19900307') }, token);
-  assert.equal(verified.data?.ageVerificationStatus, 'verified_adult', JSON.stringify(verified));
+  const { token, refreshToken } = await verifiedAdult('chat');
   const created = await api(
     '/role',
     {
@@ -59,24 +44,12 @@ async function send(page, text, replies) {
 
 /** A browser page on the role's chat, signed in as its owner, as on a device that was used before. */
 async function openChatPage({ token, refreshToken, roleId }) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  await context.addInitScript(
-    ([authToken, renewToken]) => {
-      if (localStorage.getItem('auth_token')) return;
-      localStorage.setItem('isAgreedToTerms', 'true');
-      localStorage.setItem('privacyConsentVersion', '2026-07-07');
-      localStorage.setItem('auth_token', authToken);
-      localStorage.setItem('refresh_token', renewToken);
-    },
-    [token, refreshToken],
+  const page = await openSignedIn(
+    browser,
+    { token, refreshToken },
+    `chat/${roleId}?title=${encodeURIComponent('雨夜书店')}&name=${encodeURIComponent('林夏')}`,
   );
-  const page = await context.newPage();
-  page.on('dialog', (dialog) => dialog.accept());
-  await page.goto(
-    new URL(`chat/${roleId}?title=${encodeURIComponent('雨夜书店')}&name=${encodeURIComponent('林夏')}`, baseUrl())
-      .href,
-  );
-  return { context, page };
+  return { context: page.context(), page };
 }
 
 test('a verified adult chats in standard and story mode, backtracks, and finds the same conversation after a reload', async () => {

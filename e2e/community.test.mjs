@@ -1,7 +1,8 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { PNG } from 'pngjs';
-import { baseUrl, codeFor, launchBrowser, screenshot } from './support.mjs';
+import { baseUrl, launchBrowser, screenshot } from './support.mjs';
+import { api, openSignedIn, registeredUser, waitForAlert } from './support-api.mjs';
 import { visible } from './support-auth.mjs';
 
 const ADMIN = { email: 'admin@velmira.app', password: 'e2e-admin-password' };
@@ -12,56 +13,10 @@ before(async () => {
 });
 after(() => browser?.close());
 
-async function api(path, body, token) {
-  const res = await fetch(new URL(`api${path}`, baseUrl()), {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
-
-let counter = 0;
-async function newUser() {
-  const email = `community${Date.now()}${counter++}@example.com`;
-  await api('/auth/send-code', { email, type: 'register' });
-  const answer = await api('/auth/register', { email, password: 'secret123', code: await codeFor(email) });
-  assert.ok(answer.success, JSON.stringify(answer));
-  return answer.data;
-}
+const newUser = () => registeredUser('community');
 
 /** A page of a device on which the user agreed and signed in before. */
-async function signedInPage(session, path) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  await context.addInitScript(
-    ([token, refreshToken, user]) => {
-      if (localStorage.getItem('auth_token')) return;
-      localStorage.setItem('isAgreedToTerms', 'true');
-      localStorage.setItem('privacyConsentVersion', '2026-07-07');
-      localStorage.setItem('auth_token', token);
-      localStorage.setItem('refresh_token', refreshToken);
-      localStorage.setItem('user_info', user);
-    },
-    [session.token, session.refreshToken, JSON.stringify(session.user)],
-  );
-  const page = await context.newPage();
-  page.alerts = [];
-  page.on('dialog', (dialog) => {
-    page.alerts.push(dialog.message());
-    dialog.accept().catch(() => undefined);
-  });
-  await page.goto(new URL(path, baseUrl()).href);
-  return page;
-}
-
-async function waitForAlert(page, part, timeout = 15000) {
-  const deadline = Date.now() + timeout;
-  while (Date.now() < deadline) {
-    if (page.alerts.some((alert) => alert.includes(part))) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(`no alert with "${part}"; seen: ${JSON.stringify(page.alerts)}`);
-}
+const signedInPage = (session, path) => openSignedIn(browser, session, path, { keepsUser: true });
 
 /** A small picture of one colour, as a camera roll would hold it. */
 function picture(name, [r, g, b]) {

@@ -65,6 +65,9 @@ test('a flagged role edited by its creator is approved in the console and is pub
   // The edit is over: the tab 创建 starts a new role again.
   await visible(page, 'tab-create').click();
   await page.getByText('确认创建').filter({ visible: true }).first().waitFor({ timeout: 15000 });
+  // Until it is reviewed the role is hidden, on 我的 too.
+  await visible(page, 'tab-profile').click();
+  await visible(page, `profile-role-${roleId}-private`).waitFor({ timeout: 15000 });
 
   const adminPage = await openSignedIn(browser, admin);
   await openAdminConsole(adminPage);
@@ -77,12 +80,14 @@ test('a flagged role edited by its creator is approved in the console and is pub
   await visible(adminPage, `report-resolve-${review.id}`).click();
   await alertShown(adminPage, '处理成功');
 
-  await go(page, '/');
-  await visible(page, `role-card-${roleId}`).waitFor({ timeout: 20000 });
-  await screenshot(page, 'crossroads-home-after-approve');
+  // 我的 shows the change when it comes back into view; the home grid on its next load.
+  await visible(page, 'tab-home').click();
   await visible(page, 'tab-profile').click();
   await visible(page, `profile-role-${roleId}-public`).waitFor({ timeout: 15000 });
   await screenshot(page, 'crossroads-mine-after-approve');
+  await go(page, '/');
+  await visible(page, `role-card-${roleId}`).waitFor({ timeout: 20000 });
+  await screenshot(page, 'crossroads-home-after-approve');
   await adminPage.context().close();
   await page.context().close();
 });

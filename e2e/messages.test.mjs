@@ -2,6 +2,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { launchBrowser, openApp, screenshot } from './support.mjs';
 import { agreeToTerms, newEmail, register, visible, waitForTabs } from './support-auth.mjs';
+import { waitForAlert } from './support-api.mjs';
 
 let browser;
 before(async () => {
@@ -28,15 +29,6 @@ async function send(page, words) {
 
 async function waitForText(page, words, timeout = 15000) {
   await page.getByText(words, { exact: true }).filter({ visible: true }).first().waitFor({ timeout });
-}
-
-async function waitForAlert(page, part, timeout = 15000) {
-  const deadline = Date.now() + timeout;
-  while (Date.now() < deadline) {
-    if (page.alerts.some((alert) => alert.includes(part))) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(`no alert with "${part}"; seen: ${JSON.stringify(page.alerts)}`);
 }
 
 test('two users follow each other, message live, survive going offline, and block then unblock', async () => {

@@ -1,6 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { baseUrl, codeFor, launchBrowser, screenshot } from './support.mjs';
+import { launchBrowser, screenshot } from './support.mjs';
+import { api, openSignedIn, registeredUser } from './support-api.mjs';
 import { idNumber } from '../testing/idNumber.ts';
 
 const OPENING = '你好，旅人。';
@@ -12,15 +13,6 @@ before(async () => {
 });
 after(() => browser?.close());
 
-async function api(path, body, token) {
-  const res = await fetch(new URL(`api${path}`, baseUrl()), {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
-
 /** An adult's number of its own, and the same number with a wrong check character. */
 function freshAdultIdNumber() {
   const valid = idNumber('19900101');
@@ -30,11 +22,7 @@ function freshAdultIdNumber() {
 
 /** A registered user who has not verified, with a role of their own. */
 async function unverifiedUserWithRole() {
-  const email = `realname${Date.now()}@example.com`;
-  await api('/auth/send-code', { email, type: 'register' });
-  const registered = await api('/auth/register', { email, password: 'secret123', code: await codeFor(email) });
-  assert.ok(registered.success, JSON.stringify(registered));
-  const { token, refreshToken } = registered.data;
+  const { token, refreshToken } = await registeredUser('realname');
   const created = await api(
     '/role',
     {
@@ -61,24 +49,11 @@ async function nthAlert(page, count) {
 test('an unverified user verifies through the dialog on the chat screen, and the chat then answers', async () => {
   const { token, refreshToken, roleId } = await unverifiedUserWithRole();
   const ids = freshAdultIdNumber();
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  await context.addInitScript(
-    ([authToken, renewToken]) => {
-      if (localStorage.getItem('auth_token')) return;
-      localStorage.setItem('isAgreedToTerms', 'true');
-      localStorage.setItem('privacyConsentVersion', '2026-07-07');
-      localStorage.setItem('auth_token', authToken);
-      localStorage.setItem('refresh_token', renewToken);
-    },
-    [token, refreshToken],
+  const page = await openSignedIn(
+    browser,
+    { token, refreshToken },
+    `chat/${roleId}?title=${encodeURIComponent('山间客栈')}`,
   );
-  const page = await context.newPage();
-  page.alerts = [];
-  page.on('dialog', (dialog) => {
-    page.alerts.push(dialog.message());
-    dialog.accept().catch(() => undefined);
-  });
-  await page.goto(new URL(`chat/${roleId}?title=${encodeURIComponent('山间客栈')}`, baseUrl()).href);
   await page.getByText(OPENING).waitFor({ timeout: 30000 });
 
   // The gate asks for verification; accepting it opens the dialog.
@@ -112,5 +87,5 @@ test('an unverified user verifies through the dialog on the chat screen, and the
 
   const profile = await api('/user/profile', undefined, token);
   assert.equal((profile.data?.user ?? profile.data)?.ageVerificationStatus, 'verified_adult');
-  await context.close();
+  await page.context().close();
 });

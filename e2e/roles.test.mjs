@@ -1,7 +1,9 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { baseUrl, codeFor, launchBrowser, openApp, screenshot } from './support.mjs';
-import { agreeToTerms, newEmail, signInWithPassword, visible, waitForTabs } from './support-auth.mjs';
+import { launchBrowser, openApp, screenshot } from './support.mjs';
+import { agreeToTerms, signInWithPassword, visible, waitForTabs } from './support-auth.mjs';
+import { api, registeredUser, waitForAlert } from './support-api.mjs';
+import { withCheckCharacter } from '../testing/idNumber.ts';
 
 let browser;
 before(async () => {
@@ -9,42 +11,10 @@ before(async () => {
 });
 after(() => browser?.close());
 
-async function api(path, body, token, method = body === undefined ? 'GET' : 'POST') {
-  const res = await fetch(new URL(`api${path}`, baseUrl()), {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
-
-async function registered(password) {
-  const email = newEmail();
-  await api('/auth/send-code', { email, type: 'register' });
-  const answer = await api('/auth/register', {
-    email,
-    password,
-    code: await codeFor(email, 10000, undefined, 'register'),
-  });
-  assert.ok(answer.success, JSON.stringify(answer));
-  return { email, token: answer.data.token, id: answer.data.user.id };
-}
-
-/** An 18-digit test ID number: the 17 digits and their ISO 7064 MOD 11-2 check character. */
-function testIdNumber(first17) {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...first17].reduce((total, digit, i) => total + Number(digit) * weights[i], 0);
-  return first17 + '10X98765432'[sum % 11];
-}
-
-/** Waits for a browser dialog holding the text (dialogs are accepted as they come). */
-async function alertShown(page, text, timeoutMs = 15000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!page.alerts.some((alert) => alert.includes(text))) {
-    if (Date.now() > deadline) assert.fail(`no alert "${text}"; saw: ${page.alerts.join(' | ')}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+const registered = async (password) => {
+  const { email, token, user } = await registeredUser('e2e', password);
+  return { email, token, id: user.id };
+};
 
 test('a new user opens a role from the home grid, likes it, rates it with a comment and starts its chat', async () => {
   const author = await registered('secret123');
@@ -68,7 +38,7 @@ test('a new user opens a role from the home grid, likes it, rates it with a comm
   const reader = await registered(password);
   const verified = await api(
     '/user/verify-identity',
-    { name: '张三', idCard: testIdNumber('11010519900307123') },
+    { name: '张三', idCard: withCheckCharacter('11010519900307123') },
     reader.token,
   );
   assert.equal(verified.data?.ageVerificationStatus, 'verified_adult', JSON.stringify(verified));
@@ -88,7 +58,7 @@ test('a new user opens a role from the home grid, likes it, rates it with a comm
   await page.getByText('灯塔作者').first().waitFor({ timeout: 10000 });
   await visible(page, 'role-like').click();
   await page.getByText('已喜欢').first().waitFor({ timeout: 15000 });
-  await alertShown(page, '喜欢成功');
+  await waitForAlert(page, '喜欢成功');
 
   await visible(page, 'role-write-comment').click();
   await visible(page, 'rating-star-4').click();
@@ -96,7 +66,7 @@ test('a new user opens a role from the home grid, likes it, rates it with a comm
   await visible(page, 'comment-submit').click();
   await page.getByText('灯光很温柔，故事也好').first().waitFor({ timeout: 15000 });
   await page.getByText('4.0/5').first().waitFor({ timeout: 15000 });
-  await alertShown(page, '评论提交成功');
+  await waitForAlert(page, '评论提交成功');
   await screenshot(page, 'roles-detail');
 
   const stored = await api(`/role/${roleId}/comments`, undefined, reader.token);

@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { launchBrowser, openApp, screenshot } from './support.mjs';
-import { startServer } from './server.mjs';
+import { FORCED_UPDATE, startServer } from './server.mjs';
 import {
   agreeToTerms,
   forgetSignIn,
@@ -54,11 +54,7 @@ test('first start: consent, registration with the delivered code, then the five 
 
 test('a forced update shows only the version dialog', async () => {
   const strict = await startServer('forced-update', {
-    APP_LATEST_VERSION: '9.0.0',
-    APP_LATEST_VERSION_CODE: '9',
-    APP_MINIMUM_VERSION: '9.0.0',
-    APP_MINIMUM_VERSION_CODE: '9',
-    APP_FORCE_UPDATE: 'true',
+    ...FORCED_UPDATE,
   });
   try {
     const page = await openApp(browser, '/', strict.url);

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { baseUrl, codeFor } from './support.mjs';
+import { baseUrl, codeFor, phonePage } from './support.mjs';
 import { idNumber } from '../testing/idNumber.ts';
 
 /** A request straight to the server's API, as JSON. */
@@ -12,37 +12,47 @@ export async function api(path, body, token, method = body === undefined ? 'GET'
   return res.json();
 }
 
+let counter = 0;
+
+/** A freshly registered account: its e-mail and what the server answered ({ token, refreshToken, user }). */
+export async function registeredUser(prefix = 'user', password = 'secret123') {
+  const email = `${prefix}${Date.now()}${counter++}@example.com`;
+  await api('/auth/send-code', { email, type: 'register' });
+  const registered = await api('/auth/register', {
+    email,
+    password,
+    code: await codeFor(email, 10000, undefined, 'register'),
+  });
+  assert.ok(registered.success, JSON.stringify(registered));
+  return { email, ...registered.data };
+}
+
 /** A freshly registered account that completed its real-name verification as an adult. */
 export async function verifiedAdult(prefix = 'adult') {
-  const email = `${prefix}${Date.now()}@example.com`;
-  await api('/auth/send-code', { email, type: 'register' });
-  const registered = await api('/auth/register', { email, password: 'secret123', code: await codeFor(email) });
-  assert.ok(registered.success, JSON.stringify(registered));
-  const { token, refreshToken, user } = registered.data;
+  const { email, token, refreshToken, user } = await registeredUser(prefix);
   const verified = await api('/user/verify-identity', { name: '张三', idCard: idNumber('19900307') }, token);
   assert.equal(verified.data?.ageVerificationStatus, 'verified_adult', JSON.stringify(verified));
   return { email, token, refreshToken, user };
 }
 
-/** A page on a device that agreed to the terms and signed in earlier; alerts are accepted and kept. */
-export async function openSignedIn(browser, session, path = '/') {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  await context.addInitScript(
-    ([authToken, renewToken]) => {
-      if (localStorage.getItem('auth_token')) return;
-      localStorage.setItem('isAgreedToTerms', 'true');
-      localStorage.setItem('privacyConsentVersion', '2026-07-07');
-      localStorage.setItem('auth_token', authToken);
-      localStorage.setItem('refresh_token', renewToken);
-    },
-    [session.token, session.refreshToken],
+/**
+ * A page on a device that agreed to the terms and signed in earlier; alerts are accepted and kept.
+ * With `keepsUser`, the device also holds the user record the sign-in stored.
+ */
+export async function openSignedIn(browser, session, path = '/', { keepsUser = false } = {}) {
+  const page = await phonePage(browser, (context) =>
+    context.addInitScript(
+      ([authToken, renewToken, user]) => {
+        if (localStorage.getItem('auth_token')) return;
+        localStorage.setItem('isAgreedToTerms', 'true');
+        localStorage.setItem('privacyConsentVersion', '2026-07-07');
+        localStorage.setItem('auth_token', authToken);
+        localStorage.setItem('refresh_token', renewToken);
+        if (user !== null) localStorage.setItem('user_info', user);
+      },
+      [session.token, session.refreshToken, keepsUser ? JSON.stringify(session.user) : null],
+    ),
   );
-  const page = await context.newPage();
-  page.alerts = [];
-  page.on('dialog', (dialog) => {
-    page.alerts.push(dialog.message());
-    dialog.accept().catch(() => undefined);
-  });
   await page.goto(new URL(path, baseUrl()).href);
   return page;
 }
@@ -56,4 +66,14 @@ export async function alertShown(page, title, timeoutMs = 30000) {
     await page.waitForTimeout(100);
   }
   throw new Error(`no alert "${title}"; seen: ${JSON.stringify(page.alerts)}`);
+}
+
+/** Waits until an alert holding `part` has shown. */
+export async function waitForAlert(page, part, timeoutMs = 15000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (page.alerts.some((alert) => alert.includes(part))) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.fail(`no alert with "${part}"; seen: ${JSON.stringify(page.alerts)}`);
 }

@@ -37,15 +37,22 @@ export async function launchBrowser() {
   });
 }
 
-/** A fresh page (its own storage) on the app, sized like a phone; alerts are accepted and kept. */
-export async function openApp(browser, path = '/', origin = baseUrl()) {
+/** A fresh page (its own storage) sized like a phone; alerts are accepted and kept. `prepare` readies its context first. */
+export async function phonePage(browser, prepare = async () => undefined) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  await prepare(context);
   const page = await context.newPage();
   page.alerts = [];
   page.on('dialog', (dialog) => {
     page.alerts.push(dialog.message());
     dialog.accept().catch(() => undefined);
   });
+  return page;
+}
+
+/** A fresh phone page on the app. */
+export async function openApp(browser, path = '/', origin = baseUrl()) {
+  const page = await phonePage(browser);
   await page.goto(new URL(path, origin).href);
   return page;
 }

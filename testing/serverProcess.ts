@@ -1,7 +1,4 @@
-import { spawn, type ChildProcess } from 'child_process';
-import os from 'os';
-import path from 'path';
-import fs from 'fs';
+import { spawnStandIn, stopStandIn } from './standInProcess';
 
 export interface ServerProcess {
   /** The API base URL, ending in "/api". */
@@ -14,33 +11,12 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-const ROOT = path.resolve(__dirname, '..');
-
 /**
- * Starts the real stand-in server as a child process on a free loopback port, with an
- * in-memory database. Settings are the server's own environment variables.
+ * Starts the real stand-in server as a child process (see `spawnStandIn`) and collects what it
+ * prints. Settings are the server's own environment variables.
  */
 export function startServerProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-app-test-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_FILE: ':memory:',
-      WEB_DIR: path.join(dataDir, 'no-web'),
-      // Cheap password hashes, and no limits on the many sign-ins and codes the tests send from one address.
-      PASSWORD_HASH_MEMORY_KIB: '1024',
-      PASSWORD_HASH_TIME_COST: '1',
-      SIGN_IN_FAILURES_PER_ADDRESS: '0',
-      CODE_SENDS_PER_ADDRESS_PER_HOUR: '0',
-      CODE_SENDS_PER_ACCOUNT_PER_DAY: '0',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawnStandIn({ env, stdio: ['ignore', 'pipe', 'pipe'] });
   const lines: string[] = [];
   const listeners = new Set<() => void>();
   const collect = (chunk: Buffer) => {
@@ -68,18 +44,7 @@ export function startServerProcess(env: Record<string, string> = {}): Promise<Se
       check();
     });
 
-  // A graceful close waits for open connections (a client still connected): after a few
-  // seconds the stop turns forceful, so that no test run hangs on it.
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      const force = setTimeout(() => child.kill('SIGKILL'), 5000);
-      child.once('exit', () => {
-        clearTimeout(force);
-        resolve();
-      });
-      child.kill('SIGTERM');
-    });
+  const stop = () => stopStandIn(child);
 
   return waitFor(() => {
     const line = lines.find((l) => l.includes('[server] listening on '));

@@ -1,5 +1,4 @@
 import type { ComponentType } from 'react';
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
 import { lazyScreen } from './lazyScreen';
 import RoleListScreen from '../../screens/roles/RoleListScreen';
 
@@ -36,10 +35,7 @@ const PostDetailScreen = lazyScreen(later, 'PostDetailScreen');
 const CreatePostScreen = lazyScreen(later, 'CreatePostScreen');
 const AdminScreen = lazyScreen(later, 'AdminScreen');
 
-/**
- * The screen each tab route shows. Routes whose screens are not built yet show the placeholder,
- * which names the route; a finished screen replaces its entry here.
- */
+/** The screen each tab route shows. */
 export const tabScreens = {
   // 首页
   RoleList: RoleListScreen,

@@ -1,19 +1,27 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Dimensions, FlatList, Image, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import React from 'react';
+import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLikedRoles } from '../../contexts/LikedRolesContext';
 import { RoleService, type Role } from '../../services/roles/RoleService';
 import { getFullAvatarUrl } from '../../ui/imagePaths';
 import { textId } from '../../utils/ids';
 import type { HomeStackParamList } from '../../app/navigation/routes';
-import { NoMatch, ResultsHeader, SearchBox } from './SearchBox';
+import { SearchResultsPage } from './SearchResultsPage';
+import { useTextSearch } from './useTextSearch';
 import { countOf } from './roleRules';
 import { roleTexts } from './roleTexts';
 
 const CARD_WIDTH = (Dimensions.get('window').width - 48) / 2;
+
+/** The roles matching the words, in the server's order; a refusal finds none. */
+async function findRoles(words: string): Promise<Role[]> {
+  const answer = await RoleService.searchRolesByText(words, 20);
+  if (answer.success) return answer.roles;
+  console.error('搜索失败:', answer.message);
+  return [];
+}
 
 type Navigation = NativeStackNavigationProp<HomeStackParamList, 'RoleSearchResults'>;
 
@@ -22,49 +30,8 @@ export default function RoleSearchResultsScreen() {
   const navigation = useNavigation<Navigation>();
   const route = useRoute<RouteProp<HomeStackParamList, 'RoleSearchResults'>>();
   const searchQuery = route.params?.searchQuery ?? '';
-  const insets = useSafeAreaInsets();
   const { isRoleLiked } = useLikedRoles();
-  const [text, setText] = useState(searchQuery);
-  const [results, setResults] = useState<Role[]>([]);
-  const [searching, setSearching] = useState(false);
-  const textRef = useRef(text);
-  // Handlers read the latest values without being made anew for each.
-  useEffect(() => {
-    textRef.current = text;
-  });
-
-  const search = useCallback(async (given?: string) => {
-    const words = given ? given : textRef.current;
-    if (words.trim() === '') {
-      setResults([]);
-      return;
-    }
-    Keyboard.dismiss();
-    setSearching(true);
-    try {
-      const answer = await RoleService.searchRolesByText(words, 20);
-      if (answer.success) setResults(answer.roles);
-      else {
-        console.error('搜索失败:', answer.message);
-        setResults([]);
-      }
-    } catch (failure) {
-      console.error('搜索角色卡失败:', failure);
-      setResults([]);
-    } finally {
-      setSearching(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    if (searchQuery) void search(searchQuery);
-  }, [searchQuery, search]);
-
-  const clear = () => {
-    setText('');
-    setResults([]);
-    setSearching(false);
-  };
+  const search = useTextSearch(searchQuery, findRoles, '搜索角色卡失败:');
 
   const openRole = (role: Role) =>
     navigation.navigate('RoleDetail', {
@@ -76,14 +43,6 @@ export default function RoleSearchResultsScreen() {
       gender: role.gender,
       description: role.description,
     });
-
-  const title = searching
-    ? roleTexts.searching
-    : results.length > 0
-      ? roleTexts.foundRoles(results.length)
-      : text !== ''
-        ? roleTexts.noRoleResults
-        : roleTexts.enterKeyword;
 
   const renderCard = ({ item }: { item: Role }) => {
     const liked = isRoleLiked(textId(item.id));
@@ -115,39 +74,25 @@ export default function RoleSearchResultsScreen() {
   };
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]} testID="screen-RoleSearchResults">
-      <SearchBox
-        value={text}
-        onChangeText={setText}
-        onSubmit={() => void search()}
-        onClear={clear}
-        onBack={() => navigation.goBack()}
-        placeholder={roleTexts.rolesPlaceholder}
-        testID="role-search"
-      />
-      <FlatList
-        data={results}
-        keyExtractor={(item, index) => `${textId(item.id)}-${index}`}
-        renderItem={renderCard}
-        numColumns={2}
-        columnWrapperStyle={styles.row}
-        contentContainerStyle={{ paddingBottom: 80 + insets.bottom }}
-        keyboardShouldPersistTaps="handled"
-        ListHeaderComponent={
-          <ResultsHeader title={title} keyword={results.length > 0 ? text : undefined} testID="role-search-title" />
-        }
-        ListEmptyComponent={
-          text !== '' && !searching ? (
-            <NoMatch icon="search" text={roleTexts.noRoleMatch(text)} hint={roleTexts.roleEmptyHint} />
-          ) : null
-        }
-      />
-    </View>
+    <SearchResultsPage
+      search={search}
+      screenName="RoleSearchResults"
+      testID="role-search"
+      placeholder={roleTexts.rolesPlaceholder}
+      found={roleTexts.foundRoles}
+      noResults={roleTexts.noRoleResults}
+      noMatch={{ icon: 'search', text: roleTexts.noRoleMatch, hint: roleTexts.roleEmptyHint }}
+      list={{
+        renderItem: renderCard,
+        keyExtractor: (item, index) => `${textId(item.id)}-${index}`,
+        numColumns: 2,
+        columnWrapperStyle: styles.row,
+      }}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#0a0a1a' },
   row: { justifyContent: 'space-between', paddingHorizontal: 16, marginBottom: 16 },
   card: { width: CARD_WIDTH, borderRadius: 12, backgroundColor: '#141428', overflow: 'hidden', paddingBottom: 10 },
   picture: { width: CARD_WIDTH, height: (CARD_WIDTH * 4) / 3, backgroundColor: '#1a1a2e' },

@@ -1,8 +1,7 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBlacklist } from '../../contexts/BlacklistContext';
 import { UserService } from '../../services/users/UserService';
 import { failureMessage, isPlainObject } from '../../services/http/apiTypes';
@@ -10,7 +9,8 @@ import { getAvatarCacheKey, getAvatarSource } from '../../ui/imagePaths';
 import { showAlert } from '../../ui/showAlert';
 import { textId } from '../../utils/ids';
 import type { HomeStackParamList } from '../../app/navigation/routes';
-import { NoMatch, ResultsHeader, SearchBox } from './SearchBox';
+import { SearchResultsPage } from './SearchResultsPage';
+import { useTextSearch } from './useTextSearch';
 import { roleTexts } from './roleTexts';
 
 export interface UserSearchRow {
@@ -64,68 +64,36 @@ export default function UserSearchResultsScreen() {
   const navigation = useNavigation<Navigation>();
   const route = useRoute<RouteProp<HomeStackParamList, 'UserSearchResults'>>();
   const searchQuery = route.params?.searchQuery ?? '';
-  const insets = useSafeAreaInsets();
   const { filterBlacklistedUsers } = useBlacklist();
-  const [text, setText] = useState(searchQuery);
-  const [rows, setRows] = useState<UserSearchRow[]>([]);
+  const filterRef = useRef(filterBlacklistedUsers);
+  const findUsers = async (words: string): Promise<UserSearchRow[]> => {
+    let currentUser: Record<string, unknown> | null = null;
+    try {
+      currentUser = await UserService.getCurrentUser();
+    } catch (failure) {
+      console.error('获取当前用户失败:', failure);
+    }
+    const currentUserId = currentUser ? textId(currentUser.id) || undefined : undefined;
+    const answer = await UserService.searchUsers(words, 20, currentUserId);
+    const users = isPlainObject(answer?.data) ? answer.data.users : undefined;
+    if (answer?.success === true && Array.isArray(users)) {
+      const following = await followingIds();
+      return filterRef.current(users.filter(isPlainObject).map((user) => toRow(user, following)));
+    }
+    if (answer?.success === true) console.error('搜索用户失败:', answer);
+    return [];
+  };
+  const search = useTextSearch(searchQuery, findUsers, '搜索用户失败:');
+  const { results: rows, setResults: setRows } = search;
   const rowsRef = useRef(rows);
   // Handlers read the latest values without being made anew for each.
   useEffect(() => {
-    textRef.current = text;
     filterRef.current = filterBlacklistedUsers;
     rowsRef.current = rows;
   });
-  const [searching, setSearching] = useState(false);
   // Rows whose follow or unfollow is on its way: one request at a time per row.
   const [pending, setPending] = useState<ReadonlySet<string>>(new Set());
   const pendingRef = useRef(new Set<string>());
-  const textRef = useRef(text);
-  const filterRef = useRef(filterBlacklistedUsers);
-
-  const search = useCallback(async (given?: string) => {
-    const words = given ? given : textRef.current;
-    if (words.trim() === '') {
-      setRows([]);
-      return;
-    }
-    Keyboard.dismiss();
-    setSearching(true);
-    try {
-      let currentUser: Record<string, unknown> | null = null;
-      try {
-        currentUser = await UserService.getCurrentUser();
-      } catch (failure) {
-        console.error('获取当前用户失败:', failure);
-      }
-      const currentUserId = currentUser ? textId(currentUser.id) || undefined : undefined;
-      const answer = await UserService.searchUsers(words, 20, currentUserId);
-      const users = isPlainObject(answer?.data) ? answer.data.users : undefined;
-      if (answer?.success === true && Array.isArray(users)) {
-        const following = await followingIds();
-        setRows(filterRef.current(users.filter(isPlainObject).map((user) => toRow(user, following))));
-      } else if (answer?.success !== true) {
-        setRows([]);
-      } else {
-        console.error('搜索用户失败:', answer);
-        setRows([]);
-      }
-    } catch (failure) {
-      console.error('搜索用户失败:', failure);
-      setRows([]);
-    } finally {
-      setSearching(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    if (searchQuery) void search(searchQuery);
-  }, [searchQuery, search]);
-
-  const clear = () => {
-    setText('');
-    setRows([]);
-    setSearching(false);
-  };
 
   const markPending = (id: string, on: boolean) => {
     if (on) pendingRef.current.add(id);
@@ -167,14 +135,6 @@ export default function UserSearchResultsScreen() {
       markPending(id, false);
     }
   };
-
-  const title = searching
-    ? roleTexts.searching
-    : rows.length > 0
-      ? roleTexts.foundUsers(rows.length)
-      : text !== ''
-        ? roleTexts.noUserResults
-        : roleTexts.enterKeyword;
 
   const renderRow = ({ item }: { item: UserSearchRow }) => {
     const inert = item.id === '';
@@ -218,38 +178,20 @@ export default function UserSearchResultsScreen() {
   };
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]} testID="screen-UserSearchResults">
-      <SearchBox
-        value={text}
-        onChangeText={setText}
-        onSubmit={() => void search()}
-        onClear={clear}
-        onBack={() => navigation.goBack()}
-        placeholder={roleTexts.usersPlaceholder}
-        testID="user-search"
-      />
-      <FlatList
-        data={rows}
-        keyExtractor={(item, index) => `${item.id}-${index}`}
-        renderItem={renderRow}
-        extraData={pending}
-        contentContainerStyle={{ paddingBottom: 80 + insets.bottom }}
-        keyboardShouldPersistTaps="handled"
-        ListHeaderComponent={
-          <ResultsHeader title={title} keyword={rows.length > 0 ? text : undefined} testID="user-search-title" />
-        }
-        ListEmptyComponent={
-          text !== '' && !searching ? (
-            <NoMatch icon="person-outline" text={roleTexts.noUserMatch(text)} hint={roleTexts.userEmptyHint} />
-          ) : null
-        }
-      />
-    </View>
+    <SearchResultsPage
+      search={search}
+      screenName="UserSearchResults"
+      testID="user-search"
+      placeholder={roleTexts.usersPlaceholder}
+      found={roleTexts.foundUsers}
+      noResults={roleTexts.noUserResults}
+      noMatch={{ icon: 'person-outline', text: roleTexts.noUserMatch, hint: roleTexts.userEmptyHint }}
+      list={{ renderItem: renderRow, keyExtractor: (item, index) => `${item.id}-${index}`, extraData: pending }}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#0a0a1a' },
   row: { marginHorizontal: 16, marginBottom: 12, padding: 14, borderRadius: 12, backgroundColor: '#141428' },
   top: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 44, height: 44, borderRadius: 22, backgroundColor: '#1a1a2e' },

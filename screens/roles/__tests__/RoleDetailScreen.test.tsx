@@ -1,16 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { signInAccount, TEST_ADMIN, type TestAccount } from '../../../testing/accounts';
-import { quietConsole } from '../../../testing/quietConsole';
-import { pressAlert, waitForAlert, watchAlerts, type AlertCall } from '../../../testing/alerts';
+import { pressAlert, waitForAlert, type AlertCall } from '../../../testing/alerts';
 import {
   api,
   createRole,
+  freshTest,
   newAccount,
   probeParams,
   renderRoute,
   signInAs,
-  startRolesKit,
+  startWithAuthorAndViewer,
   waitLong,
   type RolesKit,
 } from './rolesKit';
@@ -21,16 +21,11 @@ let viewer: TestAccount;
 let alerts: AlertCall[];
 
 beforeAll(async () => {
-  kit = await startRolesKit(TEST_ADMIN.env);
-  author = await newAccount(kit);
-  viewer = await newAccount(kit);
+  ({ kit, author, viewer } = await startWithAuthorAndViewer(TEST_ADMIN.env));
 });
 afterAll(() => kit.test.stop());
 beforeEach(async () => {
-  quietConsole();
-  alerts = watchAlerts();
-  kit.test.proxy.reset();
-  await signInAs(kit, viewer);
+  alerts = await freshTest(kit, viewer);
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,14 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { TestAccount } from '../../../testing/accounts';
-import { quietConsole } from '../../../testing/quietConsole';
 import {
   createRole,
-  newAccount,
+  freshTest,
   probeParams,
   renderRoute,
   sent,
-  signInAs,
-  startRolesKit,
+  startWithAuthorAndViewer,
   waitLong,
   type RolesKit,
 } from './rolesKit';
@@ -18,16 +16,10 @@ let author: TestAccount;
 let viewer: TestAccount;
 
 beforeAll(async () => {
-  kit = await startRolesKit();
-  author = await newAccount(kit);
-  viewer = await newAccount(kit);
+  ({ kit, author, viewer } = await startWithAuthorAndViewer());
 });
 afterAll(() => kit.test.stop());
-beforeEach(async () => {
-  quietConsole();
-  kit.test.proxy.reset();
-  await signInAs(kit, viewer);
-});
+beforeEach(() => freshTest(kit, viewer));
 afterEach(() => jest.restoreAllMocks());
 
 const card = (id: string, index: number, isPublic = true) => ({

@@ -6,6 +6,8 @@ import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { startAppTestServer, type AppTestServer } from '../../../testing/appTestServer';
 import { registerAccount, storeSignIn, type TestAccount } from '../../../testing/accounts';
+import { watchAlerts, type AlertCall } from '../../../testing/alerts';
+import { quietConsole } from '../../../testing/quietConsole';
 
 // The role screens against the real stand-in server, behind the recording proxy, with the real
 // sign-in state, liked roles and blacklist providers.
@@ -39,6 +41,21 @@ export async function startRolesKit(env: Record<string, string> = {}): Promise<R
 }
 
 export const newAccount = (kit: RolesKit) => registerAccount(kit.test.server);
+
+/** The kit with two new accounts: one who writes roles and one who looks at them. */
+export async function startWithAuthorAndViewer(env: Record<string, string> = {}) {
+  const kit = await startRolesKit(env);
+  return { kit, author: await newAccount(kit), viewer: await newAccount(kit) };
+}
+
+/** Readies a test: a quiet console, no recorded requests, the viewer signed in; answers the alerts shown from now on. */
+export async function freshTest(kit: RolesKit, viewer: TestAccount): Promise<AlertCall[]> {
+  quietConsole();
+  const alerts = watchAlerts();
+  kit.test.proxy.reset();
+  await signInAs(kit, viewer);
+  return alerts;
+}
 
 export const api = (kit: RolesKit, account: TestAccount) => {
   const options = { headers: { Authorization: `Bearer ${account.token}` }, validateStatus: () => true };

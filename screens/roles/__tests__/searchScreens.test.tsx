@@ -1,17 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { TestAccount } from '../../../testing/accounts';
-import { quietConsole } from '../../../testing/quietConsole';
-import { waitForAlert, watchAlerts, type AlertCall } from '../../../testing/alerts';
+import { waitForAlert, type AlertCall } from '../../../testing/alerts';
 import {
   api,
   createRole,
+  freshTest,
   newAccount,
   probeParams,
   renderRoute,
   sent,
   setNickname,
-  signInAs,
-  startRolesKit,
+  startWithAuthorAndViewer,
   waitLong,
   type RolesKit,
 } from './rolesKit';
@@ -22,17 +21,12 @@ let viewer: TestAccount;
 let alerts: AlertCall[];
 
 beforeAll(async () => {
-  kit = await startRolesKit();
-  author = await newAccount(kit);
-  viewer = await newAccount(kit);
+  ({ kit, author, viewer } = await startWithAuthorAndViewer());
   await setNickname(kit, author, '墨染作者');
 });
 afterAll(() => kit.test.stop());
 beforeEach(async () => {
-  quietConsole();
-  alerts = watchAlerts();
-  kit.test.proxy.reset();
-  await signInAs(kit, viewer);
+  alerts = await freshTest(kit, viewer);
 });
 afterEach(() => jest.restoreAllMocks());
 

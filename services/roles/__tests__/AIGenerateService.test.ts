@@ -34,9 +34,7 @@ afterAll(async () => {
 beforeEach(() => {
   quietConsole();
   proxy.rules.length = 0;
-  proxy.scripts.length = 0;
-  proxy.seen.length = 0;
-  proxy.requests.length = 0;
+  proxy.reset();
 });
 afterEach(() => jest.restoreAllMocks());
 
