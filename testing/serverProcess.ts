@@ -28,38 +28,60 @@ export function startServerProcess(env: Record<string, string> = {}): Promise<Se
 
   const waitFor = <T>(find: () => T | undefined, what: string, ms = 15000): Promise<T> =>
     new Promise((resolve, reject) => {
+      const done = () => {
+        listeners.delete(check);
+        child.off('exit', exited);
+        clearTimeout(timer);
+      };
       const check = () => {
         const found = find();
         if (found !== undefined) {
-          listeners.delete(check);
-          clearTimeout(timer);
+          done();
           resolve(found);
         }
       };
+      // A server that died says so at once, with what it printed.
+      const exited = (code: number | null, signal: string | null) => {
+        done();
+        reject(new Error(`server: exited (${signal ?? code}) before its ${what}\n${lines.join('\n')}`));
+      };
       const timer = setTimeout(() => {
-        listeners.delete(check);
+        done();
         reject(new Error(`server: no ${what} within ${ms} ms\n${lines.join('\n')}`));
       }, ms);
       listeners.add(check);
+      child.once('exit', exited);
       check();
     });
 
   const stop = () => stopStandIn(child);
 
-  return waitFor(() => {
-    const line = lines.find((l) => l.includes('[server] listening on '));
-    return line?.split('[server] listening on ')[1].trim();
-  }, 'listening line').then((origin) => ({
-    origin,
-    apiBaseUrl: `${origin}/api`,
-    lines,
-    codeFor: (account: string) =>
-      waitFor(() => {
-        const line = [...lines]
-          .reverse()
-          .find((l) => l.startsWith('[verification-code]') && l.includes(` ${account} `));
-        return line?.trim().split(' ').pop();
-      }, `code for ${account}`),
-    stop,
-  }));
+  // Every test file starts its own server: with all workers starting at once on a busy machine
+  // one may take many seconds. One that never comes up is not left running.
+  return waitFor(
+    () => {
+      const line = lines.find((l) => l.includes('[server] listening on '));
+      return line?.split('[server] listening on ')[1].trim();
+    },
+    'listening line',
+    25000,
+  ).then(
+    (origin) => ({
+      origin,
+      apiBaseUrl: `${origin}/api`,
+      lines,
+      codeFor: (account: string) =>
+        waitFor(() => {
+          const line = [...lines]
+            .reverse()
+            .find((l) => l.startsWith('[verification-code]') && l.includes(` ${account} `));
+          return line?.trim().split(' ').pop();
+        }, `code for ${account}`),
+      stop,
+    }),
+    async (failure) => {
+      await stop();
+      throw failure;
+    },
+  );
 }

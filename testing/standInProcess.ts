@@ -46,7 +46,7 @@ export function spawnStandIn({ webDir, env = {}, stdio }: StandInOptions): Child
  */
 export function stopStandIn(child: ChildProcess): Promise<void> {
   return new Promise<void>((resolve) => {
-    if (child.exitCode !== null) return resolve();
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
     const force = setTimeout(() => child.kill('SIGKILL'), 5000);
     child.once('exit', () => {
       clearTimeout(force);

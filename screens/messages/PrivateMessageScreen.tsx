@@ -140,7 +140,18 @@ export default function PrivateMessageScreen() {
       try {
         const token = await authStorage.get(StorageKeys.authToken);
         if (!current()) return;
-        await SocketService.connect(token);
+        try {
+          await SocketService.connect(token);
+        } catch (error) {
+          // The server turned the connection away (an access token that ran out before it was
+          // opened): a quiet load renews the token over REST, then one more try.
+          if (!current() || SocketService.getSocket()?.active !== false) throw error;
+          console.warn('实时连接被拒绝，续期后重试:', error);
+          await loadMessages(forPeer, true);
+          if (!current()) return;
+          takeDown();
+          await SocketService.connect(await authStorage.get(StorageKeys.authToken));
+        }
         if (!current()) return;
         channel.current = true;
         const me = await UserService.getCurrentUser();
@@ -177,7 +188,7 @@ export default function PrivateMessageScreen() {
         if (current()) channel.current = false;
       }
     },
-    [finishSend],
+    [finishSend, loadMessages],
   );
 
   // A new peer gets a connection and a load of its own; the previous ones are taken down.

@@ -48,6 +48,8 @@ async function open(account: TestAccount, postId: string) {
   await signInAs(kit, account);
   renderScreen(kit, 'PostDetail', { postId });
   await screen.findByTestId('post-content', {}, { timeout: 15000 });
+  // The comment bar appears once the sign-in has been read, which may come after the post.
+  await screen.findByTestId('comment-input', {}, { timeout: 15000 });
 }
 
 const likeCount = () => screen.getByTestId('post-like-count').props.children;

@@ -9,6 +9,7 @@ import {
   peerSocket,
   renderScreen,
   sendAs,
+  signInAs,
   startMessagesKit,
   waitForAlert,
   type AlertCall,
@@ -98,6 +99,21 @@ describe('a live conversation', () => {
     const wentOffline = waitFor(() => expect(screen.getByTestId('peer-status')).toHaveTextContent('离线'));
     benSocket.disconnect();
     await wentOffline;
+  });
+
+  it('renews an access token turned away at connecting, and goes live with the new one', async () => {
+    const cal = await newAccount(kit);
+    await signInAs(kit, cal);
+    // As after a long time away: the stored access token is no longer taken, the renewal token still is.
+    await kit.authStorage.set('auth_token', `${cal.token}x`);
+    const benSocket = await peerSocket(kit, ben);
+    await openThread();
+    await channelUp();
+    expect(kit.stand.proxy.requests.some((r) => r.path === '/auth/refresh-token')).toBe(true);
+    const received = new Promise<any>((resolve) => benSocket.once('new_message', resolve));
+    await type('早上好');
+    expect((await received).senderId).toBe(cal.user.id);
+    expect(restSends()).toHaveLength(0);
   });
 
   it('shows a message once when both roads deliver it', async () => {

@@ -139,6 +139,8 @@ describe('user results', () => {
     expect(sent(kit, 'POST', /^\/user\/follow\//)).toHaveLength(1);
     expect((await api(kit, viewer).get(`/user/follow-status/${star.user.id}`)).data.isFollowing).toBe(true);
 
+    // The button ignores taps until the follow's answer is back.
+    await waitFor(() => expect(screen.getByTestId(`follow-${star.user.id}`)).not.toBeBusy(), waitLong);
     await act(async () => fireEvent.press(screen.getByTestId(`follow-${star.user.id}`)));
     await waitFor(() => expect(screen.getByTestId(`follow-${star.user.id}`)).toHaveTextContent('关注'), waitLong);
     expect(followers(star.user.id)).toHaveTextContent('0 粉丝');

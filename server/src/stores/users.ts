@@ -103,12 +103,12 @@ export class UserStore {
   ) {}
 
   byId(id: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return statement(this.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   }
 
   byAccount(account: Account): UserRow | undefined {
     const column = account.field === 'email' ? 'email' : 'phone';
-    return this.db.prepare(`SELECT * FROM users WHERE ${column} = ?`).get(account.value) as UserRow | undefined;
+    return statement(this.db, `SELECT * FROM users WHERE ${column} = ?`).get(account.value) as UserRow | undefined;
   }
 
   hashPassword(password: string): Promise<string> {
