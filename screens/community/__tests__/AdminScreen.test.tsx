@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { TestAccount } from '../../../testing/accounts';
 import { json } from '../../../testing/loopbackProxy';
-import { pressAlert, waitForAlert, watchAlerts, type AlertCall } from '../../../testing/alerts';
+import { pressAlert, waitForAlert, type AlertCall } from '../../../testing/alerts';
 import {
   api,
   createPost,
@@ -13,6 +13,7 @@ import {
   stopKit,
   waitLong,
   type Kit,
+  freshTest,
 } from './communityKit';
 
 let kit: Kit;
@@ -27,13 +28,7 @@ beforeAll(async () => {
 afterAll(() => stopKit(kit));
 
 beforeEach(() => {
-  alerts = watchAlerts();
-  for (const channel of ['log', 'info', 'warn', 'error', 'debug'] as const)
-    jest.spyOn(console, channel).mockImplementation(() => {});
-  kit.proxy.rules.length = 0;
-  kit.proxy.scripts.length = 0;
-  kit.proxy.requests.length = 0;
-  kit.proxy.seen.length = 0;
+  alerts = freshTest(kit);
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { TestAccount } from '../../../testing/accounts';
 import { json } from '../../../testing/loopbackProxy';
-import { waitForAlert, watchAlerts, type AlertCall } from '../../../testing/alerts';
+import { waitForAlert, type AlertCall } from '../../../testing/alerts';
 import {
   api,
   createPost,
@@ -13,6 +13,7 @@ import {
   stopKit,
   waitLong,
   type Kit,
+  freshTest,
 } from './communityKit';
 
 let kit: Kit;
@@ -36,12 +37,7 @@ beforeAll(async () => {
 afterAll(() => stopKit(kit));
 
 beforeEach(async () => {
-  alerts = watchAlerts();
-  for (const channel of ['log', 'info', 'warn', 'error', 'debug'] as const)
-    jest.spyOn(console, channel).mockImplementation(() => {});
-  kit.proxy.rules.length = 0;
-  kit.proxy.scripts.length = 0;
-  kit.proxy.requests.length = 0;
+  alerts = freshTest(kit);
   await signInAs(kit, reader);
 });
 afterEach(() => jest.restoreAllMocks());

@@ -4,8 +4,18 @@ import * as ImagePicker from 'expo-image-picker';
 import type { TestAccount } from '../../../testing/accounts';
 import { json } from '../../../testing/loopbackProxy';
 import { DeviceFormData, deviceFiles } from '../../../testing/deviceFormData';
-import { pressAlert, waitForAlert, watchAlerts, type AlertCall } from '../../../testing/alerts';
-import { PNG, newAccount, renderScreen, serverPosts, signInAs, startKit, stopKit, type Kit } from './communityKit';
+import { pressAlert, waitForAlert, type AlertCall } from '../../../testing/alerts';
+import {
+  PNG,
+  freshTest,
+  newAccount,
+  renderScreen,
+  serverPosts,
+  signInAs,
+  startKit,
+  stopKit,
+  type Kit,
+} from './communityKit';
 
 // The gallery is the device's: it hands out the pictures the test put there.
 jest.mock('expo-image-picker', () => ({
@@ -32,12 +42,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  alerts = watchAlerts();
-  for (const channel of ['log', 'info', 'warn', 'error', 'debug'] as const)
-    jest.spyOn(console, channel).mockImplementation(() => {});
-  kit.proxy.rules.length = 0;
-  kit.proxy.scripts.length = 0;
-  kit.proxy.requests.length = 0;
+  alerts = freshTest(kit);
   picker.requestMediaLibraryPermissionsAsync.mockResolvedValue({ granted: true } as never);
   picker.launchImageLibraryAsync.mockReset();
   await signInAs(kit, author);

@@ -8,6 +8,8 @@ import { startServerProcess, type ServerProcess } from '../../../testing/serverP
 import { startLoopbackProxy, type LoopbackProxy } from '../../../testing/loopbackProxy';
 import { registerAccount, signInAccount, storeSignIn, TEST_ADMIN, type TestAccount } from '../../../testing/accounts';
 import { DeviceFormData } from '../../../testing/deviceFormData';
+import { quietConsole } from '../../../testing/quietConsole';
+import { watchAlerts, type AlertCall } from '../../../testing/alerts';
 import { Blob as NodeBlob } from 'buffer';
 
 // The community screens against the real stand-in server (with an administrator), behind a
@@ -59,6 +61,15 @@ export async function stopKit(kit: Kit | undefined) {
 }
 
 export const newAccount = (kit: Kit) => registerAccount(kit.server);
+
+/** What every test starts from: a quiet console, alerts recorded, and a proxy without rules, scripts or records. */
+export function freshTest(kit: Kit): AlertCall[] {
+  quietConsole();
+  const alerts = watchAlerts();
+  kit.proxy.rules.length = 0;
+  kit.proxy.reset();
+  return alerts;
+}
 
 /** Leaves the account signed in on the device, as a restart with stored tokens would. */
 export async function signInAs(kit: Kit, account: TestAccount) {
