@@ -3,13 +3,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { startServer } from './server.mjs';
+import { E2E_WEB_DIR, startServer } from './server.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 process.chdir(root);
 
 if (process.env.E2E_SKIP_BUILD !== '1') {
-  const build = spawnSync('npm', ['run', 'build:web'], { stdio: 'inherit' });
+  // Its own folder: the export `npm start` built in dist/ stays as it was.
+  const build = spawnSync('npm', ['run', 'build:web', '--', '--output-dir', E2E_WEB_DIR], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

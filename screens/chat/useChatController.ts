@@ -51,6 +51,7 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
   });
 
   const [session] = useState(
+    // eslint-disable-next-line react-hooks/refs -- the session keeps these readers and calls them later, never during render
     () =>
       new ChatSession(
         {

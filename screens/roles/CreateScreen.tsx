@@ -105,6 +105,7 @@ export default function CreateScreen() {
     setLoadedRole(null);
     if (routeRoleId) {
       if (!first) setForm(emptyForm());
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- loading on open (and on a new key) is this effect's job; the loader shows its spinner first
       void loadRoleData(routeRoleId);
     } else if (wasEditing) {
       loadTurn.current++;
