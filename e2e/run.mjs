@@ -23,10 +23,14 @@ try {
     .sort()
     .map((name) => path.join('e2e', name));
   // tsx lets the journeys share the test kit's TypeScript helpers.
-  const run = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests], {
-    stdio: 'inherit',
-    env: { ...process.env, E2E_BASE_URL: server.url, E2E_SERVER_LOG: server.logFile },
-  });
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=./testing/briefReporter.mjs', ...tests],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, E2E_BASE_URL: server.url, E2E_SERVER_LOG: server.logFile },
+    },
+  );
   status = run.status ?? 1;
 } finally {
   await server.stop();

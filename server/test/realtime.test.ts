@@ -1,7 +1,7 @@
 import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { io, type Socket } from 'socket.io-client';
-import { call, registerUser, startTestServer, type TestServer } from './helpers.js';
+import { call, captureConsole, registerUser, startTestServer, type TestServer } from './helpers.js';
 
 type Session = Awaited<ReturnType<typeof registerUser>>;
 
@@ -125,12 +125,14 @@ describe('real-time channel', () => {
 
   it('takes the sender from the token, whatever the client names', async () => {
     const annSocket = await connected(server, ann);
+    const logged = captureConsole('warn');
     annSocket.emit('authenticate', ben.user.id);
     const ack = await emitWithAck(annSocket, 'send_message', {
       targetUserId: ben.user.id,
       content: '我是谁',
       senderId: ben.user.id,
-    });
+    }).finally(logged.restore);
+    assert.deepEqual(logged.lines, ["[realtime] authenticate ignored: not the token's user"]);
     assert.equal(ack.error, undefined);
     const [stored] = await thread(ben, ann);
     assert.equal(stored.senderId, ann.user.id);
