@@ -76,7 +76,7 @@ test('two users follow each other, message live, survive going offline, and bloc
   await visible(ann.page, 'menu-blacklist').click();
   await waitForAlert(ann.page, '已将该用户加入黑名单');
   await send(ben.page, '还能收到吗');
-  await waitForAlert(ben.page, '发送消息失败，请重试');
+  await waitForAlert(ben.page, '你们之间存在拉黑关系，无法发送私信');
   assert.equal(await visible(ben.page, 'message-input').inputValue(), '还能收到吗');
 
   // She unblocks him from her blacklist page, and his message goes through.
