@@ -88,6 +88,8 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext, fault: 
         answer({ error: result.message, code: result.code });
         return;
       }
+      // The receiver's copy goes out first: the sender's acknowledgement and copy do not hold it up.
+      if (!fault) io.to(roomOf(targetUserId)).emit('new_message', { senderId: me, message: result.message });
       answer({ success: true, messageId: result.message.id });
       if (fault === 'no-message-sent') return;
       if (fault === 'drop-after-ack') {
@@ -95,7 +97,6 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext, fault: 
         return;
       }
       socket.emit('message_sent', { message: result.message });
-      io.to(roomOf(targetUserId)).emit('new_message', { senderId: me, message: result.message });
     });
 
     socket.on('check_user_online', (userId: unknown, ack: unknown) => {
