@@ -173,6 +173,25 @@ describe('without the channel', () => {
     expect(restSends()).toHaveLength(0);
   });
 
+  it('sends the same words again over REST when the drop came before the server had them', async () => {
+    await openThread();
+    await channelUp();
+    await type('同一句');
+    await waitFor(() => expect(screen.queryAllByTestId(/^pm-temp_/)).toHaveLength(0));
+    expect(shownContents()).toEqual(['同一句']);
+
+    // The connection goes as the second one leaves: the server never gets it over the channel.
+    kit.stand.realtime.refuse(true);
+    kit.stand.realtime.cut();
+    fireEvent.changeText(screen.getByTestId('message-input'), '同一句');
+    // Its acknowledgement never comes, so the press is not awaited.
+    act(() => void fireEvent.press(screen.getByTestId('message-send')));
+    await waitFor(() => expect(restSends()).toHaveLength(1));
+    await waitFor(() => expect(shownContents()).toEqual(['同一句', '同一句']));
+    expect((await storedBetween(ben, ann)).map((m) => m.content)).toEqual(['同一句', '同一句']);
+    expect(alerts).toEqual([]);
+  });
+
   it('falls back to REST after the connection dropped without a word', async () => {
     await openThread();
     await channelUp();
