@@ -15,6 +15,7 @@ const TEXTS = [
   ['"引号"角色', '反斜\\杠', 'a "quoted" word and NEAR(x y) AND b* OR c:^d', ['符号']],
   ['满分100%', '下划_线', '50%_off 折扣', ['%_']],
   ['ＡＢＣ全角', 'Σίσυφος', 'σίσυφος lowercase greek', ['希腊']],
+  ['\u212Bngström', '\u212Aelvin', 'ſtraße KELVIN', ['１００分']],
   ['猫', '喵', '猫', ['猫']],
   ['私密角色', '旅人', '不公开的旅人', ['都市']],
 ] as const;
@@ -161,9 +162,9 @@ describe('text search on the trigram index', () => {
     db.prepare("DELETE FROM roles WHERE id = 'r1'").run();
     assert.deepEqual(roleIds(db, '雨夜书', 50), []);
     db.prepare(
-      `INSERT INTO roles (id, creator_id, title, created_at, updated_at) VALUES ('r9', 'u0', '新的雨夜书', '', '')`,
+      `INSERT INTO roles (id, creator_id, title, created_at, updated_at) VALUES ('r99', 'u0', '新的雨夜书', '', '')`,
     ).run();
-    assert.deepEqual(roleIds(db, '雨夜书', 50), ['r9']);
+    assert.deepEqual(roleIds(db, '雨夜书', 50), ['r99']);
 
     users.updateProfile('u1', { nickname: '晨光', bio: '' });
     assert.deepEqual(

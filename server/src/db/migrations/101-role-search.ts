@@ -14,6 +14,9 @@ CREATE VIRTUAL TABLE role_search USING fts5(
   title, name, description, tags, content = '', contentless_delete = 1, tokenize = 'trigram'
 );
 
+-- What the search filters and orders its matches by, read without the long texts of the role's row.
+CREATE INDEX roles_search_keys ON roles(id, is_public, play_count, created_at);
+
 INSERT INTO role_search_rows (role_id) SELECT id FROM roles ORDER BY rowid;
 INSERT INTO role_search (rowid, title, name, description, tags)
   SELECT s.rowid, r.title, r.name, r.description, r.tags FROM role_search_rows s JOIN roles r ON r.id = s.role_id;
