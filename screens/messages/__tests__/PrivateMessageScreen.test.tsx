@@ -150,6 +150,8 @@ describe('without the channel', () => {
   });
 
   it('goes live both ways once a first connect that failed gets through on its own', async () => {
+    // A conversation they share, within which each may see the other online.
+    await api(kit, ben, 'POST', '/message/send', { targetUserId: ann.user.id, content: '在吗' });
     kit.stand.realtime.refuse(true);
     const benSocket = await peerSocket(kit, ben);
     await openThread();
@@ -161,7 +163,7 @@ describe('without the channel', () => {
     const loads = () => kit.stand.proxy.requests.filter((r) => r.path === `/message/conversations/${ben.user.id}`);
     await waitFor(() => expect(loads()).toHaveLength(2));
     await sendAs(benSocket, ann.user.id, '连上了吗');
-    await waitFor(() => expect(shownContents()).toEqual(['连上了吗']));
+    await waitFor(() => expect(shownContents()).toEqual(['在吗', '连上了吗']));
 
     const received = new Promise<any>((resolve) => benSocket.once('new_message', resolve));
     await type('连上了');
