@@ -106,6 +106,8 @@ export default function UserProfileScreen() {
     const setList = tab === 'created' ? setCreatedRoles : setLikedRoles;
     const answer =
       tab === 'created' ? await UserService.getUserPublicRoles(userId) : await UserService.getUserLikedRoles(userId);
+    // A quick switch to another user: this user's list must not land on their page.
+    if (shownFor.current !== userId) return;
     const roles = answer.success ? (answer.data as any)?.roles : undefined;
     if (Array.isArray(roles)) {
       setList(roles.map(asCard));
@@ -115,6 +117,7 @@ export default function UserProfileScreen() {
           tab === 'created'
             ? await MockDataService.getUserPublicRoles(userId)
             : await MockDataService.getUserLikedRoles(userId);
+        if (shownFor.current !== userId) return;
         setList(fallback.map(asCard));
       } catch (error) {
         console.error('加载角色数据失败:', error);
@@ -129,6 +132,8 @@ export default function UserProfileScreen() {
     shownFor.current = userId;
     // eslint-disable-next-line react-hooks/set-state-in-effect -- another user's page starts empty, never showing the previous user, before its load
     setProfile(null);
+    setCreatedRoles([]);
+    setLikedRoles([]);
   }, [userId]);
 
   useFocusEffect(
