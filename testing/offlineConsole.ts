@@ -1,3 +1,4 @@
+import { keepLine } from './activityLines';
 import { consoleText } from './captureConsole';
 
 // How a request that got no answer is logged: the client's text, or the refused connection.
@@ -5,15 +6,16 @@ const NO_ANSWER = /网络连接失败|ECONNREFUSED/;
 
 /**
  * For tests that render real screens with no server behind them (the default base URL answers
- * nothing): the failed loads' warnings and errors are expected and kept off the screen; any
- * other warning or error still prints.
+ * nothing): the failed loads' warnings and errors are expected and kept off the screen (a failing
+ * test still shows them); any other warning or error prints.
  */
 export function expectOnlyOfflineErrors(): void {
   beforeEach(() => {
     for (const channel of ['warn', 'error'] as const) {
       const print = console[channel].bind(console);
       jest.spyOn(console, channel).mockImplementation((...args: unknown[]) => {
-        if (!NO_ANSWER.test(consoleText(args))) print(...args);
+        if (NO_ANSWER.test(consoleText(args))) keepLine(channel, args);
+        else print(...args);
       });
     }
   });
