@@ -6,6 +6,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { browserForTests, openApp, screenshot } from './support.mjs';
 import { api, verifiedAdult } from './support-api.mjs';
+import { alertShown, answerAlert, waitForAlert } from './support-dialogs.mjs';
 import { idNumber } from '../testing/idNumber.ts';
 import { agreeToTerms, newEmail, register, signInWithPassword, visible, waitForTabs } from './support-auth.mjs';
 
@@ -56,7 +57,7 @@ test('edits nickname and avatar, signs out and in again, then deletes the accoun
       document.querySelector('[data-testid="profile-avatar"] img')?.getAttribute('src') ?? '',
     ),
   );
-  assert.ok(page.alerts.some((text) => text.includes('用户信息已保存')));
+  await waitForAlert(page, '用户信息已保存');
   await screenshot(page, 'profile-edited');
 
   // The new avatar goes with what the user writes next.
@@ -70,6 +71,7 @@ test('edits nickname and avatar, signs out and in again, then deletes the accoun
   await visible(page, 'comment-input').fill('新头像来评论');
   await visible(page, 'comment-submit').click();
   await page.getByText('新头像来评论').first().waitFor({ timeout: 15000 });
+  await waitForAlert(page, '评论提交成功');
   await page.waitForFunction(() =>
     [...document.querySelectorAll('[data-testid^="comment-"] img')].some((img) =>
       /\/uploads\/avatars\//.test(img.getAttribute('src') ?? ''),
@@ -77,17 +79,17 @@ test('edits nickname and avatar, signs out and in again, then deletes the accoun
   );
 
   await openSettingsRow(page, '6');
+  await answerAlert(page, '确定要退出登录吗？', '确定');
   await visible(page, 'login-screen').waitFor();
   await signInWithPassword(page, email, 'secret123');
   await waitForTabs(page);
 
   await openSettingsRow(page, '7');
+  await answerAlert(page, '注销账号', '确认注销');
   await visible(page, 'login-screen').waitFor();
-  assert.ok(page.alerts.some((text) => text.startsWith('账号已注销')));
+  await alertShown(page, '账号已注销');
 
-  page.alerts.length = 0;
   await signInWithPassword(page, email, 'secret123');
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  await alertShown(page, '登录失败');
   assert.equal(await visible(page, 'bottom-tab-bar').count(), 0, 'a deleted account cannot sign in');
-  assert.ok(page.alerts.length > 0, 'the refusal is said');
 });

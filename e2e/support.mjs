@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
+import { watchBrowserDialogs } from './support-dialogs.mjs';
 
 export const baseUrl = () => {
   const url = process.env.E2E_BASE_URL;
@@ -51,16 +52,15 @@ export function browserForTests() {
   return { newContext: (options) => launched.newContext(options) };
 }
 
-/** A fresh page (its own storage) sized like a phone; alerts are accepted and kept. `prepare` readies its context first. */
+/**
+ * A fresh page (its own storage) sized like a phone; its alerts are the app's own, answered
+ * through `support-dialogs.mjs`. `prepare` readies its context first.
+ */
 export async function phonePage(browser, prepare = async () => undefined) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   await prepare(context);
   const page = await context.newPage();
-  page.alerts = [];
-  page.on('dialog', (dialog) => {
-    page.alerts.push(dialog.message());
-    dialog.accept().catch(() => undefined);
-  });
+  watchBrowserDialogs(page);
   return page;
 }
 
