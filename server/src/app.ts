@@ -92,6 +92,8 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     realtime: offlineRealtime,
   };
   await users.ensureAdmin(config.adminEmail, config.adminPassword);
+  // Events of kinds counted rarely would otherwise wait for their next count to be pruned.
+  for (const limit of Object.values(ctx.limits)) ctx.rateLimits.prune(limit);
 
   const app = Fastify({
     logger: false,

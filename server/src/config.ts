@@ -23,6 +23,10 @@ export interface ServerConfig {
   /** Verification codes sent per client address in an hour and per account in a day; 0 is no limit. */
   codeSendsPerAddressPerHour: number;
   codeSendsPerAccountPerDay: number;
+  /** Answers per client address in an hour that tell whether an account exists; 0 is no limit. */
+  accountLookupsPerAddressPerHour: number;
+  /** New reports one user may file in a day; 0 is no limit. */
+  reportsPerUserPerDay: number;
   /** Longest life of a session, however often it is renewed. */
   sessionMaxAgeSeconds: number;
   /** Key of the hash that ties an ID number to one account; generated and kept in the data folder when empty. */
@@ -85,6 +89,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     signInFailureWindowSeconds: intSetting(env.SIGN_IN_FAILURE_WINDOW_SECONDS, 15 * 60),
     codeSendsPerAddressPerHour: intSetting(env.CODE_SENDS_PER_ADDRESS_PER_HOUR, 10),
     codeSendsPerAccountPerDay: intSetting(env.CODE_SENDS_PER_ACCOUNT_PER_DAY, 10),
+    accountLookupsPerAddressPerHour: intSetting(env.ACCOUNT_LOOKUPS_PER_ADDRESS_PER_HOUR, 30),
+    reportsPerUserPerDay: intSetting(env.REPORTS_PER_USER_PER_DAY, 30),
     sessionMaxAgeSeconds: intSetting(env.SESSION_MAX_AGE_SECONDS, 90 * 24 * 3600),
     idCardHashSecret: env.ID_CARD_HASH_SECRET ?? '',
     adminEmail: (env.ADMIN_EMAIL ?? 'admin@velmira.app').trim().toLowerCase(),

@@ -59,7 +59,7 @@ describe('the data folder and what is served from it', () => {
   });
 });
 
-describe('role pictures', () => {
+describe('stored picture addresses', () => {
   let server: TestServer;
   let token: string;
   before(async () => {
@@ -82,13 +82,25 @@ describe('role pictures', () => {
     ['an address without a scheme', '//elsewhere.example/x.png', 400],
   ];
   for (const [label, image, status] of cases) {
-    it(`${status === 200 ? 'takes' : 'refuses'} ${label}, on creation and on edit`, async () => {
+    it(`${status === 200 ? 'takes' : 'refuses'} ${label} for a role and an AI conversation`, async () => {
       const created = await call(server, 'POST', '/role', { title: '雨夜书店', image }, token);
       assert.equal(created.status, status);
       const role = (await call(server, 'POST', '/role', { title: '雨夜书店' }, token)).body.role;
       const edited = await call(server, 'PUT', `/role/${role.id}`, { image }, token);
       assert.equal(edited.status, status);
       if (status === 400) assert.equal(edited.body.code, 'INVALID_IMAGE');
+      // An AI conversation's avatar follows the same rule, and a refused one leaves the list as it was.
+      const conversation = await call(
+        server,
+        'POST',
+        '/message/conversations/ai',
+        { roleId: role.id, avatar: image },
+        token,
+      );
+      assert.equal(conversation.status, status);
+      const listed = (await call(server, 'GET', '/message/conversations', undefined, token)).body.data.conversations;
+      const row = listed.find((c: { aiRole: { id: string } | null }) => c.aiRole?.id === role.id);
+      assert.equal(row?.aiRole.avatar, status === 200 ? image : undefined);
     });
   }
 });

@@ -13,6 +13,9 @@ import { artPictures } from './080-art-pictures.js';
 import { rateLimitEvents } from './090-rate-limit-events.js';
 import { idCardHashes } from './091-id-card-hashes.js';
 import { sessionStart } from './092-session-start.js';
+import { ordinaryLevel } from './093-ordinary-level.js';
+import { rateLimitPruning } from './094-rate-limit-pruning.js';
+import { flaggedRolesUnapproved } from './095-flagged-roles-unapproved.js';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -37,4 +40,7 @@ export const migrations: Migration[] = [
   rateLimitEvents,
   idCardHashes,
   sessionStart,
+  ordinaryLevel,
+  rateLimitPruning,
+  flaggedRolesUnapproved,
 ];
