@@ -36,6 +36,7 @@ import { communityRoutes } from './routes/community.js';
 import { attachRealtime, offlineRealtime } from './realtime.js';
 import { sendAppPage, webBuildRoutes } from './web-build.js';
 import { lazyValidators } from './lazy-validation.js';
+import { HELMET_OPTIONS, NO_STORE, pagePolicy, secureRealtimeAnswers } from './security-headers.js';
 
 export interface ServerOptions {
   /** Where verification codes go; the server log by default. */
@@ -104,13 +105,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   const routes: RouteOptions[] = [];
   app.addHook('onRoute', (route) => void routes.push(route));
   app.decorateRequest('caller', null);
-  // nosniff and helmet's other headers everywhere; the page's own scripts and styles keep working
-  // (no policy for it), while uploads get a policy of their own below. Pictures stay loadable from
-  // the app's other origins (the development server).
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: false,
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  });
+  await app.register(fastifyHelmet, HELMET_OPTIONS);
   // Clients send "Content-Type: application/json" on body-less POSTs (follow, logout…): read that as no body.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -126,6 +121,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   app.addHook('preHandler', refuseUnboundedNumbers);
   // The real-time channel shares the API's server and port.
   ctx.realtime = attachRealtime(app, ctx, config.realtimeFault);
+  secureRealtimeAnswers(app.server);
   app.addHook('onClose', async () => db.close());
 
   app.setErrorHandler((error: { validation?: unknown; statusCode?: number; message: string }, request, reply) => {
@@ -149,6 +145,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
 
   await app.register(
     async (api) => {
+      api.addHook('onRequest', async (_request, reply) => void reply.header('cache-control', NO_STORE));
       for (const family of routeFamilies) await family(api, ctx);
     },
     { prefix: '/api' },
@@ -165,11 +162,12 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     setHeaders: (reply) => void reply.header('Content-Security-Policy', UPLOADS_CSP),
   });
 
-  await webBuildRoutes(app, config.webDir);
+  const pages = pagePolicy(config.webApiOrigins);
+  await webBuildRoutes(app, config.webDir, pages);
 
   app.setNotFoundHandler((request, reply) => {
     // Routes of the web build are client-side: any other page address gets the app itself.
-    if (sendAppPage(config.webDir, request, reply)) return reply;
+    if (sendAppPage(config.webDir, request, reply, pages)) return reply;
     return reply.code(404).send({ success: false, message: '接口不存在', code: 'NOT_FOUND' });
   });
 

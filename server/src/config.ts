@@ -49,6 +49,11 @@ export interface ServerConfig {
   artAiTimeoutMs: number;
   /** Changes to the stored app-version record, applied at start. */
   appUpdate: AppVersionChange;
+  /**
+   * Origins (and their WebSocket forms) of the API addresses the web build was given, which its
+   * pages' policy lets them reach; none when the build talks to the server that served it.
+   */
+  webApiOrigins: string[];
   /** A fault the real-time channel plays on purpose, for tests of the app's fallbacks; none by default. */
   realtimeFault: RealtimeFault;
 }
@@ -63,6 +68,27 @@ function intSetting(value: string | undefined, fallback: number): number {
 function atLeast(minimum: number, value: number, name: string): number {
   if (value < minimum) throw new Error(`invalid setting ${name}: at least ${minimum}`);
   return value;
+}
+
+/**
+ * The origins of the build's API addresses (`npm start` gives the build and the server one
+ * environment); an address that is no http(s) URL reaches nothing, so it adds nothing.
+ */
+function apiOriginsFrom(env: NodeJS.ProcessEnv): string[] {
+  const origins = new Set<string>();
+  for (const value of [env.EXPO_PUBLIC_API_BASE_URL, env.EXPO_PUBLIC_FALLBACK_API_BASE_URL]) {
+    let url: URL;
+    try {
+      url = new URL(value?.trim() ?? '');
+    } catch {
+      continue;
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') continue;
+    origins.add(url.origin);
+    // The real-time channel is reached on the same host over WebSocket.
+    origins.add(`${url.protocol === 'https:' ? 'wss' : 'ws'}://${url.host}`);
+  }
+  return [...origins];
 }
 
 function realtimeFaultSetting(value: string | undefined): RealtimeFault {
@@ -104,6 +130,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     artAiModel: (env.ART_AI_MODEL ?? '').trim(),
     artAiTimeoutMs: intSetting(env.ART_AI_TIMEOUT_MS, 100_000),
     appUpdate: appVersionChangeFromEnv(env),
+    webApiOrigins: apiOriginsFrom(env),
     realtimeFault: realtimeFaultSetting(env.REALTIME_FAULT),
   };
 }
