@@ -1,23 +1,11 @@
 // The page's Content-Security-Policy lets the app do everything it does, and nothing is refused.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { PNG } from 'pngjs';
-import { baseUrl, browserForTests, screenshot } from './support.mjs';
+import { baseUrl, browserForTests, pictureFile, screenshot } from './support.mjs';
 import { api, openSignedIn, registeredUser } from './support-api.mjs';
 import { visible } from './support-auth.mjs';
 
 const browser = browserForTests();
-
-function pictureFile() {
-  const png = new PNG({ width: 32, height: 32 });
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([40, 160, (i / 4) % 255, 255], i);
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-e2e-policy-')), 'me.png');
-  fs.writeFileSync(file, PNG.sync.write(png));
-  return file;
-}
 
 /** A signed-in page whose refusals by the policy are collected, from its first script on. */
 async function watchedPage(session, address) {

@@ -1,24 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { PNG } from 'pngjs';
-import { browserForTests, openApp, screenshot } from './support.mjs';
+import { browserForTests, openApp, pictureFile, screenshot } from './support.mjs';
 import { api, openSignedIn, registeredUser, verifiedAdult, waitForAlert } from './support-api.mjs';
 import { idNumber } from '../testing/idNumber.ts';
 import { agreeToTerms, newEmail, register, signInWithPassword, visible, waitForTabs } from './support-auth.mjs';
 
 const browser = browserForTests();
-
-/** A small picture on disk for the gallery picker. */
-function pictureFile() {
-  const png = new PNG({ width: 64, height: 48 });
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([200, 80, (i / 4) % 255, 255], i);
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-e2e-avatar-')), 'avatar.png');
-  fs.writeFileSync(file, PNG.sync.write(png));
-  return file;
-}
 
 async function openSettingsRow(page, row) {
   await visible(page, 'tab-profile').click();
