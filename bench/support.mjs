@@ -12,7 +12,10 @@ export const baselinesDir = path.join(root, 'bench', 'baselines');
 
 export const tempDir = (prefix) => fs.mkdtempSync(path.join(os.tmpdir(), `velmira-bench-${prefix}-`));
 
-/** Spawns a server and resolves once it prints `listening on <address>`, with the time it took. */
+/**
+ * Spawns a server and resolves once it prints `listening on <address>`, with the time it took
+ * (`startMs`) and a clock of the time since the spawn (`sinceStartMs()`).
+ */
 export function startProcess({ args, cwd = root, env = {} }) {
   const started = process.hrtime.bigint();
   const child = spawn(process.execPath, args, {
@@ -21,6 +24,7 @@ export function startProcess({ args, cwd = root, env = {} }) {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  const sinceStartMs = () => Number(process.hrtime.bigint() - started) / 1e6;
   return new Promise((resolve, reject) => {
     const onData = (chunk) => {
       output += chunk;
@@ -28,7 +32,7 @@ export function startProcess({ args, cwd = root, env = {} }) {
       if (!match) return;
       child.stdout.off('data', onData);
       const startMs = Number(process.hrtime.bigint() - started) / 1e6;
-      resolve({ url: match[1], startMs, stop: () => stopProcess(child) });
+      resolve({ url: match[1], startMs, sinceStartMs, stop: () => stopProcess(child) });
     };
     child.stdout.on('data', onData);
     child.stderr.on('data', (chunk) => (output += chunk));
@@ -104,6 +108,20 @@ export async function drive(url, { connections = 16, seconds = 4, warmupSeconds 
   const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
   return { rps: (latencies.length / elapsed) * 1000, p50: at(0.5), p99: at(0.99), bytes };
 }
+
+export const bareDir = path.join(baselinesDir, 'bare-server');
+
+/** The stand-in server and the bare server compiled ahead of time, as `npm start` runs the former: their files. */
+export async function compiledServers() {
+  const { buildServer } = await import('../server/build.mjs');
+  const buildDir = path.join(root, 'bench', '.build');
+  return {
+    velmira: await buildServer('src/main.ts', path.join(buildDir, 'velmira', 'main.mjs')),
+    bare: await buildServer(path.join(bareDir, 'main.ts'), path.join(buildDir, 'bare', 'main.mjs')),
+  };
+}
+
+export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export const ratio = (value, base) => `${(value / base).toFixed(2)}×`;
 

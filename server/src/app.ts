@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import type { ServerContext } from './context.js';
@@ -35,8 +34,8 @@ import { appUpdateRoutes } from './routes/app-update.js';
 import { communityRoutes } from './routes/community.js';
 import { attachRealtime, offlineRealtime } from './realtime.js';
 import { sendAppPage, webBuildRoutes } from './web-build.js';
-import { lazyValidators } from './lazy-validation.js';
-import { HELMET_OPTIONS, NO_STORE, pagePolicy, secureRealtimeAnswers } from './security-headers.js';
+import { lazySerializers, lazyValidators } from './lazy-compilers.js';
+import { NO_STORE, pagePolicy, secureRealtimeAnswers, securityHeaders } from './security-headers.js';
 
 export interface ServerOptions {
   /** Where verification codes go; the server log by default. */
@@ -99,23 +98,28 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
-    schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
+    schemaController: { compilersFactory: { buildValidator: lazyValidators(), buildSerializer: lazySerializers() } },
   });
   // Every route as registered, so that tests can cover routes added later too.
   const routes: RouteOptions[] = [];
   app.addHook('onRoute', (route) => void routes.push(route));
   app.decorateRequest('caller', null);
-  await app.register(fastifyHelmet, HELMET_OPTIONS);
+  // nosniff and helmet's other headers everywhere (`security-headers.ts`), built once: fastify's
+  // helmet plugin built them again on every request, a tenth of the time of the cheapest one.
+  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()));
   // Clients send "Content-Type: application/json" on body-less POSTs (follow, logout…): read that as no body.
   app.removeContentTypeParser('application/json');
+  // The framework decodes the body once; only a body that is not JSON is looked at again, for blankness.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
+    const text = body as string;
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text));
+      parsed = JSON.parse(text);
     } catch {
-      done(Object.assign(new Error('请求体不是有效的JSON'), { statusCode: 400 }), undefined);
+      if (text.trim() === '') return done(null, undefined);
+      return done(Object.assign(new Error('请求体不是有效的JSON'), { statusCode: 400 }), undefined);
     }
+    done(null, parsed);
   });
   app.addHook('onRequest', identifyCaller(tokens));
   app.addHook('preHandler', refuseUnboundedNumbers);

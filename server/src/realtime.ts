@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { Server, type Socket } from 'socket.io';
-import { decodeJwt } from 'jose';
 import type { ServerContext } from './context.js';
 import { sendPrivateMessage, type PrivateMessageJson } from './message-sending.js';
 import { conversationPeers } from './stores/messages.js';
@@ -56,6 +55,7 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext, fault: 
     const data = socket.data as SocketData;
     data.userId = claims.userId;
     // A connection lives no longer than its token: the client reconnects with a renewed one.
+    const { decodeJwt } = await import('jose');
     const { exp } = decodeJwt(token as string);
     if (typeof exp === 'number') {
       const left = Math.min(Math.max(exp * 1000 - Date.now(), 0), MAX_TIMER_MS);
@@ -88,6 +88,8 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext, fault: 
         answer({ error: result.message, code: result.code });
         return;
       }
+      // The receiver's copy goes out first: the sender's acknowledgement and copy do not hold it up.
+      if (!fault) io.to(roomOf(targetUserId)).emit('new_message', { senderId: me, message: result.message });
       answer({ success: true, messageId: result.message.id });
       if (fault === 'no-message-sent') return;
       if (fault === 'drop-after-ack') {
@@ -95,7 +97,6 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext, fault: 
         return;
       }
       socket.emit('message_sent', { message: result.message });
-      io.to(roomOf(targetUserId)).emit('new_message', { senderId: me, message: result.message });
     });
 
     socket.on('check_user_online', (userId: unknown, ack: unknown) => {

@@ -11,6 +11,9 @@ export const HELMET_OPTIONS = {
   crossOriginResourcePolicy: { policy: 'cross-origin' },
 } satisfies HelmetOptions;
 
+/** The middleware of those headers, made once. */
+export const securityHeaders = helmet(HELMET_OPTIONS);
+
 /** Answers that carry a user's data, tokens or messages are kept by no cache. */
 export const NO_STORE = 'no-store';
 
@@ -40,10 +43,9 @@ export function pagePolicy(apiOrigins: string[]): string {
  * the same headers here, before its own listener runs.
  */
 export function secureRealtimeAnswers(server: Server, path = '/socket.io/') {
-  const headers = helmet(HELMET_OPTIONS);
   server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
     if (!request.url?.startsWith(path)) return;
     response.setHeader('Cache-Control', NO_STORE);
-    headers(request, response, () => undefined);
+    securityHeaders(request, response, () => undefined);
   });
 }

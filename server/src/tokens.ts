@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import { SignJWT, jwtVerify } from 'jose';
 import type { Db } from './db/database.js';
 import { keptSecret } from './private-files.js';
 import {
@@ -10,6 +9,11 @@ import {
   revokeRefreshToken,
   revokeSession,
 } from './stores/refresh-tokens.js';
+
+// Loaded with the first token signed or checked: the library takes a tenth of the start, and a
+// health check or the web page needs none.
+let jose: Promise<typeof import('jose')> | undefined;
+const loadJose = () => (jose ??= import('jose'));
 
 export interface SessionTokens {
   token: string;
@@ -57,6 +61,7 @@ export class TokenService {
     sessionId: string = crypto.randomUUID(),
     sessionStartedAt: number = Date.now(),
   ): Promise<SessionTokens> {
+    const { SignJWT } = await loadJose();
     const token = await new SignJWT({ sid: sessionId })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(userId)
@@ -89,6 +94,7 @@ export class TokenService {
     if (!known || known.expiresAt <= Date.now()) {
       this.verified.delete(token);
       try {
+        const { jwtVerify } = await loadJose();
         const { payload } = await jwtVerify(token, this.settings.secret, { issuer: ISSUER, algorithms: ['HS256'] });
         if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string' || typeof payload.exp !== 'number')
           return null;
