@@ -30,7 +30,7 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     const b = await drive(`${bare.url}/api/notes`, options);
     const v = await drive(`${velmira.url}/api/health`, options);
-    rounds.push({ b, v, throughput: v.rps / b.rps, p50: v.p50 / b.p50, p99: v.p99 / b.p99 });
+    rounds.push({ b, v });
   }
   const of = (pick) => median(rounds.map(pick));
   const range = (pick) => {
@@ -41,32 +41,21 @@ try {
     `"/api/health" (${health} bytes) vs the bare note list (${bareBytes} bytes), ${connections} connections, ` +
       `${ROUNDS} alternating rounds of ${seconds} s; medians of the rounds`,
   );
+  const rows = [
+    ['req/s', 'rps', 0, '>= 0.9×'],
+    ['p50 ms', 'p50', 3, ''],
+    ['p99 ms', 'p99', 3, ''],
+  ];
   table([
     ['', 'velmira', 'bare', 'ratio', 'range', 'goal'],
-    [
-      'req/s',
-      of((r) => r.v.rps).toFixed(0),
-      of((r) => r.b.rps).toFixed(0),
-      `${of((r) => r.throughput).toFixed(2)}×`,
-      range((r) => r.throughput),
-      '>= 0.9×',
-    ],
-    [
-      'p50 ms',
-      of((r) => r.v.p50).toFixed(3),
-      of((r) => r.b.p50).toFixed(3),
-      `${of((r) => r.p50).toFixed(2)}×`,
-      range((r) => r.p50),
-      '',
-    ],
-    [
-      'p99 ms',
-      of((r) => r.v.p99).toFixed(3),
-      of((r) => r.b.p99).toFixed(3),
-      `${of((r) => r.p99).toFixed(2)}×`,
-      range((r) => r.p99),
-      '',
-    ],
+    ...rows.map(([label, key, digits, goal]) => [
+      label,
+      of((r) => r.v[key]).toFixed(digits),
+      of((r) => r.b[key]).toFixed(digits),
+      `${of((r) => r.v[key] / r.b[key]).toFixed(2)}×`,
+      range((r) => r.v[key] / r.b[key]),
+      goal,
+    ]),
   ]);
 } finally {
   await velmira.stop();

@@ -25,10 +25,10 @@ export function sendPrivateMessage(
   const refuse = (status: number, message: string, code: string): SendResult => ({ ok: false, status, message, code });
   if (!content) return refuse(400, '消息内容不能为空', 'EMPTY_MESSAGE');
   if (content.length > MAX_CONTENT) return refuse(400, '消息内容过长', 'MESSAGE_TOO_LONG');
-  const banned = banRefusal(ctx.users.byId(senderId), 'private-message');
+  const banned = banRefusal(ctx.users.banState(senderId), 'private-message');
   if (banned) return refuse(banned.status, banned.message, banned.code);
   if (targetUserId === senderId) return refuse(400, '不能给自己发送私信', 'INVALID_TARGET');
-  if (!ctx.users.byId(targetUserId)) return refuse(404, '用户不存在', 'USER_NOT_FOUND');
+  if (!ctx.users.exists(targetUserId)) return refuse(404, '用户不存在', 'USER_NOT_FOUND');
   if (isBlockedEither(ctx.db, senderId, targetUserId))
     return refuse(403, '你们之间存在拉黑关系，无法发送私信', 'USER_BLOCKED');
   if (failsModeration(content)) return refuse(400, MODERATION_MESSAGE, 'CONTENT_MODERATION_BLOCKED');

@@ -31,6 +31,9 @@ export interface UserRow {
   updated_at: string;
 }
 
+/** What a ban check reads of a user. */
+export type BanState = Pick<UserRow, 'banned_until' | 'role_creation_restricted'>;
+
 export interface Account {
   field: 'email' | 'phone';
   value: string;
@@ -107,6 +110,16 @@ export class UserStore {
 
   byId(id: string): UserRow | undefined {
     return statement(this.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  }
+
+  // The private message's two lookups read no more than they need: a whole row costs three times as much.
+  banState(id: string): BanState | undefined {
+    return statement(this.db, 'SELECT banned_until, role_creation_restricted FROM users WHERE id = ?').get(id) as
+      BanState | undefined;
+  }
+
+  exists(id: string): boolean {
+    return statement(this.db, 'SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
   }
 
   byAccount(account: Account): UserRow | undefined {
