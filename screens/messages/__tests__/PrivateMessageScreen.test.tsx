@@ -150,6 +150,8 @@ describe('without the channel', () => {
   });
 
   it('goes live both ways once a first connect that failed gets through on its own', async () => {
+    // A conversation they share, within which each may see the other online.
+    await api(kit, ben, 'POST', '/message/send', { targetUserId: ann.user.id, content: '在吗' });
     kit.stand.realtime.refuse(true);
     const benSocket = await peerSocket(kit, ben);
     await openThread();
@@ -161,7 +163,7 @@ describe('without the channel', () => {
     const loads = () => kit.stand.proxy.requests.filter((r) => r.path === `/message/conversations/${ben.user.id}`);
     await waitFor(() => expect(loads()).toHaveLength(2));
     await sendAs(benSocket, ann.user.id, '连上了吗');
-    await waitFor(() => expect(shownContents()).toEqual(['连上了吗']));
+    await waitFor(() => expect(shownContents()).toEqual(['在吗', '连上了吗']));
 
     const received = new Promise<any>((resolve) => benSocket.once('new_message', resolve));
     await type('连上了');
@@ -171,6 +173,25 @@ describe('without the channel', () => {
     expect(screen.queryAllByTestId(/^pm-temp_/)).toHaveLength(0);
     expect(loads()).toHaveLength(2);
     expect(restSends()).toHaveLength(0);
+  });
+
+  it('sends the same words again over REST when the drop came before the server had them', async () => {
+    await openThread();
+    await channelUp();
+    await type('同一句');
+    await waitFor(() => expect(screen.queryAllByTestId(/^pm-temp_/)).toHaveLength(0));
+    expect(shownContents()).toEqual(['同一句']);
+
+    // The connection goes as the second one leaves: the server never gets it over the channel.
+    kit.stand.realtime.refuse(true);
+    kit.stand.realtime.cut();
+    fireEvent.changeText(screen.getByTestId('message-input'), '同一句');
+    // Its acknowledgement never comes, so the press is not awaited.
+    act(() => void fireEvent.press(screen.getByTestId('message-send')));
+    await waitFor(() => expect(restSends()).toHaveLength(1));
+    await waitFor(() => expect(shownContents()).toEqual(['同一句', '同一句']));
+    expect((await storedBetween(ben, ann)).map((m) => m.content)).toEqual(['同一句', '同一句']);
+    expect(alerts).toEqual([]);
   });
 
   it('falls back to REST after the connection dropped without a word', async () => {

@@ -13,9 +13,13 @@ import { artPictures } from './080-art-pictures.js';
 import { rateLimitEvents } from './090-rate-limit-events.js';
 import { idCardHashes } from './091-id-card-hashes.js';
 import { sessionStart } from './092-session-start.js';
-import { ordinaryLevel } from './093-ordinary-level.js';
-import { rateLimitPruning } from './094-rate-limit-pruning.js';
-import { flaggedRolesUnapproved } from './095-flagged-roles-unapproved.js';
+import { roleCounts } from './100-role-counts.js';
+import { roleSearch } from './101-role-search.js';
+import { userSearch } from './102-user-search.js';
+import { postCounts } from './103-post-counts.js';
+import { ordinaryLevel } from './104-ordinary-level.js';
+import { rateLimitPruning } from './105-rate-limit-pruning.js';
+import { flaggedRolesUnapproved } from './106-flagged-roles-unapproved.js';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -40,6 +44,10 @@ export const migrations: Migration[] = [
   rateLimitEvents,
   idCardHashes,
   sessionStart,
+  roleCounts,
+  roleSearch,
+  userSearch,
+  postCounts,
   ordinaryLevel,
   rateLimitPruning,
   flaggedRolesUnapproved,
