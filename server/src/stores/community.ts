@@ -127,11 +127,25 @@ export function listComments(db: Db, postId: string): CommentRow[] {
   ) as CommentRow[];
 }
 
-export function insertComment(db: Db, postId: string, userId: string, content: string): CommentRow {
-  const id = newId();
-  statement(
+/** Stores the comment; the same text its author stored on the post since `repeatsSince` is answered instead. */
+export function insertComment(
+  db: Db,
+  postId: string,
+  userId: string,
+  content: string,
+  repeatsSince: string,
+): CommentRow {
+  const repeat = statement(
     db,
-    'INSERT INTO community_comments (id, post_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(id, postId, userId, content, nowIso());
+    `SELECT id FROM community_comments WHERE post_id = ? AND created_at >= ? AND user_id = ? AND content = ?
+     ORDER BY created_at DESC LIMIT 1`,
+  ).get(postId, repeatsSince, userId, content) as { id: string } | undefined;
+  const id = repeat?.id ?? newId();
+  if (!repeat) {
+    statement(
+      db,
+      'INSERT INTO community_comments (id, post_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(id, postId, userId, content, nowIso());
+  }
   return statement(db, `${COMMENT_SELECT} WHERE c.id = ?`).get(id) as CommentRow;
 }
