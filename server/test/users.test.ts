@@ -59,10 +59,10 @@ describe('user profiles, statistics and follows', () => {
         user.realName,
         user.idCardMasked,
       ],
-      ['user', false, false, 'unverified', '', ''],
+      ['普通用户', false, false, 'unverified', '', ''],
     );
     const again = await call(server, 'GET', '/user/profile', undefined, token);
-    assert.equal(again.body.data.user.level, 'user');
+    assert.equal(again.body.data.user.level, '普通用户');
     assert.equal(again.body.data.user.nickname, '小明');
   });
 
@@ -100,7 +100,8 @@ describe('user profiles, statistics and follows', () => {
     const entry = following.body.data.following[0];
     assert.equal(entry.id, b.user.id);
     assert.equal(entry.followersCount, 1);
-    assert.ok('nickname' in entry && 'avatar' in entry && 'level' in entry);
+    assert.ok('nickname' in entry && 'avatar' in entry);
+    assert.equal(entry.level, '普通用户');
     assert.equal('email' in entry, false);
 
     const followers = await call(server, 'GET', '/user/followers', undefined, b.token);
@@ -141,9 +142,12 @@ describe('user profiles, statistics and follows', () => {
     for (const hidden of ['email', 'phone', 'realName', 'idCardMasked', 'birthDate']) {
       assert.equal(hidden in res.body.data.user, false, hidden);
     }
+    // Everyone's name and picture, and nothing that tells the administrator apart.
     const all = await call(server, 'GET', '/user/all', undefined, a.token);
-    assert.ok(all.body.data.users.some((u: { id: string }) => u.id === b.user.id));
-    assert.ok(all.body.data.users.every((u: object) => !('email' in u)));
+    const listed = all.body.data.users as { id: string }[];
+    assert.ok(listed.some((u) => u.id === b.user.id));
+    assert.ok(listed.length >= 3, 'the administrator is listed as anyone else');
+    for (const u of listed) assert.deepEqual(Object.keys(u).sort(), ['avatar', 'id', 'nickname']);
     assert.equal((await call(server, 'GET', `/user/${b.user.id}`)).status, 401);
   });
 
