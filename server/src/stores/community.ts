@@ -55,7 +55,12 @@ export function listPosts(db: Db, viewer: string, limit: number): PostRow[] {
 }
 
 // What the feed shows: the posts, their authors, likes and comments.
-const FEED_TABLES = ['community_posts', 'community_post_likes', 'community_comments', 'users'] as const;
+const FEED_TABLES = [
+  'community_posts',
+  'community_post_likes',
+  'community_comments',
+  'users(nickname, avatar)',
+] as const;
 
 /**
  * The feed as `render` writes it for this viewer, kept until a write to what it shows; `key` names
