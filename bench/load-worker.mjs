@@ -1,6 +1,6 @@
 // One client thread of `drive` (support.mjs): GET requests over keep-alive connections until the
 // deadline, each request to the next of the given paths; posts back the latencies (ms) of the
-// measured phase and the size of the last answer.
+// measured phase, the size of the last answer and of all of them.
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
@@ -27,17 +27,19 @@ const once = () =>
 async function phase(ms) {
   const latencies = [];
   let bytes = 0;
+  let totalBytes = 0;
   const end = performance.now() + ms;
   const connection = async () => {
     while (performance.now() < end) {
       const r = await once();
       latencies.push(r.ms);
       bytes = r.bytes;
+      totalBytes += r.bytes;
     }
   };
   const t0 = performance.now();
   await Promise.all(Array.from({ length: connections }, connection));
-  return { latencies, bytes, elapsed: performance.now() - t0 };
+  return { latencies, bytes, totalBytes, elapsed: performance.now() - t0 };
 }
 
 await phase(warmupMs);

@@ -71,7 +71,8 @@ export function request(url, { method = 'GET', headers = {}, body } = {}) {
 /**
  * Sends GET requests over `connections` keep-alive connections for `seconds`, after a warm-up, from
  * `threads` client threads (one thread of JSON parsing and sockets would cap the client before the
- * server), and answers requests per second, latency percentiles (ms) and the answer size. `url` is
+ * server), and answers requests per second, latency percentiles (ms) and the answer size (the last
+ * one, and the mean). `url` is
  * one address or a list, asked in turn (a different search word each request).
  */
 export async function drive(
@@ -108,7 +109,8 @@ export async function drive(
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const elapsed = Math.max(...results.map((r) => r.elapsed));
   const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
-  return { rps: (latencies.length / elapsed) * 1000, p50: at(0.5), p99: at(0.99), bytes: results[0].bytes };
+  const meanBytes = results.reduce((sum, r) => sum + r.totalBytes, 0) / latencies.length;
+  return { rps: (latencies.length / elapsed) * 1000, p50: at(0.5), p99: at(0.99), bytes: results[0].bytes, meanBytes };
 }
 
 export const bareDir = path.join(baselinesDir, 'bare-server');
@@ -136,7 +138,7 @@ export async function alternate(rounds, sides) {
   return Object.fromEntries(
     Object.entries(runs).map(([name, list]) => [
       name,
-      { rps: median(list.map((r) => r.rps)), p99: median(list.map((r) => r.p99)), bytes: list[0].bytes },
+      { ...list[0], rps: median(list.map((r) => r.rps)), p99: median(list.map((r) => r.p99)) },
     ]),
   );
 }

@@ -42,11 +42,12 @@ export function containsText(index: TrigramIndex, searched: SearchedTable, colum
   const { table, alias, key } = searched;
   if ([...text].length < SHORTEST_INDEXED) return { from: `${table} ${alias}`, where: like, params: { pattern } };
   const matched = `${index.table} MATCH @phrase`;
+  const cased = hasCases(text);
   // CROSS JOIN keeps the index as the outer loop: walking the caller's order instead would read every row.
   return {
     from: `${index.table} CROSS JOIN ${index.rows} s ON s.rowid = ${index.table}.rowid
       CROSS JOIN ${table} ${alias} ON ${alias}.${key} = s.${index.rowKey}`,
-    where: hasCases(text) ? `${matched} AND ${like}` : matched,
-    params: hasCases(text) ? { pattern, phrase: phrase(text) } : { phrase: phrase(text) },
+    where: cased ? `${matched} AND ${like}` : matched,
+    params: cased ? { pattern, phrase: phrase(text) } : { phrase: phrase(text) },
   };
 }
