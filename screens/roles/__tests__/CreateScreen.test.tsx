@@ -308,7 +308,7 @@ describe('AI一键代写', () => {
     fireEvent.changeText(screen.getByPlaceholderText('请输入身份证号'), idNumber('19900101'));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '提交' })));
     await pressAlert(await waitForAlert(alerts, '实名认证成功'), '确定');
-    await waitFor(() => expect(screen.queryByPlaceholderText('请输入身份证号')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('实名认证')).toBeNull());
 
     // The card dialog kept its choices: one more press writes the card.
     await act(async () => fireEvent.press(screen.getByTestId('card-dialog-confirm')));
