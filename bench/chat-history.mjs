@@ -2,10 +2,10 @@
 //   PUT + GET of a 1000-message history against a 10-message one (goal: at most 3x), and opening
 //   a chat (the session's load: role, creator, one history read, the engine) with 1000 messages
 //   against 20 (goal: at most 1.1x). Run by hand: npm run bench:chat-history
-import fs from 'node:fs';
 import http from 'node:http';
 import { Buffer } from 'node:buffer';
 import { startServer } from '../e2e/server.mjs';
+import { registrationCode } from './support.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
 const WARMUP = 20;
@@ -34,18 +34,6 @@ function call(method, path, body, token) {
     req.on('error', reject);
     req.end(payload);
   });
-}
-
-async function codeFor(email) {
-  for (let i = 0; i < 100; i++) {
-    const line = fs
-      .readFileSync(server.logFile, 'utf8')
-      .split('\n')
-      .findLast((l) => l.includes(`[verification-code] register ${email} `));
-    if (line) return line.trim().split(' ').at(-1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`no code for ${email}`);
 }
 
 /** A conversation like a real one: the opening line, then turns of short questions and longer replies. */
@@ -82,7 +70,7 @@ try {
   const registered = await call('POST', '/auth/register', {
     email,
     password: 'bench-secret-1',
-    code: await codeFor(email),
+    code: await registrationCode(server.logFile, email),
   });
   const { token, refreshToken, user } = registered.data;
   const newRole = async () =>

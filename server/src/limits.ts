@@ -3,7 +3,7 @@ import type { Limit } from './stores/rate-limits.js';
 
 const HOUR_MS = 3600 * 1000;
 
-/** The limits on guessing passwords and on sending codes, from the settings. */
+/** The limits on guessing passwords, sending codes and sending private messages, from the settings. */
 export function limitsFrom(config: ServerConfig) {
   const signInWindowMs = config.signInFailureWindowSeconds * 1000;
   return {
@@ -19,6 +19,11 @@ export function limitsFrom(config: ServerConfig) {
     },
     codesByAddress: { bucket: 'code-address', max: config.codeSendsPerAddressPerHour, windowMs: HOUR_MS },
     codesByAccount: { bucket: 'code-account', max: config.codeSendsPerAccountPerDay, windowMs: 24 * HOUR_MS },
+    privateMessagesBySender: {
+      bucket: 'private-message-sender',
+      max: config.privateMessagesPerSender,
+      windowMs: config.privateMessageWindowSeconds * 1000,
+    },
   } satisfies Record<string, Limit>;
 }
 

@@ -20,7 +20,8 @@ let roleId: string;
 let alerts: AlertCall[];
 
 beforeAll(async () => {
-  kit = await startMessagesKit();
+  // The fixture below sends 100 messages at once, far past the rate a person sends at.
+  kit = await startMessagesKit({ PRIVATE_MESSAGES_PER_SENDER: '0' });
   MessageScreen = require('../MessageScreen').default;
   ann = await newAccount(kit);
   ben = await newAccount(kit);
