@@ -18,5 +18,6 @@ module.exports = {
   },
   setupFiles: ['<rootDir>/testing/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/testing/jest.afterEnv.ts'],
+  testEnvironment: '<rootDir>/testing/testEnvironment.js',
   testTimeout: 30000,
 };

@@ -1,16 +1,21 @@
 // Chat history round trips, measured as ratios in one run against a stand-in server started here:
-//   PUT + GET of a 1000-message history against a 10-message one (goal: at most 3x), and opening
+//   PUT + GET of a 1000-message history against a 10-message one (goal: at most 4x), messages of 80 to
+//   400 characters, on a database file as a real run keeps it, and opening
 //   a chat (the session's load: role, creator, one history read, the engine) with 1000 messages
 //   against 20 (goal: at most 1.1x). Run by hand: npm run bench:chat-history
+import fs from 'node:fs';
 import http from 'node:http';
 import { Buffer } from 'node:buffer';
+import path from 'node:path';
 import { startServer } from '../e2e/server.mjs';
-import { registrationCode } from './support.mjs';
+import { tempDir } from './support.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
 const WARMUP = 20;
 
-const server = await startServer('bench-chat-history');
+const server = await startServer('bench-chat-history', {
+  DATABASE_FILE: path.join(tempDir('chat-history'), 'velmira.sqlite'),
+});
 const api = `${server.url}/api`;
 process.env.EXPO_PUBLIC_API_BASE_URL = api;
 
@@ -36,12 +41,32 @@ function call(method, path, body, token) {
   });
 }
 
-/** A conversation like a real one: the opening line, then turns of short questions and longer replies. */
+async function codeFor(email) {
+  for (let i = 0; i < 100; i++) {
+    const line = fs
+      .readFileSync(server.logFile, 'utf8')
+      .split('\n')
+      .findLast((l) => l.includes(`[verification-code] register ${email} `));
+    if (line) return line.trim().split(' ').at(-1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`no code for ${email}`);
+}
+
+const long = (text, length) => text.repeat(Math.ceil(length / text.length)).slice(0, length);
+
+/**
+ * A conversation like a real one: the opening line, then turns of a question and a longer reply,
+ * each message 80 to 400 characters (the same series on every run).
+ */
 function conversation(length) {
   const now = Date.now();
   return Array.from({ length }, (_, i) => ({
     id: `m${i}`,
-    text: i === 0 ? '欢迎光临，外面雨很大吧？' : i % 2 ? '今天店里有新书吗？'.repeat(2) : '有的，'.repeat(30),
+    text:
+      i % 2
+        ? long('今天店里有新书吗？我想找一本关于旅行的小说，最好是雨季里发生的故事。', 80 + ((i * 37) % 121))
+        : long('（她放下手中的茶杯，抬头看向窗外的雨）有的，昨天刚到了一批，你跟我来。', 160 + ((i * 53) % 241)),
     type: i % 2 ? 'user' : 'ai',
     timestamp: now + i,
     isOpeningLine: i === 0,
@@ -70,7 +95,7 @@ try {
   const registered = await call('POST', '/auth/register', {
     email,
     password: 'bench-secret-1',
-    code: await registrationCode(server.logFile, email),
+    code: await codeFor(email),
   });
   const { token, refreshToken, user } = registered.data;
   const newRole = async () =>
@@ -89,10 +114,12 @@ try {
       )
     ).role.id;
 
-  // PUT + GET of the whole history.
+  // PUT + GET of the whole history, as the chat client sends and reads them.
   const roundTrip = async (roleId, messages) => {
-    await call('PUT', `/chat-history/${roleId}`, { userId: user.id, roleId, messages, lastUpdated: Date.now() }, token);
-    await call('GET', `/chat-history/${roleId}`, undefined, token);
+    const path = `/chat-history/${roleId}?userId=${encodeURIComponent(user.id)}`;
+    await call('PUT', path, { userId: user.id, roleId, messages, lastUpdated: Date.now() }, token);
+    const read = await call('GET', path, undefined, token);
+    if (read.messages?.length !== messages.length) throw new Error(`GET answered ${read.messages?.length} messages`);
   };
   const [small, large] = [await newRole(), await newRole()];
   const [ten, thousand] = [conversation(10), conversation(1000)];
@@ -117,7 +144,7 @@ try {
       `${what.padEnd(34)} ${a.toFixed(2).padStart(8)} ms ${b.toFixed(2).padStart(8)} ms  ${(b / a).toFixed(2)}x (goal <= ${goal}x)`,
     );
   say(`chat history, mean of ${ROUNDS} rounds each`);
-  row('PUT + GET, 10 vs 1000 messages', putGet10, putGet1000, 3);
+  row('PUT + GET, 10 vs 1000 messages', putGet10, putGet1000, 4);
   row('opening a chat, 20 vs 1000 messages', open20, open1000, 1.1);
 } finally {
   Object.assign(console, quiet);

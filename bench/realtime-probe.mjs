@@ -7,8 +7,9 @@
 import http from 'node:http';
 import { Buffer } from 'node:buffer';
 import { io } from 'socket.io-client';
-import { startServer } from '../e2e/server.mjs';
-import { registrationCode, table } from './support.mjs';
+import { startServerProcess } from '../testing/serverProcess.ts';
+import { registerAccount } from '../testing/accounts.ts';
+import { table } from './support.mjs';
 
 const FLOOD = Number(process.env.BENCH_FLOOD ?? 2000);
 const CONNECTIONS = Number(process.env.BENCH_SOCKETS ?? 200);
@@ -36,19 +37,6 @@ function call(agent, url, { method = 'GET', body, token } = {}) {
   });
 }
 
-async function register(server, agent, name) {
-  const api = `${server.url}/api`;
-  const email = `${name}${Date.now()}@example.com`;
-  await call(agent, `${api}/auth/send-code`, { method: 'POST', body: { email, type: 'register' } });
-  const code = await registrationCode(server.logFile, email);
-  const answer = await call(agent, `${api}/auth/register`, {
-    method: 'POST',
-    body: { email, password: 'bench-secret-1', code },
-  });
-  if (answer.status !== 200) throw new Error(`register: ${answer.status}`);
-  return answer.body.data;
-}
-
 const openSocket = (url, token) =>
   new Promise((resolve) => {
     const socket = io(url, { auth: { token }, transports: ['websocket'], forceNew: true, reconnection: false });
@@ -68,7 +56,7 @@ async function worstHealthWhile(url, done) {
 }
 
 async function flood(server, sender, receiver) {
-  const { socket } = await openSocket(server.url, sender.token);
+  const { socket } = await openSocket(server.origin, sender.token);
   const t0 = performance.now();
   const acks = Promise.all(
     Array.from(
@@ -79,12 +67,12 @@ async function flood(server, sender, receiver) {
         ),
     ),
   );
-  const worstHealthMs = await worstHealthWhile(server.url, acks);
+  const worstHealthMs = await worstHealthWhile(server.origin, acks);
   const answers = await acks;
   const seconds = (performance.now() - t0) / 1000;
   socket.disconnect();
   const agent = new http.Agent({ keepAlive: true });
-  const thread = await call(agent, `${server.url}/api/message/conversations/${sender.user.id}`, {
+  const thread = await call(agent, `${server.origin}/api/message/conversations/${sender.user.id}`, {
     token: receiver.token,
   });
   agent.destroy();
@@ -99,7 +87,7 @@ async function flood(server, sender, receiver) {
 }
 
 async function connectionsAtOnce(server, user) {
-  const attempts = await Promise.all(Array.from({ length: CONNECTIONS }, () => openSocket(server.url, user.token)));
+  const attempts = await Promise.all(Array.from({ length: CONNECTIONS }, () => openSocket(server.origin, user.token)));
   for (const { socket } of attempts) socket.disconnect();
   const refused = attempts.filter((attempt) => attempt.refused).length;
   return { accepted: CONNECTIONS - refused, refused };
@@ -107,7 +95,7 @@ async function connectionsAtOnce(server, user) {
 
 /** Renewals, each sent along with 50 requests carrying the access token it replaces. */
 async function renewals(server, session) {
-  const api = `${server.url}/api`;
+  const api = `${server.origin}/api`;
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENT + 1 });
   let { token, refreshToken } = session;
   let answered = 0;
@@ -130,15 +118,13 @@ async function renewals(server, session) {
 }
 
 async function scenario(label, env) {
-  const server = await startServer(`bench-realtime-${label.replace(/\W+/g, '-')}`, env);
+  const server = await startServerProcess(env);
   try {
-    const agent = new http.Agent({ keepAlive: true });
     const [ann, ben, cy] = [
-      await register(server, agent, 'ann'),
-      await register(server, agent, 'ben'),
-      await register(server, agent, 'cy'),
+      await registerAccount(server),
+      await registerAccount(server),
+      await registerAccount(server),
     ];
-    agent.destroy();
     return {
       label,
       flood: await flood(server, ann, ben),

@@ -1,6 +1,5 @@
 // Shared pieces of the benchmark scripts: start a server and wait for its address, drive an HTTP
-// route with a fixed number of keep-alive connections, print ratios against a baseline, read a
-// registration code from a server's log.
+// route with a fixed number of keep-alive connections, print ratios against a baseline.
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -117,17 +116,4 @@ export function table(rows) {
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: 'inherit', ...options });
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed (${result.status})`);
-}
-
-/** The registration code the server wrote to its log for `email`, once it is there. */
-export async function registrationCode(logFile, email) {
-  for (let i = 0; i < 100; i++) {
-    const line = fs
-      .readFileSync(logFile, 'utf8')
-      .split('\n')
-      .findLast((l) => l.includes(`[verification-code] register ${email} `));
-    if (line) return line.trim().split(' ').at(-1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`no code for ${email}`);
 }

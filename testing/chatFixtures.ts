@@ -64,7 +64,9 @@ export async function createTestRole(
 
 /** The user's stored conversation with a role, read straight from the server. */
 export async function storedMessages(server: ServerProcess, account: TestAccount, roleId: string) {
-  const answer = await api(server, account.token).get(`/chat-history/${encodeURIComponent(roleId)}`);
+  const answer = await api(server, account.token).get(`/chat-history/${encodeURIComponent(roleId)}`, {
+    params: { userId: account.user.id },
+  });
   return answer.data.messages as { id: string; text: string; type: string; isOpeningLine: boolean }[];
 }
 

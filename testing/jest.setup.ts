@@ -14,3 +14,6 @@ jest.mock('expo-secure-store', () => {
     __items: items,
   };
 });
+// A test that sets no server of its own must never reach one a developer runs on the default
+// port: nothing listens on port 1, so its requests fail at once as "no answer".
+process.env.EXPO_PUBLIC_API_BASE_URL ??= 'http://127.0.0.1:1/api';

@@ -68,6 +68,7 @@ export async function startLoopbackProxy(target: string): Promise<LoopbackProxy>
   const seen: LoopbackProxy['seen'] = [];
   const requests: RecordedRequest[] = [];
   const open = new Set<http.ServerResponse>();
+  const forwarding = new Set<http.ServerResponse>();
   const server = http.createServer((req, res) => {
     seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
     open.add(res);
@@ -93,6 +94,8 @@ export async function startLoopbackProxy(target: string): Promise<LoopbackProxy>
     });
   });
   const forward = (req: http.IncomingMessage, raw: Buffer, res: http.ServerResponse) => {
+    forwarding.add(res);
+    res.on('close', () => forwarding.delete(res));
     const upstream = http.request(
       new URL(req.url ?? '/', target),
       { method: req.method, headers: req.headers },
@@ -158,12 +161,18 @@ export async function startLoopbackProxy(target: string): Promise<LoopbackProxy>
       proxy.refuseUpgrades = value;
     },
     dropUpgraded: () => upgraded.forEach((end) => end.destroy()),
-    close: () =>
-      new Promise((resolve) => {
+    close: async () => {
+      // Requests still on their way to the server get their answers, so that a screen's last
+      // load does not fail (and log) after its test; those a rule holds are cut.
+      for (let waited = 0; forwarding.size > 0 && waited < 3000; waited += 20) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      await new Promise<void>((resolve) => {
         open.forEach((res) => res.destroy());
         upgraded.forEach((end) => end.destroy());
         server.close(() => resolve());
-      }),
+      });
+    },
   };
 }
 

@@ -19,7 +19,7 @@ interface StandInOptions {
  */
 export function spawnStandIn({ webDir, env = {}, stdio }: StandInOptions): ChildProcess {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-test-'));
-  return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -38,6 +38,9 @@ export function spawnStandIn({ webDir, env = {}, stdio }: StandInOptions): Child
     },
     stdio,
   });
+  // The folder lives exactly as long as its server.
+  child.once('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  return child;
 }
 
 /**

@@ -2,9 +2,9 @@
 //   @jest-environment ./testing/timeZoneEnvironment.js
 //   @jest-environment-options {"timeZone": "America/Los_Angeles"}
 // The zone belongs to the worker process, so it is put back when the file is done.
-const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
+const AppTestEnvironment = require('./testEnvironment.js');
 
-module.exports = class TimeZoneEnvironment extends ReactNativeEnv {
+module.exports = class TimeZoneEnvironment extends AppTestEnvironment {
   constructor(config, context) {
     super(config, context);
     this.previousTimeZone = process.env.TZ;

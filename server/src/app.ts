@@ -111,14 +111,17 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   });
   // Clients send "Content-Type: application/json" on body-less POSTs (follow, logout…): read that as no body.
   app.removeContentTypeParser('application/json');
+  // The framework decodes the body once; only a body that is not JSON is looked at again, for blankness.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
+    const text = body as string;
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text));
+      parsed = JSON.parse(text);
     } catch {
-      done(Object.assign(new Error('请求体不是有效的JSON'), { statusCode: 400 }), undefined);
+      if (text.trim() === '') return done(null, undefined);
+      return done(Object.assign(new Error('请求体不是有效的JSON'), { statusCode: 400 }), undefined);
     }
+    done(null, parsed);
   });
   app.addHook('onRequest', identifyCaller(tokens));
   app.addHook('preHandler', refuseUnboundedNumbers);

@@ -175,6 +175,8 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext, fault: 
         answer({ error: message, code, ...(retryAfterSeconds === undefined ? {} : { retryAfterSeconds }) });
         return;
       }
+      // The receiver's copy goes out first: the sender's acknowledgement and copy do not hold it up.
+      if (!fault) deliver(result.message);
       answer({ success: true, messageId: result.message.id });
       if (fault === 'no-message-sent') return;
       if (fault === 'drop-after-ack') {
@@ -182,7 +184,6 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext, fault: 
         return;
       }
       socket.emit('message_sent', { message: result.message });
-      deliver(result.message);
     });
 
     // Only the user, or someone who shares a conversation with them and no block, learns it.

@@ -36,6 +36,10 @@ describe('chat histories', () => {
   });
   after(() => server.close());
 
+  // The chat client names a user in the query; the device store's download names none.
+  const read = (token: string, userId = 'whoever') =>
+    call(server, 'GET', `/chat-history/${roleId}?userId=${userId}`, undefined, token);
+  const download = (token: string) => call(server, 'GET', `/chat-history/${roleId}`, undefined, token);
   const save = (token: string, messages: unknown[], userId = 'whoever') =>
     call(
       server,
@@ -45,20 +49,34 @@ describe('chat histories', () => {
       token,
     );
 
-  it('answers what the last save stored, in both the chat client and the device store shapes', async () => {
+  it("answers what the last save stored, once, in each reader's form", async () => {
     assert.equal((await save(alice.token, conversation)).status, 200);
-    const read = await call(server, 'GET', `/chat-history/${roleId}?userId=${alice.user.id}`, undefined, alice.token);
-    assert.equal(read.body.success, true);
-    assert.deepEqual(read.body.messages, conversation);
-    assert.deepEqual(read.body.data.messages, conversation);
-    assert.equal(read.body.data.userId, alice.user.id);
-    assert.equal(read.body.data.roleId, roleId);
-    assert.ok(!Number.isNaN(Date.parse(read.body.data.lastUpdated)));
+    const chat = await read(alice.token, alice.user.id);
+    assert.deepEqual(chat.body, {
+      success: true,
+      userId: alice.user.id,
+      roleId,
+      messages: conversation,
+      lastUpdated: chat.body.lastUpdated,
+    });
+    assert.ok(!Number.isNaN(Date.parse(chat.body.lastUpdated)));
+    const device = await download(alice.token);
+    assert.deepEqual(device.body, {
+      success: true,
+      data: { userId: alice.user.id, roleId, messages: conversation, lastUpdated: chat.body.lastUpdated },
+    });
 
     // A save replaces the conversation whole.
     await save(alice.token, [opening]);
-    const after = await call(server, 'GET', `/chat-history/${roleId}`, undefined, alice.token);
-    assert.deepEqual(ids(after.body.messages), ['open']);
+    assert.deepEqual(ids((await read(alice.token)).body.messages), ['open']);
+  });
+
+  it('stores a message without a time at the time of the save, and one without the flag as no opening line', async () => {
+    const before = Date.now();
+    await save(alice.token, [{ id: 'bare', type: 'user', text: '你好' }]);
+    const [stored] = (await read(alice.token)).body.messages;
+    assert.equal(stored.isOpeningLine, false);
+    assert.ok(stored.timestamp >= before && stored.timestamp <= Date.now());
   });
 
   it('answers a save with its time and count, not the list back', async () => {
@@ -74,9 +92,7 @@ describe('chat histories', () => {
   it('keeps a long conversation whole, and refuses only a body above the limit, in Chinese', async () => {
     const long = Array.from({ length: 20_001 }, (_, i) => msg(`m${i}`, i % 2 ? 'ai' : 'user', `第${i}句`));
     assert.equal((await save(alice.token, long)).status, 200);
-    const read = await call(server, 'GET', `/chat-history/${roleId}`, undefined, alice.token);
-    assert.deepEqual(read.body.messages, long);
-    assert.deepEqual(read.body.data.messages, long);
+    assert.deepEqual((await read(alice.token)).body.messages, long);
 
     const tooLarge = [msg('big', 'user', '长'.repeat(20_000))];
     const body = Array.from({ length: 220 }, (_, i) => ({ ...tooLarge[0], id: `big${i}` }));
@@ -85,18 +101,15 @@ describe('chat histories', () => {
     assert.equal(refused.body.success, false);
     assert.match(refused.body.message, /[\u4e00-\u9fff]/);
     // The refused save changed nothing.
-    const kept = await call(server, 'GET', `/chat-history/${roleId}`, undefined, alice.token);
-    assert.equal(kept.body.messages.length, long.length);
+    assert.equal((await read(alice.token)).body.messages.length, long.length);
   });
 
   it('keeps each user to their own history whatever userId the request names', async () => {
     await save(alice.token, conversation, alice.user.id);
     // Bob names Alice in the query and body; he reads and writes only his own.
-    const peek = await call(server, 'GET', `/chat-history/${roleId}?userId=${alice.user.id}`, undefined, bob.token);
-    assert.deepEqual(peek.body.messages, []);
+    assert.deepEqual((await read(bob.token, alice.user.id)).body.messages, []);
     await save(bob.token, [opening], alice.user.id);
-    const aliceRead = await call(server, 'GET', `/chat-history/${roleId}`, undefined, alice.token);
-    assert.equal(aliceRead.body.messages.length, conversation.length);
+    assert.equal((await read(alice.token)).body.messages.length, conversation.length);
 
     const list = await call(server, 'GET', '/chat-history', undefined, bob.token);
     assert.deepEqual(
@@ -128,8 +141,8 @@ describe('chat histories', () => {
       );
       assert.equal(res.status, 200);
       assert.deepEqual(ids(res.body.messages), expected, `round ${round}`);
-      const stored = await call(server, 'GET', `/chat-history/${roleId}`, undefined, alice.token);
-      assert.deepEqual(ids(stored.body.messages), expected);
+      assert.equal(res.body.data, undefined, 'the list is sent once');
+      assert.deepEqual(ids((await read(alice.token)).body.messages), expected);
     }
   });
 
@@ -188,8 +201,7 @@ describe('chat histories', () => {
   it('deletes one history; actions on a missing one answer 404', async () => {
     await save(alice.token, conversation);
     assert.equal((await call(server, 'DELETE', `/chat-history/${roleId}`, undefined, alice.token)).status, 200);
-    const read = await call(server, 'GET', `/chat-history/${roleId}`, undefined, alice.token);
-    assert.deepEqual(read.body.messages, []);
+    assert.deepEqual((await read(alice.token)).body.messages, []);
     for (const [method, path, body] of [
       ['DELETE', '', undefined],
       ['POST', '/rollback', { round: 1 }],
@@ -206,10 +218,22 @@ describe('chat histories', () => {
   });
 
   it('refuses malformed conversations', async () => {
+    const good = { id: '1', type: 'user', text: 'x' };
     const cases: unknown[] = [
-      { messages: [{ id: '1', type: 'system', text: 'x' }] },
+      { messages: [{ ...good, type: 'system' }] },
       { messages: [{ id: '1', type: 'user' }] },
-      { messages: [{ id: '1', type: 'user', text: 'x'.repeat(20_001) }] },
+      { messages: [{ ...good, text: 'x'.repeat(20_001) }] },
+      // Counted in characters, not UTF-16 units: 20 001 emoji are one too many.
+      { messages: [{ ...good, text: '😀'.repeat(20_001) }] },
+      { messages: [{ ...good, id: '' }] },
+      { messages: [{ ...good, id: 'i'.repeat(101) }] },
+      { messages: [{ ...good, id: 7 }] },
+      { messages: [{ ...good, timestamp: -1 }] },
+      { messages: [{ ...good, timestamp: '1700000000000' }] },
+      { messages: [{ ...good, isOpeningLine: 'true' }] },
+      { messages: [{ ...good, extra: 1 }] },
+      { messages: [good, null] },
+      { messages: [good, [good]] },
       { messages: 'none' },
       {},
     ];
@@ -220,6 +244,8 @@ describe('chat histories', () => {
         JSON.stringify(body).slice(0, 80),
       );
     }
+    await save(alice.token, [{ ...good, text: '😀'.repeat(20_000) }]);
+    assert.equal((await read(alice.token)).body.messages[0].text.length, 40_000);
     const badRound = await call(server, 'POST', `/chat-history/${roleId}/rollback`, { round: -1 }, alice.token);
     assert.equal(badRound.status, 400);
   });
@@ -244,9 +270,8 @@ describe('chat histories', () => {
         bob.token,
       );
     assert.equal((await upload(legacy)).body.success, true);
-    const read = await call(server, 'GET', `/chat-history/${roleId}`, undefined, bob.token);
     assert.deepEqual(
-      read.body.messages.map((m: { type: string; text: string; isOpeningLine: boolean }) => [
+      (await read(bob.token)).body.messages.map((m: { type: string; text: string; isOpeningLine: boolean }) => [
         m.type,
         m.text,
         m.isOpeningLine,
@@ -259,11 +284,10 @@ describe('chat histories', () => {
 
     // The restore after sign-in uploads what it downloaded: same time, nothing replaced.
     await save(bob.token, [opening, msg('u9', 'user', '新的问题')]);
-    const current = (await call(server, 'GET', `/chat-history/${roleId}`, undefined, bob.token)).body.data;
+    const current = (await download(bob.token)).body.data;
     assert.equal((await upload(current)).body.success, true);
     assert.equal((await upload(legacy)).body.success, true);
-    const kept = await call(server, 'GET', `/chat-history/${roleId}`, undefined, bob.token);
-    assert.deepEqual(ids(kept.body.messages), ['open', 'u9']);
+    assert.deepEqual(ids((await read(bob.token)).body.messages), ['open', 'u9']);
   });
 
   it("answers a history on another user's private role exactly as one on a role that does not exist", async () => {

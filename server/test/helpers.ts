@@ -1,5 +1,15 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { buildServer } from '../src/app.js';
+
+/** A fresh folder under the system's temp folder, removed when the test file's process ends. */
+export function tempDir(prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
 
 export interface TestServer {
   url: string;
@@ -17,7 +27,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   const config: ServerConfig = {
     ...loadConfig({}),
     databaseFile: ':memory:',
-    dataDir: overrides.dataDir ?? `/tmp/velmira-test-${process.pid}-${Date.now()}`,
+    dataDir: overrides.dataDir ?? tempDir('velmira-test-'),
     webDir: '/nonexistent',
     // Cheap hashes and no limits unless a test asks for them: the tests send many requests from one address.
     passwordHashMemoryKib: 1024,

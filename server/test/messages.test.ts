@@ -160,7 +160,10 @@ describe('conversations and private messages', () => {
       200,
     );
     assert.ok((await conversations(ann)).every((r: { isAIConversation: boolean }) => !r.isAIConversation));
-    assert.deepEqual((await call(server, 'GET', `/chat-history/${role.id}`, undefined, ann.token)).body.messages, []);
+    assert.deepEqual(
+      (await call(server, 'GET', `/chat-history/${role.id}?userId=${ann.user.id}`, undefined, ann.token)).body.messages,
+      [],
+    );
   });
 
   it('drops the AI rows and chat records of a deleted role', async () => {

@@ -1,15 +1,15 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { openDatabase } from '../src/db/database.js';
 import { cachedRead } from '../src/db/read-cache.js';
+import { tempDir } from './helpers.js';
 
 describe('reads kept until the database changes', () => {
   const setUp = () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-cache-')), 'db.sqlite');
+    const file = path.join(tempDir('velmira-cache-'), 'db.sqlite');
     const db = openDatabase(file);
     db.exec('CREATE TABLE notes (text TEXT)');
     let reads = 0;

@@ -2,10 +2,9 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { startTestServer, type TestServer } from './helpers.js';
+import { startTestServer, tempDir, type TestServer } from './helpers.js';
 import { cacheControlFor, IMMUTABLE } from '../src/web-build.js';
 
 interface RawAnswer {
@@ -42,7 +41,7 @@ function writeExport(dir: string, digit: string) {
 }
 
 describe('the web build as the server delivers it', () => {
-  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-web-'));
+  const webDir = tempDir('velmira-web-');
   let server: TestServer;
   before(async () => {
     writeExport(webDir, 'a');
@@ -91,7 +90,7 @@ describe('the web build as the server delivers it', () => {
 
 describe('a server started before the first export', () => {
   it('serves the export once it is written', async () => {
-    const webDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-web-')), 'dist');
+    const webDir = path.join(tempDir('velmira-web-'), 'dist');
     const server = await startTestServer({ webDir });
     try {
       assert.equal((await get(`${server.url}/`)).status, 404);

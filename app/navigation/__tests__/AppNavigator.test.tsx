@@ -2,6 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { renderNavigator } from '../../../testing/authHarness';
 import { linking } from '../linking';
+import { expectOnlyOfflineErrors } from '../../../testing/offlineConsole';
+
+// No server behind these screens: their loads fail, and say so.
+expectOnlyOfflineErrors();
 
 const rootState = (navigation: ReturnType<typeof renderNavigator>['navigation']) => navigation.getRootState()!;
 const rootRoutes = (navigation: ReturnType<typeof renderNavigator>['navigation']) => rootState(navigation).routeNames;

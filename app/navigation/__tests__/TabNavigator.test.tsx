@@ -8,6 +8,10 @@ import { ImageSelectionProvider } from '../../../contexts/ImageSelectionContext'
 import { BottomTabBar } from '../../../components/BottomTabBar';
 import { isTabBarHidden } from '../tabBarRules';
 import type { TabParamList } from '../routes';
+import { expectOnlyOfflineErrors } from '../../../testing/offlineConsole';
+
+// No server behind these screens: their loads fail, and say so.
+expectOnlyOfflineErrors();
 
 const ref = createNavigationContainerRef<TabParamList>();
 

@@ -48,6 +48,8 @@ it('opens the creator from the community tab’s role page in the home tab', asy
   act(() => (ref.navigate as (...args: unknown[]) => void)('社区', { screen: 'RoleDetail', params: { roleId } }));
   fireEvent.press(await screen.findByTestId('role-creator', {}, waitLong));
   expect(await screen.findByTestId('screen-UserProfile', {}, waitLong)).toBeTruthy();
+  // The page's loads end before the test does, not after the server has gone.
+  expect(await screen.findByTestId('profile-follow', {}, waitLong)).toBeTruthy();
   expect(ref.getCurrentRoute()).toMatchObject({ name: 'UserProfile', params: { userId: author.user.id } });
   const tabs = ref.getRootState();
   expect(tabs?.routes[tabs.index ?? 0].name).toBe('首页');

@@ -2,6 +2,10 @@ import { Alert, type AlertButton } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderNavigator, type FakeAuth } from '../../../testing/authHarness';
 import { AuthService } from '../../../services/auth/AuthService';
+import { expectOnlyOfflineErrors } from '../../../testing/offlineConsole';
+
+// No server behind these screens: their loads fail, and say so.
+expectOnlyOfflineErrors();
 
 type Step = ['press', string] | ['type', string, string];
 interface Case {

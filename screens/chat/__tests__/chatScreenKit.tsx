@@ -71,7 +71,10 @@ export async function createRole(kit: Kit, author: TestAccount, fields: Record<s
 
 /** What the server stores for the account and role. */
 export async function storedMessages(kit: Kit, account: TestAccount, roleId: string): Promise<ChatMessage[]> {
-  const res = await axios.get(`${kit.server.apiBaseUrl}/chat-history/${roleId}`, authorized(account));
+  const res = await axios.get(`${kit.server.apiBaseUrl}/chat-history/${roleId}`, {
+    ...authorized(account),
+    params: { userId: account.user.id },
+  });
   return res.data.messages as ChatMessage[];
 }
 

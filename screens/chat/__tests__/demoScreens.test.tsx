@@ -1,5 +1,5 @@
 import React from 'react';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import MemoryScreen, { chinaTimestamp } from '../MemoryScreen';
@@ -18,6 +18,13 @@ function renderAlone(Screen: React.ComponentType) {
 }
 
 describe('key memories', () => {
+  // The list renders its cells on a timer: fake timers let it finish inside the test.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
+
   test('new memories go first with the next ids; blanks cannot be created; surrounding blanks stay', async () => {
     renderAlone(MemoryScreen);
     await screen.findByText('重点记忆');

@@ -10,6 +10,9 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') ensurePrivateFile(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // In WAL mode a commit is in the log file once it returns, so a killed process loses nothing;
+  // only a power cut can take back the last commits since the log was last synced to disk.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     name TEXT PRIMARY KEY,

@@ -16,11 +16,11 @@ import {
 } from '../stores/chat-history.js';
 import { replaceLastReply, rollback, withdrawLast } from '../chat-history-edits.js';
 import { boundedInteger, timestampMs } from '../schemas.js';
+import { MAX_ID, MAX_TEXT, savedMessages } from '../saved-messages.js';
 
 // Long conversations are kept whole: the request body limit alone bounds one save. No list of
 // messages that fits in a body is refused for its length (the smallest message takes 33 bytes).
 const MAX_MESSAGES = Math.floor(BODY_LIMIT_BYTES / 32);
-const MAX_TEXT = 20_000;
 
 const roleParams = {
   type: 'object',
@@ -28,24 +28,11 @@ const roleParams = {
   properties: { roleId: { type: 'string', minLength: 1, maxLength: 100 } },
 } as const;
 
-const chatMessage = {
-  type: 'object',
-  required: ['id', 'text', 'type'],
-  additionalProperties: false,
-  properties: {
-    id: { type: 'string', minLength: 1, maxLength: 100 },
-    text: { type: 'string', maxLength: MAX_TEXT },
-    type: { type: 'string', enum: ['user', 'ai'] },
-    timestamp: timestampMs,
-    isOpeningLine: { type: 'boolean', default: false },
-  },
-} as const;
-
 // The device store uploads its older records: entries with `role`/`content`, possibly a system entry.
 const legacyEntry = {
   type: 'object',
   properties: {
-    id: { type: 'string', maxLength: 100 },
+    id: { type: 'string', maxLength: MAX_ID },
     role: { type: 'string', maxLength: 20 },
     type: { type: 'string', maxLength: 20 },
     content: { type: 'string', maxLength: MAX_TEXT },
@@ -91,10 +78,12 @@ export async function chatHistoryRoutes(app: FastifyInstance, ctx: ServerContext
   const { db } = ctx;
 
   // Every path works on the caller's own history: a `userId` in the query or body is not trusted.
-  const answer = (userId: string, roleId: string, history: StoredHistory | null, message?: string) => {
-    const record = historyJson(userId, roleId, history);
-    return { success: true, ...(message ? { message } : {}), messages: record.messages, data: record };
-  };
+  // An edit answers the conversation after it once, at the top, where the chat client reads it.
+  const answer = (userId: string, roleId: string, history: StoredHistory | null, message?: string) => ({
+    success: true,
+    ...(message ? { message } : {}),
+    ...historyJson(userId, roleId, history),
+  });
   // A role the caller may not see is answered as missing, so the answer does not tell that a private role exists.
   const canSee = (userId: string, roleId: string) => {
     const role = roleById(db, roleId);
@@ -114,19 +103,28 @@ export async function chatHistoryRoutes(app: FastifyInstance, ctx: ServerContext
     return { success: true, data };
   });
 
-  app.get<RoleRequest>(
+  // The chat client names its user in the query and reads `messages` at the top; the device
+  // store's download names none and reads the record under `data`. Each gets its own form, so a
+  // long conversation travels once.
+  app.get<RoleRequest & { Querystring: { userId?: string } }>(
     '/chat-history/:roleId',
-    { schema: { params: roleParams }, preHandler: requireCaller },
+    {
+      schema: {
+        params: roleParams,
+        querystring: { type: 'object', properties: { userId: { type: 'string', maxLength: 100 } } },
+      },
+      preHandler: requireCaller,
+    },
     async (request, reply) => {
       const userId = callerId(request);
       const { roleId } = request.params;
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(historyJsonBytes(userId, roleId, readHistoryBytes(db, userId, roleId)));
+      const stored = readHistoryBytes(db, userId, roleId);
+      const form = request.query.userId === undefined ? 'device-store' : 'chat-client';
+      return reply.type('application/json; charset=utf-8').send(historyJsonBytes(userId, roleId, stored, form));
     },
   );
 
-  app.put<RoleRequest & { Body: { messages: StoredMessage[] } }>(
+  app.put<RoleRequest & { Body: { messages: unknown[] } }>(
     '/chat-history/:roleId',
     {
       schema: {
@@ -134,7 +132,7 @@ export async function chatHistoryRoutes(app: FastifyInstance, ctx: ServerContext
         body: {
           type: 'object',
           required: ['messages'],
-          properties: { messages: { type: 'array', maxItems: MAX_MESSAGES, items: chatMessage } },
+          properties: { messages: { type: 'array', maxItems: MAX_MESSAGES } },
         },
       },
       preHandler: requireCaller,
@@ -142,9 +140,9 @@ export async function chatHistoryRoutes(app: FastifyInstance, ctx: ServerContext
     async (request, reply) => {
       const userId = callerId(request);
       const { roleId } = request.params;
+      const messages = savedMessages(request.body.messages, Date.now());
+      if (!messages) return fail(reply, 400, '请求参数无效', 'VALIDATION_ERROR');
       if (!canSee(userId, roleId)) return missingRole(reply);
-      const now = Date.now();
-      const messages = request.body.messages.map((m) => ({ ...m, timestamp: m.timestamp ?? now }));
       const updatedAt = writeHistory(db, userId, roleId, messages);
       // The client reads only whether it was stored: the list is not sent back.
       return {

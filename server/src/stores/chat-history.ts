@@ -59,7 +59,7 @@ export function listHistories(db: Db, userId: string): { roleId: string; updated
   ).map((row) => ({ roleId: row.role_id, updatedAt: row.updated_at }));
 }
 
-/** The one record both of the app's readers take: `messages` for the chat client, the rest for the device store. */
+/** The record of a history: at the top of the chat client's answers, under `data` in the device store's. */
 export function historyJson(userId: string, roleId: string, history: StoredHistory | null) {
   return {
     userId,
@@ -69,18 +69,26 @@ export function historyJson(userId: string, roleId: string, history: StoredHisto
   };
 }
 
+/** Who reads a history: the chat client takes `messages` at the top, the device store the record under `data`. */
+export type HistoryForm = 'chat-client' | 'device-store';
+
 /**
- * `historyJson` as a JSON body, built around the stored messages without reading them: a long
- * conversation is not decoded, parsed and written out again (twice) on every read.
+ * `historyJson` as a JSON body in the reader's form, built around the stored messages without
+ * reading them: a long conversation is not decoded, parsed and written out again on every read.
  */
-export function historyJsonBytes(userId: string, roleId: string, history: StoredHistoryBytes | null): Buffer {
+export function historyJsonBytes(
+  userId: string,
+  roleId: string,
+  history: StoredHistoryBytes | null,
+  form: HistoryForm,
+): Buffer {
   const messages = history?.messagesJson ?? Buffer.from('[]');
   const lastUpdated = history ? JSON.stringify(new Date(history.updatedAt).toISOString()) : 'null';
+  const ids = `"userId":${JSON.stringify(userId)},"roleId":${JSON.stringify(roleId)}`;
+  const [open, close] = form === 'chat-client' ? ['{"success":true,', '}'] : ['{"success":true,"data":{', '}}'];
   return Buffer.concat([
-    Buffer.from('{"success":true,"messages":'),
+    Buffer.from(`${open}${ids},"messages":`),
     messages,
-    Buffer.from(`,"data":{"userId":${JSON.stringify(userId)},"roleId":${JSON.stringify(roleId)},"messages":`),
-    messages,
-    Buffer.from(`,"lastUpdated":${lastUpdated}}}`),
+    Buffer.from(`,"lastUpdated":${lastUpdated}${close}`),
   ]);
 }

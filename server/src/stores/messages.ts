@@ -34,7 +34,8 @@ export function storePrivateMessage(db: Db, senderId: string, receiverId: string
     is_read: 0,
     created_at: nowIso(),
   };
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO private_messages (id, sender_id, receiver_id, content, is_read, created_at)
      VALUES (@id, @sender_id, @receiver_id, @content, @is_read, @created_at)`,
   ).run(row);

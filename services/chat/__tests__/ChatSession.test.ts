@@ -8,6 +8,7 @@ import {
   storedMessages,
   verifyAsAdult,
 } from '../../../testing/chatFixtures';
+import { captureConsole, expectLogged } from '../../../testing/captureConsole';
 import type { ChatSession, ChatSessionEvent } from '../ChatSession';
 import type { UserInfo } from '../../auth/normalizeUserInfo';
 
@@ -142,6 +143,7 @@ describe('backtrack', () => {
   ])(
     'to the first reply, %s, cuts the conversation, the stored history and the engine alike',
     async (_, refused) => {
+      const lines = captureConsole();
       const opened = await openSession();
       await twoExchanges(opened);
       const firstExchange = opened.texts().slice(0, 3);
@@ -155,11 +157,13 @@ describe('backtrack', () => {
       await opened.say('换个话题');
       expect(await opened.stored()).toEqual(opened.texts());
       expect(opened.texts()).not.toContain('第二句');
+      if (refused) expectLogged(lines, '回溯第3次尝试失败', '服务器回溯失败，改为保存本地回溯结果');
     },
     20000,
   );
 
   test('one that can be neither done nor stored changes nothing and says so', async () => {
+    const lines = captureConsole();
     const opened = await openSession();
     await twoExchanges(opened);
     const before = opened.texts();
@@ -169,6 +173,7 @@ describe('backtrack', () => {
     expect(alerts(opened.events)).toContainEqual({ title: '回溯失败', text: '服务器同步失败，对话未改变，请稍后重试' });
     expect(opened.texts()).toEqual(before);
     expect(await opened.stored()).toEqual(before);
+    expectLogged(lines, '服务器回溯失败，改为保存本地回溯结果', '保存聊天历史异常');
   });
 });
 
@@ -189,6 +194,7 @@ describe('keeping the engine in line', () => {
   });
 
   test('an engine that missed a backtrack is brought in line before the next action, which fails while it cannot be', async () => {
+    const lines = captureConsole();
     const opened = await openSession();
     await twoExchanges(opened);
     // The rollback succeeds, but the engine cannot read the conversation afterwards.
@@ -208,9 +214,11 @@ describe('keeping the engine in line', () => {
     expect(opened.texts()).toHaveLength(5);
     expect(await opened.stored()).toEqual(opened.texts());
     expect(opened.texts()).not.toContain('第二句');
+    expectLogged(lines, '获取聊天历史失败: 网络连接失败', '重新初始化聊天上下文失败', '撤回消息失败');
   });
 
   test('a restart whose stored history could not be cut reports the failure and keeps the conversation', async () => {
+    const lines = captureConsole();
     const opened = await openSession();
     await opened.say('第一句');
     env.proxy.script('PUT', /^\/chat-history\/[^/]+$/, () => ({ status: 500, body: { success: false } }));
@@ -218,6 +226,7 @@ describe('keeping the engine in line', () => {
     expect(alerts(opened.events)).toContainEqual({ title: '重启失败', text: '重置聊天记录失败，请稍后重试' });
     expect(opened.events.some((e) => e.kind === 'closeMenu')).toBe(false);
     expect(opened.texts()).toHaveLength(3);
+    expectLogged(lines, '保存聊天历史异常');
   });
 });
 
@@ -281,6 +290,7 @@ describe('a refused save', () => {
   };
 
   test('is shown, and the exchange is kept on screen and stored by the next save', async () => {
+    const lines = captureConsole();
     const opened = await openSession();
     refuseSaves(1);
     await opened.say('这句没存上');
@@ -293,9 +303,11 @@ describe('a refused save', () => {
     await opened.say('这句存上了');
     expect(await opened.stored()).toEqual(opened.texts());
     expect(opened.texts()).toContain('这句没存上');
+    expectLogged(lines, '保存聊天历史异常: 请求内容过大');
   });
 
   test('survives a reload: the reload stores it first, or keeps it shown while the server still refuses', async () => {
+    const lines = captureConsole();
     const opened = await openSession();
     refuseSaves(2);
     await opened.say('这句没存上');
@@ -310,5 +322,6 @@ describe('a refused save', () => {
     await opened.say('接着聊');
     expect(await opened.stored()).toEqual(opened.texts());
     expect(opened.texts()).toHaveLength(5);
+    expect(lines.filter((line) => line.includes('保存聊天历史异常: 请求内容过大'))).toHaveLength(2);
   });
 });

@@ -52,7 +52,7 @@ async function deviceWithCopies(app: App, count: number) {
     const texts: string[] = [];
     for (const roleId of roleIds) {
       const history = await axios.get(`${standIn.server.apiBaseUrl}/chat-history/${roleId}`, auth);
-      texts.push(...history.data.messages.map((m: { text: string }) => m.text));
+      texts.push(...history.data.data.messages.map((m: { text: string }) => m.text));
     }
     return texts;
   };

@@ -122,7 +122,7 @@ describe('the server side', () => {
     await settle();
     expect(uploadsOf(roleId)).toHaveLength(1);
     const stored = await axios.get(`${standIn.server.apiBaseUrl}/chat-history/${roleId}`, auth);
-    expect(stored.data.messages.map((m: { text: string }) => m.text)).toEqual(['存一下']);
+    expect(stored.data.data.messages.map((m: { text: string }) => m.text)).toEqual(['存一下']);
 
     expect(await app.CloudSyncService.uploadChatContext(account.user.id, 'nothing-here')).toBe(false);
     expect(uploadsOf('nothing-here')).toEqual([]);
