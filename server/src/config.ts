@@ -90,10 +90,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     signInFailureWindowSeconds: intSetting(env.SIGN_IN_FAILURE_WINDOW_SECONDS, 15 * 60),
     codeSendsPerAddressPerHour: intSetting(env.CODE_SENDS_PER_ADDRESS_PER_HOUR, 10),
     codeSendsPerAccountPerDay: intSetting(env.CODE_SENDS_PER_ACCOUNT_PER_DAY, 10),
-    privateMessagesPerSender: intSetting(env.PRIVATE_MESSAGES_PER_SENDER, 30),
+    privateMessagesPerSender: intSetting(env.PRIVATE_MESSAGES_PER_SENDER, 120),
     privateMessageWindowSeconds: atLeast(
       1,
-      intSetting(env.PRIVATE_MESSAGE_WINDOW_SECONDS, 10),
+      intSetting(env.PRIVATE_MESSAGE_WINDOW_SECONDS, 60),
       'PRIVATE_MESSAGE_WINDOW_SECONDS',
     ),
     realtimeConnectionsPerUser: intSetting(env.REALTIME_CONNECTIONS_PER_USER, 10),

@@ -2,6 +2,8 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Socket } from 'socket.io-client';
 import { call, registerUser, signIn, startTestServer, type TestServer } from './helpers.js';
+import { loadConfig } from '../src/config.js';
+import { waitText } from '../src/limits.js';
 import { closeAll, connect, connected, emitWithAck, handshake, never, next } from './sockets.js';
 
 type Session = Awaited<ReturnType<typeof registerUser>>;
@@ -194,13 +196,14 @@ describe('real-time channel', () => {
   });
 
   describe('bounds, at the default settings', () => {
+    const MAX_SENDS = loadConfig({}).privateMessagesPerSender;
     const restSend = (from: Session, to: Session, content: string) =>
       call(server, 'POST', '/message/send', { targetUserId: to.user.id, content }, from.token);
 
     it('bounds one sender over REST and the channel together, and sends again once the window has passed', async () => {
       const socket = await connected(server, ann);
-      // 30 in the window: the first half over the channel, the rest over REST.
-      for (let i = 0; i < 15; i++) {
+      // The bound's worth in the window: half over the channel, half over REST.
+      for (let i = 0; i < MAX_SENDS / 2; i++) {
         assert.equal(
           (await emitWithAck(socket, 'send_message', { targetUserId: ben.user.id, content: `第${i}条` })).error,
           undefined,
@@ -209,21 +212,21 @@ describe('real-time channel', () => {
       }
       const overChannel = await emitWithAck(socket, 'send_message', { targetUserId: ben.user.id, content: '再来一条' });
       assert.equal(overChannel.code, 'TOO_MANY_REQUESTS');
-      assert.match(overChannel.error, /^发送消息过于频繁，请\d+秒后再试$/);
-      assert.ok(overChannel.retryAfterSeconds >= 1 && overChannel.retryAfterSeconds <= 10);
+      assert.equal(overChannel.error, `发送消息过于频繁，请${waitText(overChannel.retryAfterSeconds)}后再试`);
+      assert.ok(overChannel.retryAfterSeconds >= 1 && overChannel.retryAfterSeconds <= 60);
       const overRest = await fetch(`${server.url}/api/message/send`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${ann.token}` },
         body: JSON.stringify({ targetUserId: ben.user.id, content: '再来一条' }),
       });
       assert.equal(overRest.status, 429);
-      const wait = overRest.headers.get('retry-after');
+      const wait = Number(overRest.headers.get('retry-after'));
       assert.deepEqual(await overRest.json(), {
         success: false,
-        message: `发送消息过于频繁，请${wait}秒后再试`,
+        message: `发送消息过于频繁，请${waitText(wait)}后再试`,
         code: 'TOO_MANY_REQUESTS',
       });
-      assert.equal(storedFrom(server, ann), 30);
+      assert.equal(storedFrom(server, ann), MAX_SENDS);
 
       // Others are not held up, the receiver can still answer, and the sender can once the window is over.
       assert.equal((await restSend(ben, ann, '我这边没事')).status, 200);
@@ -240,7 +243,7 @@ describe('real-time channel', () => {
       );
       const accepted = answers.filter((answer) => answer.error === undefined).length;
       const refused = answers.filter((answer) => answer.code === 'TOO_MANY_REQUESTS').length;
-      assert.deepEqual([accepted, refused, storedFrom(server, ann)], [30, 1970, 30]);
+      assert.deepEqual([accepted, refused, storedFrom(server, ann)], [MAX_SENDS, 2000 - MAX_SENDS, MAX_SENDS]);
       assert.equal((await call(server, 'GET', '/health')).status, 200);
     });
 

@@ -20,8 +20,7 @@ let roleId: string;
 let alerts: AlertCall[];
 
 beforeAll(async () => {
-  // The fixture below sends 100 messages at once, far past the rate a person sends at.
-  kit = await startMessagesKit({ PRIVATE_MESSAGES_PER_SENDER: '0' });
+  kit = await startMessagesKit();
   MessageScreen = require('../MessageScreen').default;
   ann = await newAccount(kit);
   ben = await newAccount(kit);
