@@ -4,6 +4,19 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
 const appDirs = ['app', 'screens', 'components', 'contexts', 'ui', 'services', 'utils', 'platform'];
+// The services of one domain each; below them only the transport, the stores, settings and the log.
+const domainServices = [
+  'appUpdate',
+  'auth',
+  'chat',
+  'chatHistory',
+  'community',
+  'messages',
+  'reports',
+  'roles',
+  'sampleData',
+  'users',
+];
 const zone = (target, from, message) => ({ target: `./${target}`, from: from.map((dir) => `./${dir}`), message });
 
 // The layers: app → screens → components, contexts → ui → services → utils; platform holds our
@@ -31,6 +44,12 @@ const layerZones = [
     ['app', 'screens', 'components', 'contexts', 'ui', 'services', 'utils'],
     'platform/ layers stand alone.',
   ),
+  // The transport carries requests for every domain and knows none of them.
+  zone(
+    'services/http',
+    domainServices.map((dir) => `services/${dir}`),
+    'services/http/ is the transport: it imports no domain service (put shared facts in services/app/).',
+  ),
   zone('server', [...appDirs, 'testing'], 'The stand-in server shares no code with the app.'),
   ...appDirs.map((dir) => zone(dir, ['server'], 'The app shares no code with the stand-in server.')),
 ];
@@ -47,6 +66,11 @@ const httpClientZones = [
     message: 'Talk to the server through a service, not the HTTP client.',
   })),
 ];
+
+// Screens and shared components ask a domain's service; the device's stores and their keys sit behind it.
+const storeZones = ['screens', 'components'].map((dir) =>
+  zone(dir, ['services/storage'], 'Ask the domain service (e.g. MessageService), not the device stores.'),
+);
 
 // The barrel pulls every icon family's glyph map and font into the web bundle.
 const oneIconFamily = {
@@ -117,7 +141,9 @@ module.exports = defineConfig([
   {
     files: ['screens/**', 'components/**', 'contexts/**', 'app/**'],
     ignores: ['**/__tests__/**'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: [...layerZones, ...httpClientZones] }] },
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...httpClientZones, ...storeZones] }],
+    },
   },
   {
     files: ['app/navigation/screenComponents.ts'],

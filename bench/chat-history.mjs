@@ -8,7 +8,7 @@ import http from 'node:http';
 import { Buffer } from 'node:buffer';
 import path from 'node:path';
 import { startServer } from '../e2e/server.mjs';
-import { tempDir } from './support.mjs';
+import { median, tempDir } from './support.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
 const WARMUP = 20;
@@ -73,17 +73,17 @@ function conversation(length) {
   }));
 }
 
-/** Mean milliseconds of `step` over the rounds, the cases interleaved so that drift hits both alike. */
+/** Median milliseconds of `step` over the rounds, the cases interleaved so that drift hits both alike. */
 async function compare(cases) {
-  const totals = cases.map(() => 0);
+  const times = cases.map(() => []);
   for (let round = -WARMUP; round < ROUNDS; round++) {
     for (const [i, step] of cases.entries()) {
       const started = process.hrtime.bigint();
       await step();
-      if (round >= 0) totals[i] += Number(process.hrtime.bigint() - started) / 1e6;
+      if (round >= 0) times[i].push(Number(process.hrtime.bigint() - started) / 1e6);
     }
   }
-  return totals.map((total) => total / ROUNDS);
+  return times.map((list) => median(list));
 }
 
 const quiet = { log: console.log, info: console.info, warn: console.warn, debug: console.debug };
@@ -143,7 +143,7 @@ try {
     say(
       `${what.padEnd(34)} ${a.toFixed(2).padStart(8)} ms ${b.toFixed(2).padStart(8)} ms  ${(b / a).toFixed(2)}x (goal <= ${goal}x)`,
     );
-  say(`chat history, mean of ${ROUNDS} rounds each`);
+  say(`chat history, median of ${ROUNDS} alternating rounds each`);
   row('PUT + GET, 10 vs 1000 messages', putGet10, putGet1000, 4);
   row('opening a chat, 20 vs 1000 messages', open20, open1000, 1.1);
 } finally {

@@ -1,53 +1,65 @@
-// Server start: time from spawning the process to its "listening on" line, for the stand-in
-// server and the bare fastify + better-sqlite3 + socket.io server, each run with the TypeScript
-// loader (`npm run server`) and compiled ahead of time (`npm start`). Median of several starts.
-import path from 'node:path';
-import { buildServer } from '../server/build.mjs';
-import { baselinesDir, ratio, root, startProcess, table, tempDir } from './support.mjs';
+// Server start: time from spawning the process to its "listening on" line and to its first
+// healthy answer ("/api/health"; the bare server's note list), for the stand-in server and the
+// bare fastify + better-sqlite3 + socket.io server, each run with the TypeScript loader
+// (`npm run server`) and compiled ahead of time (`npm start`). Median of several starts.
+import { bareDir, compiledServers, median, ratio, request, startProcess, table, tempDir } from './support.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 9);
-const bareDir = path.join(baselinesDir, 'bare-server');
-const buildDir = path.join(root, 'bench', '.build');
 
 const velmiraEnv = () => ({ DATA_DIR: tempDir('start'), DATABASE_FILE: ':memory:', WEB_DIR: tempDir('web') });
 const bareEnv = () => ({ DB_FILE: ':memory:' });
 
-const compiledVelmira = await buildServer('src/main.ts', path.join(buildDir, 'velmira', 'main.mjs'));
-const compiledBare = await buildServer(path.join(bareDir, 'main.ts'), path.join(buildDir, 'bare', 'main.mjs'));
+const compiled = await compiledServers();
 
 const cases = {
-  bareTsx: { args: ['--import', 'tsx', 'main.ts'], cwd: bareDir, env: bareEnv },
-  velmiraTsx: { args: ['--import', 'tsx', 'server/src/main.ts'], env: velmiraEnv },
-  bareCompiled: { args: ['--enable-source-maps', compiledBare], env: bareEnv },
-  velmiraCompiled: { args: ['--enable-source-maps', compiledVelmira], env: velmiraEnv },
+  bareTsx: { args: ['--import', 'tsx', 'main.ts'], cwd: bareDir, env: bareEnv, probe: '/api/notes' },
+  velmiraTsx: { args: ['--import', 'tsx', 'server/src/main.ts'], env: velmiraEnv, probe: '/api/health' },
+  bareCompiled: { args: ['--enable-source-maps', compiled.bare], cwd: bareDir, env: bareEnv, probe: '/api/notes' },
+  velmiraCompiled: { args: ['--enable-source-maps', compiled.velmira], env: velmiraEnv, probe: '/api/health' },
 };
 
-const times = Object.fromEntries(Object.keys(cases).map((name) => [name, []]));
+const times = Object.fromEntries(Object.keys(cases).map((name) => [name, { listening: [], answered: [] }]));
 // Interleaved, so that a busy moment of the machine weighs on every case alike.
 for (let i = 0; i < runs; i += 1) {
-  for (const [name, { args, cwd, env }] of Object.entries(cases)) {
+  for (const [name, { args, cwd, env, probe }] of Object.entries(cases)) {
     const server = await startProcess({ args, cwd, env: env() });
-    times[name].push(server.startMs);
+    const answer = await request(`${server.url}${probe}`);
+    const answeredMs = server.sinceStartMs();
+    if (answer.status !== 200) throw new Error(`${name}: ${probe} answered ${answer.status}`);
+    times[name].listening.push(server.startMs);
+    times[name].answered.push(answeredMs);
     await server.stop();
   }
 }
-const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-const m = Object.fromEntries(Object.entries(times).map(([name, list]) => [name, median(list)]));
+const m = (name, what) => median(times[name][what]);
 
-console.log(`server start, median of ${runs} (ms)`);
-table([
-  ['', 'bare', 'velmira', 'ratio'],
-  ['TypeScript loader (npm run server)', m.bareTsx.toFixed(0), m.velmiraTsx.toFixed(0), ratio(m.velmiraTsx, m.bareTsx)],
-  [
-    'compiled (npm start)',
-    m.bareCompiled.toFixed(0),
-    m.velmiraCompiled.toFixed(0),
-    ratio(m.velmiraCompiled, m.bareCompiled),
-  ],
-  [
-    'npm start vs the bare server with the loader',
-    m.bareTsx.toFixed(0),
-    m.velmiraCompiled.toFixed(0),
-    ratio(m.velmiraCompiled, m.bareTsx),
-  ],
-]);
+for (const [what, title] of [
+  ['listening', 'to the "listening on" line'],
+  ['answered', 'to the first healthy answer'],
+]) {
+  console.log(`\nserver start ${title}, median of ${runs} (ms)`);
+  table([
+    ['', 'bare', 'velmira', 'ratio', 'goal'],
+    [
+      'TypeScript loader (npm run server)',
+      m('bareTsx', what).toFixed(0),
+      m('velmiraTsx', what).toFixed(0),
+      ratio(m('velmiraTsx', what), m('bareTsx', what)),
+      '',
+    ],
+    [
+      'compiled (npm start)',
+      m('bareCompiled', what).toFixed(0),
+      m('velmiraCompiled', what).toFixed(0),
+      ratio(m('velmiraCompiled', what), m('bareCompiled', what)),
+      what === 'answered' ? '<= 1.3×' : '',
+    ],
+    [
+      'npm start vs the bare server with the loader',
+      m('bareTsx', what).toFixed(0),
+      m('velmiraCompiled', what).toFixed(0),
+      ratio(m('velmiraCompiled', what), m('bareTsx', what)),
+      '',
+    ],
+  ]);
+}

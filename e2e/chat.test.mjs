@@ -27,7 +27,14 @@ async function verifiedAdultWithRole() {
   return { token, refreshToken, roleId: (created.role ?? created.data?.role).id };
 }
 
-const bubbleTexts = (page) => page.getByTestId(/^message-bubble-\d+$/).allInnerTexts();
+/** The drawn bubbles' texts, oldest first, whatever their order in the page. */
+const bubbleTexts = (page) =>
+  page.getByTestId(/^message-bubble-\d+$/).evaluateAll((bubbles) =>
+    bubbles
+      .map((bubble) => [Number(bubble.dataset.testid.split('-').pop()), bubble.innerText])
+      .sort(([a], [b]) => a - b)
+      .map(([, text]) => text),
+  );
 
 async function send(page, text, replies) {
   await page.getByTestId('chat-input').fill(text);
@@ -78,18 +85,26 @@ test('a verified adult chats in standard and story mode, backtracks, and finds t
   await context.close();
 });
 
-/** Where the pane, its newest bubble, the input area and the AI notice are, and whether the pane is scrolled to its end. */
+/**
+ * Where the pane, its newest message, the input area and the AI notice are, and whether the pane
+ * is at its end: nothing but the list's own padding under the newest message's buttons.
+ */
 const layoutOf = (page) =>
   page.evaluate(() => {
     const box = (id) => document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
-    const bubbles = [...document.querySelectorAll('[data-testid^="message-bubble-"]')];
-    const pane = document.querySelector('[data-testid="chat-messages"]');
+    const newest = Math.max(
+      ...[...document.querySelectorAll('[data-testid^="message-bubble-"]')].map((b) =>
+        Number(b.dataset.testid.split('-').pop()),
+      ),
+    );
+    const pane = box('chat-messages');
+    const block = box(`message-${newest}`);
     return {
-      pane: box('chat-messages'),
-      last: bubbles.at(-1)?.getBoundingClientRect(),
+      pane,
+      last: box(`message-bubble-${newest}`),
       input: box('chat-input-area'),
       notice: box('chat-page-notice'),
-      atEnd: pane.scrollTop + pane.clientHeight >= pane.scrollHeight - 2,
+      atEnd: block.bottom <= pane.bottom + 1 && pane.bottom - block.bottom <= 24,
     };
   });
 
@@ -153,4 +168,100 @@ test('on the web Enter sends, Shift+Enter breaks the line, Enter does nothing du
   assert.ok(layout.input.top - layout.pane.bottom < 40, 'no empty band between conversation and options');
   assert.ok(layout.notice.bottom <= layout.pane.top, 'the AI notice covers no message');
   await context.close();
+});
+
+/** A stored conversation of `length` messages after the opening line, each 80 to 400 characters. */
+function longConversation(length) {
+  const line = '雨还在下，(她把伞靠在门边)店里的灯光暖暖地照着书架。';
+  const now = Date.now();
+  return [
+    { id: 'open', text: OPENING, type: 'ai', timestamp: now, isOpeningLine: true },
+    ...Array.from({ length }, (_, i) => ({
+      id: `m${i}`,
+      text: `第${i + 1}条 ${line.repeat(12)}`.slice(0, 80 + ((i * 97) % 321)),
+      type: i % 2 ? 'ai' : 'user',
+      timestamp: now + i + 1,
+      isOpeningLine: false,
+    })),
+  ];
+}
+
+/** From the first frame that draws the newest message: which message is newest and how far its end is from the pane's. */
+function watchNewestFrames(newest) {
+  window.newestFrames = [];
+  const watch = () => {
+    const pane = document.querySelector('[data-testid="chat-messages"]');
+    const block = document.querySelector(`[data-testid="message-${newest}"]`);
+    if (pane && block) {
+      window.newestFrames.push({
+        drawn: document.querySelectorAll('[data-testid^="message-bubble-"]').length,
+        gap: Math.round(pane.getBoundingClientRect().bottom - block.getBoundingClientRect().bottom),
+      });
+    }
+    if (window.newestFrames.length < 30) requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+}
+
+/** Whether the element shows in the conversation pane, wholly or in part. */
+const inPane = (page, testId) =>
+  page.evaluate((id) => {
+    const pane = document.querySelector('[data-testid="chat-messages"]').getBoundingClientRect();
+    const box = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+    return !!box && box.height > 0 && box.bottom > pane.top && box.top < pane.bottom;
+  }, testId);
+
+test('a long conversation opens at its newest message without scrolling, and scrolling up draws the older ones', async () => {
+  const owner = await verifiedAdultWithRole();
+  const messages = longConversation(199);
+  const newest = messages.length - 1;
+  await api(`/chat-history/${owner.roleId}`, { messages, lastUpdated: Date.now() }, owner.token, 'PUT');
+  const watching = {
+    newContext: async (options) => {
+      const context = await browser.newContext(options);
+      await context.addInitScript(watchNewestFrames, newest);
+      return context;
+    },
+  };
+  const page = await openSignedIn(watching, owner, `chat/${owner.roleId}?title=${encodeURIComponent('雨夜书店')}`);
+  await page.waitForFunction(() => window.newestFrames?.length >= 30, undefined, { timeout: 30000 });
+  const frames = await page.evaluate(() => window.newestFrames);
+  await screenshot(page, 'chat-long-opened');
+  // At the end from the first frame that has the newest message, and still there: no scroll on the way.
+  assert.ok(
+    frames.every(({ gap }) => gap >= 0 && gap <= 24),
+    `the newest message sits at the pane's end: ${JSON.stringify(frames.slice(0, 5))}`,
+  );
+  assert.ok(frames[0].drawn < 80, `the newest are drawn first, not the whole window: ${frames[0].drawn}`);
+
+  // The wheel goes up through the window of 80 to the load-earlier button above its oldest message.
+  const pane = await page.getByTestId('chat-messages').boundingBox();
+  await page.mouse.move(pane.x + pane.width / 2, pane.y + pane.height / 2);
+  for (let i = 0; i < 100 && !(await inPane(page, 'chat-load-earlier')); i++) {
+    await page.mouse.wheel(0, -800);
+    await page.waitForTimeout(50);
+  }
+  const oldestDrawn = `message-bubble-${newest - 79}`;
+  assert.ok(await inPane(page, oldestDrawn), 'scrolling up reaches the oldest message of the window');
+  assert.equal(await inPane(page, `message-bubble-${newest}`), false);
+  await page.getByText('加载更早消息（剩余 120 条）').click();
+  await page.getByText('加载更早消息（剩余 40 条）').waitFor();
+  assert.ok(await inPane(page, oldestDrawn), 'the earlier messages come in above without moving the pane');
+
+  // A send from up there goes back to the end, with the typing bubble under the new message.
+  await page.route('**/api/ai-proxy/chat', () => undefined);
+  await page.getByTestId('chat-input').fill('我回来了');
+  await page.getByTestId('chat-send').click();
+  await page.getByTestId('typing-bubble').waitFor();
+  await page.waitForFunction(
+    (sent) => {
+      const box = (id) => document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+      const [pane, message, typing] = [box('chat-messages'), box(`message-bubble-${sent}`), box('typing-bubble')];
+      return !!message && message.top >= pane.top && message.bottom <= typing.top && typing.bottom <= pane.bottom;
+    },
+    newest + 1,
+    { timeout: 10000 },
+  );
+  await screenshot(page, 'chat-long-sent');
+  await page.context().close();
 });

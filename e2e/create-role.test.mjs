@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { browserForTests, screenshot } from './support.mjs';
 import { alertShown, api, openSignedIn, verifiedAdult } from './support-api.mjs';
+import { startServer } from './server.mjs';
 
 const browser = browserForTests();
 
@@ -67,4 +68,31 @@ test('a new user writes a role with the AI, draws its picture, creates it and ch
   await page.getByText(role.firstMessage).waitFor({ timeout: 30000 });
   await screenshot(page, 'create-chat');
   await page.context().close();
+});
+
+test('draws a picture after the access token ran out, renewing it on the way', async () => {
+  const server = await startServer('short-tokens', { ACCESS_TOKEN_TTL_SECONDS: '3' });
+  try {
+    const session = await verifiedAdult('artist', { url: server.url, logFile: server.logFile });
+    const page = await openSignedIn(browser, session, '/create/ai-generate', { origin: server.url });
+    await page.getByTestId('art-style-日漫风格').click({ timeout: 30000 });
+    await page.getByTestId('art-gender-男').click();
+    await page.getByTestId('art-description').fill('黄昏天台上的少年，校服，风吹起头发');
+
+    // Left alone until the server no longer takes the token the page holds.
+    const stale = await page.evaluate(() => localStorage.getItem('auth_token'));
+    while ((await api('/user/profile', undefined, stale, 'GET', server.url)).success !== false) {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    assert.equal(await page.evaluate(() => localStorage.getItem('auth_token')), stale);
+
+    await page.getByTestId('art-generate').click();
+    await alertShown(page, '生成成功');
+    await page.getByTestId('art-entry-0').waitFor();
+    const renewed = await page.evaluate(() => localStorage.getItem('auth_token'));
+    assert.ok(renewed && renewed !== stale, 'the token was renewed');
+    await page.context().close();
+  } finally {
+    await server.stop();
+  }
 });

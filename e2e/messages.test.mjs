@@ -2,7 +2,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { browserForTests, openApp, screenshot } from './support.mjs';
 import { agreeToTerms, newEmail, register, visible, waitForTabs } from './support-auth.mjs';
-import { waitForAlert } from './support-api.mjs';
+import { api, openSignedIn, registeredUser, waitForAlert } from './support-api.mjs';
+import { startServer } from './server.mjs';
+import { startLoopbackProxy } from '../testing/loopbackProxy.ts';
+import { realtimeControl } from '../testing/appTestServer.ts';
 
 const browser = browserForTests();
 
@@ -76,7 +79,7 @@ test('two users follow each other, message live, survive going offline, and bloc
   await visible(ann.page, 'menu-blacklist').click();
   await waitForAlert(ann.page, '已将该用户加入黑名单');
   await send(ben.page, '还能收到吗');
-  await waitForAlert(ben.page, '发送消息失败，请重试');
+  await waitForAlert(ben.page, '你们之间存在拉黑关系，无法发送私信');
   assert.equal(await visible(ben.page, 'message-input').inputValue(), '还能收到吗');
 
   // She unblocks him from her blacklist page, and his message goes through.
@@ -90,4 +93,43 @@ test('two users follow each other, message live, survive going offline, and bloc
   await go(ann.page, '/messages');
   await visible(ann.page, `open-user_${ben.id}`).waitFor({ timeout: 15000 });
   await screenshot(ann.page, 'messages-list');
+});
+
+test('a thread whose first connect failed goes live both ways once the channel gets through', async () => {
+  // Ann's page reaches the server through a proxy that can turn the real-time channel away.
+  const server = await startServer('realtime-later');
+  const proxy = await startLoopbackProxy(server.url);
+  const channel = realtimeControl(proxy);
+  try {
+    const own = { url: server.url, logFile: server.logFile };
+    const ann = await registeredUser('ann', undefined, own);
+    const ben = await registeredUser('ben', undefined, own);
+    await api('/message/send', { targetUserId: ann.user.id, content: '在吗' }, ben.token, 'POST', server.url);
+    const benPage = await openSignedIn(browser, ben, '/messages', { origin: server.url });
+    await visible(benPage, `open-user_${ann.user.id}`).click({ timeout: 30000 });
+    await waitForText(benPage, '在吗');
+
+    channel.refuse(true);
+    const annPage = await openSignedIn(browser, ann, '/messages', { origin: proxy.url });
+    await visible(annPage, `open-user_${ben.user.id}`).click({ timeout: 30000 });
+    await waitForText(annPage, '在吗');
+    for (let tries = 0; !proxy.seen.some((r) => r.url.startsWith('/socket.io/')); tries++) {
+      assert.ok(tries < 300, 'the page tried the real-time channel');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    assert.equal(await text(annPage, 'peer-status'), '离线');
+
+    channel.refuse(false);
+    await waitForText(annPage, '在线', 30000);
+    await send(benPage, '现在呢');
+    await waitForText(annPage, '现在呢');
+    await send(annPage, '收到了');
+    await waitForText(benPage, '收到了');
+    // Both went over the channel.
+    assert.equal(proxy.requests.filter((r) => r.method === 'POST' && r.path === '/message/send').length, 0);
+    await screenshot(annPage, 'messages-live-after-failed-connect');
+  } finally {
+    await proxy.close();
+    await server.stop();
+  }
 });

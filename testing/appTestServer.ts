@@ -20,7 +20,7 @@ export interface AppTestServer {
   stop(): Promise<void>;
 }
 
-function realtimeControl(proxy: LoopbackProxy): RealtimeControl {
+export function realtimeControl(proxy: LoopbackProxy): RealtimeControl {
   const refusePolling: ProxyRule = (req, res) => {
     if (!req.url?.startsWith('/socket.io/')) return false;
     res.destroy();

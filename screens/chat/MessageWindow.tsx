@@ -1,12 +1,11 @@
-import React, { forwardRef, useImperativeHandle, useMemo, useRef } from 'react';
+import React, { forwardRef, useCallback, useImperativeHandle, useMemo, useRef } from 'react';
 import {
+  FlatList,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
+  View,
+  type ListRenderItem,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -33,21 +32,29 @@ export interface MessageWindowProps {
   style?: StyleProp<ViewStyle>;
 }
 
-// How close to the end a reader counts as following the conversation.
-const AT_END_SLACK = 24;
-// How long the positions an animated scroll to the end passes through say nothing about the reader.
-const OWN_SCROLL_MS = 1000;
-
 /** What the screen may do to the pane. */
 export interface MessageWindowHandle {
-  /** Scrolls to the newest message, animated; the pane then follows the end until the reader scrolls away. */
+  /** Scrolls to the newest message, animated. */
   scrollToEnd: () => void;
 }
 
+interface DrawnMessage {
+  message: ChatMessage;
+  /** Its place in the whole conversation. */
+  position: number;
+}
+
+// Enough bubbles to fill a phone's pane with short lines; the rest are drawn as the reader scrolls up.
+const FIRST_DRAWN = 12;
+const DRAWN_SCREENS = 7;
+
+const keyOf = ({ message, position }: DrawnMessage) => `${position}_${message.id}`;
+
 /**
  * The conversation pane: the intro card, the load-earlier button, the newest messages and the
- * typing bubble. When the pane's own height changes (the input area grows or gives way to the
- * options) a reader at the end stays at the end, so the newest message is never left cut off.
+ * typing bubble. The list is inverted (newest first, drawn from the bottom up), so it opens at its
+ * end without scrolling and draws older bubbles only as the reader scrolls up; the end also stays
+ * in view by itself when the pane's height changes.
  */
 export const MessageWindow = forwardRef<MessageWindowHandle, MessageWindowProps>(function MessageWindow(
   {
@@ -65,79 +72,71 @@ export const MessageWindow = forwardRef<MessageWindowHandle, MessageWindowProps>
   },
   ref,
 ) {
-  const pane = useRef<ScrollView>(null);
-  const atEnd = useRef(true);
-  const ownScrollAt = useRef(0);
-  const paneHeight = useRef(0);
+  const list = useRef<FlatList<DrawnMessage>>(null);
   useImperativeHandle(ref, () => ({
-    scrollToEnd: () => {
-      atEnd.current = true;
-      ownScrollAt.current = Date.now();
-      pane.current?.scrollToEnd({ animated: true });
-    },
+    // Offset 0 of the inverted list is the newest message.
+    scrollToEnd: () => list.current?.scrollToOffset({ offset: 0, animated: true }),
   }));
 
-  const followScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
-    const isAtEnd = contentOffset.y + layoutMeasurement.height >= contentSize.height - AT_END_SLACK;
-    // Our own animated scroll passes through positions short of the end: they are not the reader's.
-    if (!isAtEnd && Date.now() - ownScrollAt.current < OWN_SCROLL_MS) return;
-    atEnd.current = isAtEnd;
-  };
-  const keepEndInView = ({ nativeEvent }: LayoutChangeEvent) => {
-    const { height } = nativeEvent.layout;
-    if (height === paneHeight.current) return;
-    paneHeight.current = height;
-    if (atEnd.current) pane.current?.scrollToEnd({ animated: false });
-  };
-
-  const { visible, hiddenCount, offset } = useMemo(
-    () => messageWindow(messages, visibleCount),
-    [messages, visibleCount],
-  );
+  const { drawn, hiddenCount } = useMemo(() => {
+    const { visible, hiddenCount, offset } = messageWindow(messages, visibleCount);
+    const newestFirst = visible.map((message, i) => ({ message, position: offset + i })).reverse();
+    return { drawn: newestFirst, hiddenCount };
+  }, [messages, visibleCount]);
   const { withdrawable, regenerable } = useMemo(() => actionablePositions(messages), [messages]);
   const aiName = roleName || t.defaultRoleName;
   const ownName = userName || t.ownNameTag;
 
-  return (
-    <ScrollView
-      ref={pane}
-      style={style}
-      onScroll={followScroll}
-      scrollEventThrottle={100}
-      onLayout={keepEndInView}
-      contentContainerStyle={styles.content}
-      accessibilityState={{ busy: isLoading }}
-      testID="chat-messages"
-      keyboardShouldPersistTaps="handled"
-    >
+  const renderItem = useCallback<ListRenderItem<DrawnMessage>>(
+    ({ item: { message, position } }) => (
+      <MessageBubble
+        message={message}
+        position={position}
+        nameTag={message.type === 'user' ? ownName : aiName}
+        canWithdraw={position === withdrawable}
+        canRegenerate={position === regenerable}
+        actions={actions}
+      />
+    ),
+    [ownName, aiName, withdrawable, regenerable, actions],
+  );
+
+  // Inverted, the list's header stands under the newest message and its footer above the oldest.
+  const start = (
+    <View>
       <IntroCard description={description} tags={tags} testID="chat-intro" />
       {hiddenCount > 0 ? (
         <Pressable onPress={onShowEarlier} style={styles.earlier} testID="chat-load-earlier">
           <Text style={styles.earlierText}>{t.loadEarlier(hiddenCount)}</Text>
         </Pressable>
       ) : null}
-      {visible.map((message, i) => {
-        const position = offset + i;
-        return (
-          <MessageBubble
-            key={`${position}_${message.id}`}
-            message={message}
-            position={position}
-            nameTag={message.type === 'user' ? ownName : aiName}
-            canWithdraw={position === withdrawable}
-            canRegenerate={position === regenerable}
-            actions={actions}
-          />
-        );
-      })}
-      {isSending ? <TypingBubble nameTag={aiName} /> : null}
-    </ScrollView>
+    </View>
+  );
+
+  return (
+    <FlatList
+      ref={list}
+      inverted
+      data={drawn}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      initialNumToRender={FIRST_DRAWN}
+      windowSize={DRAWN_SCREENS}
+      ListHeaderComponent={isSending ? <TypingBubble nameTag={aiName} /> : null}
+      ListFooterComponent={start}
+      style={style}
+      contentContainerStyle={styles.content}
+      accessibilityState={{ busy: isLoading }}
+      testID="chat-messages"
+      keyboardShouldPersistTaps="handled"
+    />
   );
 });
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 16, paddingBottom: 12 },
+  // Inverted, the top padding is the one under the newest message, and a short conversation is
+  // pushed to the pane's top rather than left sitting on the input area.
+  content: { flexGrow: 1, justifyContent: 'flex-end', paddingHorizontal: 16, paddingTop: 12 },
   earlier: {
     alignSelf: 'center',
     backgroundColor: 'rgba(0,0,0,0.5)',

@@ -17,10 +17,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
 import { useBlacklist } from '../../contexts/BlacklistContext';
 import { MessageService, type PrivateMessageRecord } from '../../services/messages/MessageService';
-import { SocketService } from '../../services/messages/SocketService';
+import { ChannelRefusal, SocketService } from '../../services/messages/SocketService';
 import { UserService } from '../../services/users/UserService';
-import { authStorage } from '../../services/storage/authStorage';
-import { StorageKeys } from '../../services/storage/storageKeys';
 import { getAvatarCacheKey, getAvatarSource } from '../../ui/imagePaths';
 import { showAlert } from '../../ui/showAlert';
 import type { MessageStackParamList } from '../../app/navigation/routes';
@@ -30,6 +28,7 @@ import { LoadingView, UnreadBadge } from './StateViews';
 import {
   confirmSent,
   sameId,
+  storedCopyOf,
   temporaryMessage,
   unreadCountBefore,
   unreadForMe,
@@ -70,11 +69,16 @@ export default function PrivateMessageScreen() {
   // Mirrors of state read by socket handlers and timers, which outlive a render.
   const channel = useRef(false);
   const channelFailed = useRef(false);
+  // Set while the thread may lack what came meanwhile: after a drop, or a first connect that failed.
+  const missedSome = useRef(false);
+  const authenticated = useRef(false);
   const generation = useRef(0);
   const pendingSend = useRef<{
     tempId: string;
     content: string;
-    startedAt?: string;
+    /** The thread when the send went out, to tell its stored copy from earlier ones. */
+    shown: ThreadMessage[];
+    messageId?: unknown;
     timer?: ReturnType<typeof setTimeout>;
   } | null>(null);
   const sendOverRestRef = useRef<(content: string, tempId: string) => Promise<void>>(async () => {});
@@ -131,17 +135,69 @@ export default function PrivateMessageScreen() {
     setLoading(false);
   }, []);
 
+  /**
+   * The handlers of the connection just opened. They go on at once, not after the first connect
+   * succeeded: a connection that comes up only on the protocol client's own retries serves the
+   * thread as well.
+   */
+  const listen = useCallback(
+    (forPeer: string | null, current: () => boolean) => {
+      SocketService.onNewMessage((event) => {
+        if (current() && sameId(event?.senderId, forPeer) && event.message)
+          setThread((list) => withMessage(list, event.message));
+      });
+      SocketService.onMessageSent((event) => {
+        if (!current() || !event?.message) return;
+        const pending = pendingSend.current;
+        setThread((list) => confirmSent(list, event.message, pending?.tempId));
+        finishSend();
+      });
+      SocketService.onError((error) => {
+        console.warn('实时连接错误，改用普通发送:', error);
+        channel.current = false;
+        channelFailed.current = true;
+      });
+      SocketService.onUserOnlineStatus((event) => {
+        if (current() && sameId(event?.userId, forPeer)) setPeerOnline(event.isOnline === true);
+      });
+    },
+    [finishSend],
+  );
+
+  /** Once a connection is up: tell it who we are (once per connection) and ask after the peer. */
+  const goLive = useCallback(async (forPeer: string | null, current: () => boolean) => {
+    if (!authenticated.current) {
+      const me = await UserService.getCurrentUser();
+      if (!current()) return;
+      if (me?.id !== undefined) SocketService.authenticate(me.id as string);
+      authenticated.current = true;
+    }
+    if (!forPeer) return;
+    try {
+      const online = await SocketService.checkUserOnline(forPeer);
+      if (current()) setPeerOnline(online);
+    } catch (error) {
+      console.warn('查询在线状态失败:', error);
+    }
+  }, []);
+
   const initSocket = useCallback(
     async (forPeer: string | null) => {
       const at = generation.current;
       const current = () => at === generation.current;
       channel.current = false;
       channelFailed.current = false;
+      const open = (token: string | null) => {
+        authenticated.current = false;
+        const connecting = SocketService.connect(token);
+        listen(forPeer, current);
+        return connecting;
+      };
       try {
-        const token = await authStorage.get(StorageKeys.authToken);
+        const token = await MessageService.getChannelToken();
         if (!current()) return;
         try {
-          await SocketService.connect(token);
+          await open(token);
         } catch (error) {
           // The server turned the connection away (an access token that ran out before it was
           // opened): a quiet load renews the token over REST, then one more try.
@@ -150,50 +206,26 @@ export default function PrivateMessageScreen() {
           await loadMessages(forPeer, true);
           if (!current()) return;
           takeDown();
-          await SocketService.connect(await authStorage.get(StorageKeys.authToken));
+          await open(await MessageService.getChannelToken());
         }
         if (!current()) return;
         channel.current = true;
-        const me = await UserService.getCurrentUser();
-        if (!current()) return;
-        if (me?.id !== undefined) SocketService.authenticate(me.id as string);
-
-        SocketService.onNewMessage((event) => {
-          if (current() && sameId(event?.senderId, forPeer) && event.message)
-            setThread((list) => withMessage(list, event.message));
-        });
-        SocketService.onMessageSent((event) => {
-          if (!current() || !event?.message) return;
-          const pending = pendingSend.current;
-          setThread((list) => confirmSent(list, event.message, pending?.tempId));
-          finishSend();
-        });
-        SocketService.onError((error) => {
-          console.warn('实时连接错误，改用普通发送:', error);
-          channel.current = false;
-          channelFailed.current = true;
-        });
-        SocketService.onUserOnlineStatus((event) => {
-          if (current() && sameId(event?.userId, forPeer)) setPeerOnline(event.isOnline === true);
-        });
-        if (forPeer) {
-          try {
-            setPeerOnline(await SocketService.checkUserOnline(forPeer));
-          } catch (error) {
-            console.warn('查询在线状态失败:', error);
-          }
-        }
+        await goLive(forPeer, current);
       } catch (error) {
+        // Sends go over REST; should the protocol client get through later, the thread catches up then.
         console.warn('实时连接失败，改用普通发送:', error);
-        if (current()) channel.current = false;
+        if (!current()) return;
+        channel.current = false;
+        missedSome.current = true;
       }
     },
-    [finishSend, loadMessages],
+    [loadMessages, listen, goLive],
   );
 
   // A new peer gets a connection and a load of its own; the previous ones are taken down.
   useEffect(() => {
     generation.current++;
+    missedSome.current = false;
     setThread([]);
     setPeerOnline(false);
     finishSend();
@@ -218,7 +250,7 @@ export default function PrivateMessageScreen() {
       const pending = pendingSend.current;
       if (!pending || pending.tempId !== tempId || !peerId) return;
       clearTimeout(pending.timer);
-      pendingSend.current = { tempId, content: pending.content };
+      pendingSend.current = { ...pending, timer: undefined };
       const answer = await MessageService.getMessages(peerId);
       if (pendingSend.current?.tempId !== tempId) return;
       const loaded = answer?.success ? (answer.data as { messages?: unknown } | undefined)?.messages : undefined;
@@ -228,13 +260,8 @@ export default function PrivateMessageScreen() {
         return;
       }
       const records = loaded as PrivateMessageRecord[];
-      const sentAt = Date.parse(pending.startedAt ?? '') || 0;
-      const stored = records.find(
-        (m) =>
-          sameId(m.senderId, myIdRef.current) &&
-          m.content === pending.content.trim() &&
-          Date.parse(m.createdAt) >= sentAt - 60000,
-      );
+      const pendingNow = pendingSend.current;
+      const stored = storedCopyOf(records, { ...pendingNow, myId: myIdRef.current });
       if (stored) {
         setThread((list) =>
           withLoaded(
@@ -254,10 +281,9 @@ export default function PrivateMessageScreen() {
   // Any drop switches sends to REST; when the channel is back, the thread catches up on what it missed.
   useEffect(() => {
     let renewing = false;
-    let dropped = false;
     return SocketService.onConnectionChange((connected, reason) => {
       if (!connected) {
-        dropped = true;
+        missedSome.current = true;
         channel.current = false;
         setPeerOnline(false);
         if (pendingSend.current) void settleUncertainSend(pendingSend.current.tempId);
@@ -278,12 +304,13 @@ export default function PrivateMessageScreen() {
         return;
       }
       if (!channelFailed.current) channel.current = true;
-      if (!dropped) return;
-      dropped = false;
+      if (!missedSome.current) return;
+      missedSome.current = false;
+      const at = generation.current;
       void loadMessages(peerId, true);
-      if (peerId) SocketService.checkUserOnline(peerId).then(setPeerOnline, () => undefined);
+      void goLive(peerId, () => at === generation.current);
     });
-  }, [peerId, loadMessages, initSocket, settleUncertainSend]);
+  }, [peerId, loadMessages, initSocket, goLive, settleUncertainSend]);
 
   useEffect(() => {
     if (thread.length) listRef.current?.scrollToEnd({ animated: true });
@@ -337,9 +364,11 @@ export default function PrivateMessageScreen() {
     }
     // If neither the stored copy nor a refusal comes in time, the server is asked what it has.
     const timer = setTimeout(() => void settleUncertainSend(temp.id), SENT_CONFIRMATION_MS);
-    pendingSend.current = { tempId: temp.id, content, startedAt: temp.createdAt, timer };
+    pendingSend.current = { tempId: temp.id, content, shown: thread, timer };
     try {
-      await SocketService.sendMessage(peerId, content);
+      const ack = await SocketService.sendMessage(peerId, content);
+      // Kept for the lookup, should the stored copy not come.
+      if (pendingSend.current?.tempId === temp.id) pendingSend.current.messageId = ack.messageId;
     } catch (error) {
       // Settled elsewhere already (a drop, the time-out): nothing more to do here.
       if (pendingSend.current?.tempId !== temp.id) return;
@@ -351,7 +380,8 @@ export default function PrivateMessageScreen() {
         return;
       }
       console.error('发送消息失败:', error);
-      showAlert(T.error, T.sendFailed);
+      // The server's own reason, such as a blacklist between the two, says more than "try again".
+      showAlert(T.error, error instanceof ChannelRefusal ? error.message : T.sendFailed);
       failSend(content, 'all');
     }
   };

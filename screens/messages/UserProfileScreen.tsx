@@ -106,6 +106,8 @@ export default function UserProfileScreen() {
     const setList = tab === 'created' ? setCreatedRoles : setLikedRoles;
     const answer =
       tab === 'created' ? await UserService.getUserPublicRoles(userId) : await UserService.getUserLikedRoles(userId);
+    // A quick switch to another user: this user's list must not land on their page.
+    if (shownFor.current !== userId) return;
     const roles = answer.success ? (answer.data as any)?.roles : undefined;
     if (Array.isArray(roles)) {
       setList(roles.map(asCard));
@@ -115,6 +117,7 @@ export default function UserProfileScreen() {
           tab === 'created'
             ? await MockDataService.getUserPublicRoles(userId)
             : await MockDataService.getUserLikedRoles(userId);
+        if (shownFor.current !== userId) return;
         setList(fallback.map(asCard));
       } catch (error) {
         console.error('加载角色数据失败:', error);
@@ -128,6 +131,8 @@ export default function UserProfileScreen() {
   useEffect(() => {
     shownFor.current = userId;
     setProfile(null);
+    setCreatedRoles([]);
+    setLikedRoles([]);
   }, [userId]);
 
   useFocusEffect(

@@ -83,6 +83,39 @@ export function confirmSent(thread: ThreadMessage[], message: PrivateMessageReco
   return placed ? next : withMessage(next, message);
 }
 
+/** A send over the channel whose stored copy never came: what the thread showed when it went out. */
+export interface UnconfirmedSend {
+  content: string;
+  myId: unknown;
+  /** The thread when the send went out. */
+  shown: ThreadMessage[];
+  /** The stored id the server's acknowledgement named, when it came. */
+  messageId?: unknown;
+}
+
+/**
+ * The server's copy of an unconfirmed send: the message the acknowledgement named, else my first
+ * message with that text which the thread did not show yet and which is no older than the newest
+ * it showed (both times the server's). An earlier message with the same text is never taken for it.
+ */
+export function storedCopyOf(records: PrivateMessageRecord[], send: UnconfirmedSend): PrivateMessageRecord | undefined {
+  if (send.messageId !== undefined && send.messageId !== null) return records.find((m) => sameId(m.id, send.messageId));
+  const stored = send.shown.filter((m) => !m.isTemp);
+  const shownIds = new Set(stored.map((m) => String(m.id)));
+  const newest = stored.reduce((latest, m) => {
+    const at = Date.parse(m.createdAt);
+    return Number.isFinite(at) && at > latest ? at : latest;
+  }, -Infinity);
+  const text = send.content.trim();
+  return records.find(
+    (m) =>
+      sameId(m.senderId, send.myId) &&
+      m.content === text &&
+      !shownIds.has(String(m.id)) &&
+      !(Date.parse(m.createdAt) < newest),
+  );
+}
+
 /** A fresh load from the server, keeping the sends still under way at the end. */
 export function withLoaded(thread: ThreadMessage[], loaded: PrivateMessageRecord[]): ThreadMessage[] {
   return [...loaded, ...thread.filter((shown) => shown.isTemp)];

@@ -3,7 +3,6 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import * as ImagePicker from 'expo-image-picker';
-import * as Clipboard from 'expo-clipboard';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '../../contexts/AuthContext';
@@ -12,6 +11,7 @@ import { normalizeUserInfo } from '../../services/auth/normalizeUserInfo';
 import { isPlainObject } from '../../services/http/apiTypes';
 import { DEFAULT_AVATAR, getAvatarCacheKey, getAvatarSource } from '../../ui/imagePaths';
 import { showAlert } from '../../ui/showAlert';
+import { copyText } from '../../ui/copyText';
 import { formFromUser, profileUpdate, type ProfileForm } from './profileForm';
 import { withCacheKey } from './profileRules';
 import { editProfileTexts as t, profileTexts } from './profileTexts';
@@ -79,8 +79,8 @@ export default function EditProfileScreen() {
 
   const copyId = async () => {
     if (!user?.id) return;
-    await Clipboard.setStringAsync(String(user.id));
-    showAlert(profileTexts.notice, t.copied(String(user.id)));
+    if (await copyText(String(user.id))) showAlert(profileTexts.notice, t.copied(String(user.id)));
+    else showAlert(profileTexts.error, profileTexts.copyFailed);
   };
 
   const saveProfile = async () => {

@@ -1,13 +1,13 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import * as Clipboard from 'expo-clipboard';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { settings } from '../../services/app/settings';
 import { showAlert } from '../../ui/showAlert';
+import { copyText } from '../../ui/copyText';
 import { infoStyles } from './infoStyles';
-import { feedbackTexts as t } from './profileTexts';
+import { feedbackTexts as t, profileTexts } from './profileTexts';
 
 const COPIED_MARK_MS = 3000;
 
@@ -19,14 +19,13 @@ export default function FeedbackScreen() {
   const email = settings.maker.contactEmail;
 
   const copyEmail = async () => {
-    try {
-      if ((await Clipboard.setStringAsync(email)) === false) throw new Error('clipboard refused');
-      setCopied(true);
-      showAlert(t.copiedTitle, t.copied);
-      setTimeout(() => setCopied(false), COPIED_MARK_MS);
-    } catch {
-      showAlert(t.copyFailedTitle, t.copyFailed);
+    if (!(await copyText(email))) {
+      showAlert(profileTexts.error, profileTexts.copyFailed);
+      return;
     }
+    setCopied(true);
+    showAlert(t.copiedTitle, t.copied);
+    setTimeout(() => setCopied(false), COPIED_MARK_MS);
   };
 
   const shareFeedback = async () => {

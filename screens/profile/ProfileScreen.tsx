@@ -50,7 +50,9 @@ export default function ProfileScreen() {
   const [grid, setGrid] = useState<Grid>('created');
   const [created, setCreated] = useState<Role[]>([]);
   const [liked, setLiked] = useState<Role[]>([]);
-  const [rolesLoading, setRolesLoading] = useState(false);
+  // Each list has its own loading: they are asked for together and land in either order.
+  const [createdLoading, setCreatedLoading] = useState(false);
+  const [likedLoading, setLikedLoading] = useState(false);
   const [rolesError, setRolesError] = useState<string | null>(null);
   const [counts, setCounts] = useState<Counts>(NO_COUNTS);
   const [countsLoading, setCountsLoading] = useState(false);
@@ -59,30 +61,41 @@ export default function ProfileScreen() {
   const userRef = useRef(userId);
   userRef.current = userId;
 
-  const loadRoles = useCallback(async () => {
-    if (!userRef.current) {
-      setCreated([]);
-      setLiked([]);
-      setRolesLoading(false);
-      return;
-    }
-    setRolesLoading(true);
-    setRolesError(null);
+  const loadCreated = useCallback(async () => {
+    setCreatedLoading(true);
     try {
-      try {
-        RoleService.cache.clearUserRoles();
-        setCreated(await RoleService.getUserRoles(ROLE_LIMIT));
-      } catch (failure) {
-        console.error('加载创建的角色失败:', failure);
-        setCreated([]);
-      }
+      RoleService.cache.clearUserRoles();
+      setCreated(await RoleService.getUserRoles(ROLE_LIMIT));
+    } catch (failure) {
+      console.error('加载创建的角色失败:', failure);
+      setCreated([]);
+    } finally {
+      setCreatedLoading(false);
+    }
+  }, []);
+
+  const loadLiked = useCallback(async () => {
+    setLikedLoading(true);
+    try {
       setLiked((await RoleService.getUserFavoriteRoles(ROLE_LIMIT)).map(likedRoleCard));
     } catch (failure) {
       setRolesError(failure instanceof Error && failure.message ? failure.message : t.loadRolesFailed);
     } finally {
-      setRolesLoading(false);
+      setLikedLoading(false);
     }
   }, []);
+
+  const loadRoles = useCallback(async () => {
+    if (!userRef.current) {
+      setCreated([]);
+      setLiked([]);
+      setCreatedLoading(false);
+      setLikedLoading(false);
+      return;
+    }
+    setRolesError(null);
+    await Promise.all([loadCreated(), loadLiked()]);
+  }, [loadCreated, loadLiked]);
 
   // Every count comes from the server's statistics: totals over a page of roles would miss the rest.
   const loadCounts = useCallback(async () => {
@@ -107,14 +120,8 @@ export default function ProfileScreen() {
         setLiked([]);
         return;
       }
-      void (async () => {
-        try {
-          await loadRoles();
-          await loadCounts();
-        } catch (failure) {
-          console.error('数据加载出错', failure);
-        }
-      })();
+      // Three requests at once: none waits for another's round trip.
+      Promise.all([loadRoles(), loadCounts()]).catch((failure) => console.error('数据加载出错', failure));
     }, [userId, user, loadRoles, loadCounts]),
   );
 
@@ -151,7 +158,7 @@ export default function ProfileScreen() {
       showAlert(t.notice, t.lockedRole, [{ text: t.ok }]);
       return;
     }
-    setRolesLoading(true);
+    setCreatedLoading(true);
     const isPublic = role.isPublic === false;
     try {
       const answer = await RoleService.updateRole(role.id, { isPublic });
@@ -162,12 +169,12 @@ export default function ProfileScreen() {
       console.error('更新角色可见性失败:', failure);
       showAlert(t.error, t.visibilityFailed);
     } finally {
-      setRolesLoading(false);
+      setCreatedLoading(false);
     }
   };
 
   const deleteRole = async (roleId: string) => {
-    setRolesLoading(true);
+    setCreatedLoading(true);
     try {
       const answer = await RoleService.deleteRole(roleId);
       if (!succeeded(answer)) throw new Error(t.deleteFailed);
@@ -177,7 +184,7 @@ export default function ProfileScreen() {
       console.error('删除角色失败:', failure);
       showAlert(t.error, t.deleteFailed);
     } finally {
-      setRolesLoading(false);
+      setCreatedLoading(false);
     }
   };
 
@@ -205,6 +212,7 @@ export default function ProfileScreen() {
   const count = (value: number, shorten: boolean) =>
     countsLoading ? t.countLoading : shorten ? formatFollowerCount(value) : String(value);
   const list = grid === 'created' ? created : liked;
+  const rolesLoading = grid === 'created' ? createdLoading : likedLoading;
 
   const header = (
     <View>

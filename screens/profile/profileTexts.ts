@@ -25,6 +25,7 @@ export const profileTexts = {
   cancel: '取消',
   success: '成功',
   error: '错误',
+  copyFailed: '复制失败，请手动复制',
   makePublic: '设为公开',
   makePrivate: '设为私密',
   delete: '删除',
@@ -93,8 +94,6 @@ export const feedbackTexts = {
   tip2: '请不要在邮件中包含敏感个人信息',
   copiedTitle: '成功',
   copied: '邮箱已复制到剪贴板',
-  copyFailedTitle: '错误',
-  copyFailed: '复制失败，请手动复制',
   // The address is the maker's, so the text names it as the place to write to, not as the user's own.
   shareText: (email: string) => `我想向Quillora反馈问题或建议，反馈邮箱：${email}`,
   shareTitle: 'Quillora意见反馈',

@@ -16,7 +16,7 @@ import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useAuth } from '../../contexts/AuthContext';
 import { useImageSelection } from '../../contexts/ImageSelectionContext';
-import { AIGenerateService } from '../../services/roles/AIGenerateService';
+import { AIGenerateService, isDailyLimitRefusal } from '../../services/roles/AIGenerateService';
 import { ImageGenerationLimitService as Quota } from '../../services/roles/ImageGenerationLimitService';
 import { ART_GENDERS, describeStyleParams, generationRecord } from '../../services/roles/artStyles';
 import { DeepSeekService } from '../../services/chat/DeepSeekService';
@@ -140,6 +140,12 @@ export default function AIGenerateScreen() {
         showAlert(t.successTitle, t.successMessage);
         console.log('AI立绘生成记录:', JSON.stringify(generationRecord(request, result, style)));
       } else {
+        if (!isAdmin && userId !== undefined && userId !== null && isDailyLimitRefusal(result)) {
+          // The server's count is the real one: the day is used up here too, countdown and all.
+          await Quota.markDayUsedUp(userId);
+          setRemaining(0);
+          setTimeToReset(await Quota.getTimeUntilReset());
+        }
         showAlert(t.failureTitle, result.message || t.failureDefault);
       }
     } catch (error) {

@@ -66,18 +66,27 @@ export default function CreateScreen() {
   const [loading, setLoading] = useState(false);
   // Only the newest load may fill the form: a slow answer for an earlier role is dropped.
   const loadTurn = useRef(0);
+  // The role the editor follows (undefined: a new one); null until the route is first read.
+  const shownRoleId = useRef<string | undefined | null>(null);
   const editing = roleId !== undefined;
 
+  /**
+   * Loads a role into the form. `replacing` names what the editor held before (a role's id, or
+   * undefined for a new role): the form is then built afresh from the role, and a failed load
+   * leaves the editor on what it held, fields and role alike, so a save never writes one role's
+   * fields onto another.
+   */
   const loadRoleData = useCallback(
-    async (id: string) => {
+    async (id: string, replacing?: { roleId: string | undefined }) => {
       const turn = ++loadTurn.current;
       setLoading(true);
       try {
         const role = await RoleService.getRoleDetail(id);
         if (turn !== loadTurn.current) return;
+        setRoleId(id);
         setLoadedRole(role);
         setForm((previous) => {
-          const { form: loaded, badBackground } = formFromRole(role, previous);
+          const { form: loaded, badBackground } = formFromRole(role, replacing ? emptyForm() : previous);
           if (badBackground) console.error('解析背景数据失败:', badBackground);
           return loaded;
         });
@@ -85,29 +94,31 @@ export default function CreateScreen() {
       } catch (failure) {
         if (turn !== loadTurn.current) return;
         console.error('加载角色数据失败:', failure);
+        if (replacing) {
+          shownRoleId.current = replacing.roleId;
+          navigation.setParams({ roleId: replacing.roleId });
+        }
         showAlert(saveTexts.error, saveTexts.loadFailed);
       } finally {
         if (turn === loadTurn.current) setLoading(false);
       }
     },
-    [setSelectedImage],
+    [setSelectedImage, navigation],
   );
 
   // The tab keeps this screen alive, so a later request for another role (or for a new one)
-  // arrives as a new route parameter: follow it and start from an empty form.
-  const shownRoleId = useRef<string | undefined | null>(null);
+  // arrives as a new route parameter: follow it. Another role replaces the form once it has loaded.
   useEffect(() => {
     const first = shownRoleId.current === null;
     if (!first && shownRoleId.current === routeRoleId) return;
-    const wasEditing = !first && shownRoleId.current !== undefined;
+    const held = first ? undefined : shownRoleId.current;
     shownRoleId.current = routeRoleId;
-    setRoleId(routeRoleId);
-    setLoadedRole(null);
     if (routeRoleId) {
-      if (!first) setForm(emptyForm());
-      void loadRoleData(routeRoleId);
-    } else if (wasEditing) {
+      void loadRoleData(routeRoleId, first ? undefined : { roleId: held ?? undefined });
+    } else if (held !== undefined) {
       loadTurn.current++;
+      setRoleId(undefined);
+      setLoadedRole(null);
       setLoading(false);
       setForm(emptyForm());
       setSelectedImage(null);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
+import helmet from 'helmet';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import type { ServerContext } from './context.js';
@@ -35,7 +35,7 @@ import { appUpdateRoutes } from './routes/app-update.js';
 import { communityRoutes } from './routes/community.js';
 import { attachRealtime, offlineRealtime } from './realtime.js';
 import { sendAppPage, webBuildRoutes } from './web-build.js';
-import { lazyValidators } from './lazy-validation.js';
+import { lazySerializers, lazyValidators } from './lazy-compilers.js';
 
 export interface ServerOptions {
   /** Where verification codes go; the server log by default. */
@@ -96,7 +96,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
-    schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
+    schemaController: { compilersFactory: { buildValidator: lazyValidators(), buildSerializer: lazySerializers() } },
   });
   // Every route as registered, so that tests can cover routes added later too.
   const routes: RouteOptions[] = [];
@@ -104,11 +104,13 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   app.decorateRequest('caller', null);
   // nosniff and helmet's other headers everywhere; the page's own scripts and styles keep working
   // (no policy for it), while uploads get a policy of their own below. Pictures stay loadable from
-  // the app's other origins (the development server).
-  await app.register(fastifyHelmet, {
+  // the app's other origins (the development server). Built once: fastify's helmet plugin built it
+  // again on every request, a tenth of the time of the cheapest one.
+  const securityHeaders = helmet({
     contentSecurityPolicy: false,
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
+  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()));
   // Clients send "Content-Type: application/json" on body-less POSTs (follow, logout…): read that as no body.
   app.removeContentTypeParser('application/json');
   // The framework decodes the body once; only a body that is not JSON is looked at again, for blankness.

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context.js';
-import type { UserRow } from './stores/users.js';
+import type { BanState } from './stores/users.js';
 import { fail } from './http.js';
 
 /** What an administrator's ban stops while it lasts. Role creation only when the ban restricts it. */
@@ -25,7 +25,7 @@ function chinaTime(ms: number): string {
 }
 
 /** Why the user may not do this now, or null; a ban ends by itself when its time is up. */
-export function banRefusal(user: UserRow | undefined, action: BannedAction, now = Date.now()): BanRefusal | null {
+export function banRefusal(user: BanState | undefined, action: BannedAction, now = Date.now()): BanRefusal | null {
   const until = user?.banned_until ? Date.parse(user.banned_until) : NaN;
   if (!(until > now)) return null;
   if (action === 'create-role') {

@@ -40,13 +40,13 @@ export function sendPrivateMessage(
     const wait = allowed.retryAfterSeconds;
     return refuse(429, `发送消息过于频繁，请${waitText(wait)}后再试`, 'TOO_MANY_REQUESTS', wait);
   }
-  const sender = ctx.users.byId(senderId);
+  const sender = ctx.users.banState(senderId);
   // A connection can outlive its account by a moment; its messages would belong to no one.
   if (!sender) return refuse(401, '登录已过期，请重新登录', 'UNAUTHORIZED');
   const banned = banRefusal(sender, 'private-message');
   if (banned) return refuse(banned.status, banned.message, banned.code);
   if (targetUserId === senderId) return refuse(400, '不能给自己发送私信', 'INVALID_TARGET');
-  if (!ctx.users.byId(targetUserId)) return refuse(404, '用户不存在', 'USER_NOT_FOUND');
+  if (!ctx.users.exists(targetUserId)) return refuse(404, '用户不存在', 'USER_NOT_FOUND');
   if (isBlockedEither(ctx.db, senderId, targetUserId))
     return refuse(403, '你们之间存在拉黑关系，无法发送私信', 'USER_BLOCKED');
   if (failsModeration(content)) return refuse(400, MODERATION_MESSAGE, 'CONTENT_MODERATION_BLOCKED');

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { Server, type Socket } from 'socket.io';
-import { decodeJwt } from 'jose';
 import type { ServerContext } from './context.js';
 import { sendPrivateMessage, type PrivateMessageJson } from './message-sending.js';
 import { isFirstMessageBetween, maySeePresence, presenceWatchers } from './stores/messages.js';
@@ -83,6 +82,7 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext, fault: 
       const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
       const claims = typeof token === 'string' && token ? await tokens.verifyAccessToken(token) : null;
       if (!claims) return next(new Error(UNAUTHORIZED));
+      const { decodeJwt } = await import('jose');
       // Counted and held in one step, so that handshakes arriving together cannot all slip under the bound.
       const held = heldRoomOf(claims.userId);
       if (maxConnections > 0 && (io.sockets.adapter.rooms.get(held)?.size ?? 0) >= maxConnections) {

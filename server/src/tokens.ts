@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import { SignJWT, jwtVerify } from 'jose';
 import type { Db } from './db/database.js';
 import { keptSecret } from './private-files.js';
 import {
@@ -11,6 +10,11 @@ import {
   rotateRefreshToken,
   type NewRefreshToken,
 } from './stores/refresh-tokens.js';
+
+// Loaded with the first token signed or checked: the library takes a tenth of the start, and a
+// health check or the web page needs none.
+let jose: Promise<typeof import('jose')> | undefined;
+const loadJose = () => (jose ??= import('jose'));
 
 export interface SessionTokens {
   token: string;
@@ -69,6 +73,7 @@ export class TokenService {
   /** A new pair of the session, signed but not yet stored. */
   private async signSession(userId: string, sessionId: string, sessionStartedAt: number) {
     const sessionEndsAt = sessionStartedAt + this.settings.sessionMaxAgeSeconds * 1000;
+    const { SignJWT } = await loadJose();
     const token = await new SignJWT({ sid: sessionId })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(userId)
@@ -100,6 +105,7 @@ export class TokenService {
     if (!known || known.expiresAt <= Date.now()) {
       this.verified.delete(token);
       try {
+        const { jwtVerify } = await loadJose();
         const { payload } = await jwtVerify(token, this.settings.secret, { issuer: ISSUER, algorithms: ['HS256'] });
         if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string' || typeof payload.exp !== 'number')
           return null;

@@ -1,6 +1,6 @@
 import { apiClient } from '../http/apiClient';
 import { endpoints } from '../http/apiConfig';
-import { appVersion } from './appVersion';
+import { appVersion } from '../app/appVersion';
 import { isPlainObject } from '../http/apiTypes';
 import { settings } from '../app/settings';
 

@@ -281,6 +281,7 @@ class AndroidApiClient implements ApiClient {
     this.send<T>('post', path, body, options);
   put = <T = unknown>(path: string, body?: unknown, options?: RequestOptions) =>
     this.send<T>('put', path, body, options);
+  renewAccessToken = () => this.renewal.renewAndResend(async (token) => token);
 }
 
 function createClient(): ApiClient {

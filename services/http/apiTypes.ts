@@ -49,6 +49,11 @@ export interface ApiClient {
   delete<T = unknown>(path: string, options?: RequestOptions): Promise<ApiResult<T>>;
   post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiResult<T>>;
   put<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiResult<T>>;
+  /**
+   * A fresh access token through the client's one renewal, shared with every 401 under way;
+   * for a request sent outside the client. Rejects, signed out, when the renewal fails.
+   */
+  renewAccessToken(): Promise<string>;
 }
 
 export const NETWORK_FAILURE_TEXT = '网络连接失败，请检查您的网络设置';

@@ -1,4 +1,4 @@
-import { appVersion } from '../appUpdate/appVersion';
+import { appVersion } from '../app/appVersion';
 
 /** Sent with every request; worked out once at start. */
 export function buildAppHeaders(): Record<string, string> {

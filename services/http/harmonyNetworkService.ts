@@ -196,4 +196,5 @@ export class HarmonyNetworkService implements ApiClient {
     this.send<T>('POST', path, body, options);
   put = <T = unknown>(path: string, body?: unknown, options?: RequestOptions) =>
     this.send<T>('PUT', path, body, options);
+  renewAccessToken = () => this.renewal.renewAndResend(async (token) => token);
 }

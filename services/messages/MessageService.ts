@@ -1,6 +1,8 @@
 import { apiClient } from '../http/apiClient';
 import { endpoints, fillPath } from '../http/apiConfig';
 import type { ApiResponse, ApiResult } from '../http/apiTypes';
+import { authStorage } from '../storage/authStorage';
+import { StorageKeys } from '../storage/storageKeys';
 
 export interface Conversation {
   id: string;
@@ -95,6 +97,11 @@ export class MessageService {
       });
       return failureAnswer(failure, '获取聊天记录失败');
     }
+  }
+
+  /** The access token a real-time connection's handshake carries: the one the REST calls send. */
+  static getChannelToken(): Promise<string | null> {
+    return authStorage.get(StorageKeys.authToken);
   }
 
   static sendMessage(message: { targetUserId: string; content: string }) {

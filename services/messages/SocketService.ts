@@ -30,6 +30,24 @@ export function socketOrigin(baseURL: string = apiConfig.baseURL): string {
 
 const failure = (message: string) => new Error(message);
 
+/** The server's own refusal of an event: its reason, fit to show the user, and its code. */
+export class ChannelRefusal extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'ChannelRefusal';
+  }
+}
+
+/** The acknowledgement's refusal, when it is one. */
+function refusalIn(answer: Record<string, unknown> | undefined): ChannelRefusal | null {
+  const error = answer?.error;
+  if (typeof error !== 'string' || !error) return null;
+  return new ChannelRefusal(error, typeof answer?.code === 'string' ? answer.code : undefined);
+}
+
 /** The app's one client of the server's real-time channel for private messages. */
 class SocketServiceImpl {
   private socket: Socket | null = null;
@@ -83,8 +101,8 @@ class SocketServiceImpl {
     if (!socket || !this.isConnected) return Promise.reject(failure(NOT_CONNECTED));
     return new Promise((resolve, reject) => {
       socket.emit('send_message', { targetUserId, content }, (answer: Record<string, unknown> | undefined) => {
-        const error = answer?.error;
-        if (typeof error === 'string' && error) reject(failure(error));
+        const refusal = refusalIn(answer);
+        if (refusal) reject(refusal);
         else resolve(answer ?? {});
       });
     });
@@ -94,8 +112,9 @@ class SocketServiceImpl {
     const socket = this.socket;
     if (!socket || !this.isConnected) return Promise.resolve(false);
     return new Promise((resolve, reject) => {
-      socket.emit('check_user_online', userId, (answer: { isOnline?: boolean; error?: string } | undefined) => {
-        if (answer?.error) reject(failure(answer.error));
+      socket.emit('check_user_online', userId, (answer: Record<string, unknown> | undefined) => {
+        const refusal = refusalIn(answer);
+        if (refusal) reject(refusal);
         else resolve(answer?.isOnline === true);
       });
     });

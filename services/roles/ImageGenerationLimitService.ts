@@ -82,6 +82,14 @@ export class ImageGenerationLimitService {
     }
   }
 
+  /** The server refused for its own daily count: the device's record takes the day as used up. */
+  static async markDayUsedUp(userId: string | number): Promise<GenerationLimitRecord> {
+    const record = await ImageGenerationLimitService.getGenerationLimit(userId);
+    record.dailyCount = record.dailyLimit;
+    await ImageGenerationLimitService.saveGenerationLimit(record);
+    return record;
+  }
+
   static async getRemainingGenerations(userId: string | number): Promise<number> {
     try {
       const record = await ImageGenerationLimitService.getGenerationLimit(userId);

@@ -3,10 +3,12 @@ import type { TestAccount } from '../../../testing/accounts';
 import {
   createRole,
   expectShown,
+  holdReplies,
   loadDone,
   newAccount,
   pressAlert,
   renderChat,
+  scrollToOldest,
   shownTexts,
   signInAs,
   startKit,
@@ -94,10 +96,12 @@ describe('sending', () => {
   test('a typed message shows at once, then the typing bubble, then the reply with its notice; history and conversation row follow', async () => {
     const roleId = await createRole(kit, author);
     await openChat(adult, roleId);
+    const reply = holdReplies(kit);
     await send('  今天店里有新书吗？ ');
     expect(shownTexts()).toEqual([OPENING, '今天店里有新书吗？']);
     expect(screen.getByTestId('typing-bubble')).toBeTruthy();
     expect(screen.getByTestId('chat-input').props.value).toBe('');
+    reply.release();
     await waitFor(() => expect(shownTexts()).toHaveLength(3));
     expect(screen.queryByTestId('typing-bubble')).toBeNull();
     expect(screen.getAllByText(REPLY_NOTICE)).toHaveLength(1);
@@ -136,13 +140,14 @@ describe('sending', () => {
     ['剧情', 'story'],
   ])('in %s mode the reply comes from its own proxy path and is stored with the exchange', async (mode, path) => {
     const roleId = await createRole(kit, author);
-    const post = jest.spyOn(kit.apiClient, 'post');
     await openChat(adult, roleId);
     await chooseMode(mode);
     expect(screen.getByTestId('chat-mode-toast')).toHaveTextContent(`已切换到${mode}模式`);
+    const { release, post } = holdReplies(kit);
     await send('给我讲讲这家店的故事');
     expect(shownTexts()).toEqual([OPENING, '给我讲讲这家店的故事']);
     expect(screen.getByTestId('typing-bubble')).toBeTruthy();
+    release();
     await waitFor(() => expect(shownTexts()).toHaveLength(3), { timeout: 20000 });
     expect(post.mock.calls.some(([p]) => p === `/ai-proxy/${path}`)).toBe(true);
     expect(screen.getAllByText(REPLY_NOTICE)).toHaveLength(1);
@@ -337,7 +342,7 @@ describe('the side menu and the display', () => {
     expect(screen.getByTestId('mode-标准').props.accessibilityState).toEqual({ selected: true });
   });
 
-  test('a long conversation shows its newest 80 messages until the earlier ones are asked for', async () => {
+  test('a long conversation opens on its newest messages, holds the newest 80 until the earlier ones are asked for', async () => {
     const roleId = await createRole(kit, author);
     await openChat(adult, roleId);
     const now = Date.now();
@@ -358,17 +363,17 @@ describe('the side menu and the display', () => {
       lastUpdated: now,
     });
     screen.unmount();
-    await openChatAgain(roleId);
+    renderChat(kit, { roleId, title: '雨夜书店', name: '林夏' });
+    await waitFor(() => expect(shownTexts().at(-1)).toBe('第79条'), { timeout: 15000 });
+    await loadDone();
+    // Only the newest bubbles are drawn at first; the rest of the window as the reader scrolls up.
+    expect(shownTexts().length).toBeLessThan(80);
     expect(screen.getByText('加载更早消息（剩余 1 条）')).toBeTruthy();
-    expect(shownTexts()[0]).toBe('第0条');
+    scrollToOldest();
+    await waitFor(() => expect(shownTexts()[0]).toBe('第0条'));
     fireEvent.press(screen.getByTestId('chat-load-earlier'));
-    expect(shownTexts()).toHaveLength(81);
+    scrollToOldest();
+    await waitFor(() => expect(shownTexts()[0]).toBe(OPENING));
     expect(screen.queryByTestId('chat-load-earlier')).toBeNull();
   });
 });
-
-async function openChatAgain(roleId: string) {
-  renderChat(kit, { roleId, title: '雨夜书店', name: '林夏' });
-  await waitFor(() => expect(shownTexts()).toHaveLength(80), { timeout: 15000 });
-  await loadDone();
-}

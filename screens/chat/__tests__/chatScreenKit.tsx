@@ -1,6 +1,6 @@
 import React from 'react';
 import axios from 'axios';
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { startServerProcess, type ServerProcess } from '../../../testing/serverProcess';
@@ -109,17 +109,50 @@ export function renderChat(kit: Kit, params: ChatParams) {
   );
 }
 
-/** Texts of the drawn messages, oldest first. */
+/** Texts of the drawn messages, oldest first (the pane draws them newest first). */
 export function shownTexts(): string[] {
   type Node = ReturnType<typeof screen.getByTestId>;
   const textOf = (node: Node | string): string =>
     typeof node === 'string' ? node : node.children.map(textOf).join('');
+  const positionOf = (bubble: Node) => Number(String(bubble.props.testID).split('-').pop());
   return screen
     .queryAllByTestId(/^message-bubble-\d+$/)
+    .sort((a, b) => positionOf(a) - positionOf(b))
     .map((bubble) => textOf(bubble).replace('该内容由AI生成，请谨慎分辨', ''));
 }
 
 export { pressAlert, waitForAlert, watchAlerts, type AlertCall } from '../../../testing/alerts';
+
+/**
+ * Holds the AI's replies until `release`, so that what shows while a reply is awaited can be read
+ * however fast the server answers; `post` records every request.
+ */
+export function holdReplies(kit: Kit) {
+  const through = kit.apiClient.post.bind(kit.apiClient);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const post = jest.spyOn(kit.apiClient, 'post').mockImplementation(async (path, ...rest) => {
+    if (path.startsWith('/ai-proxy/')) await held;
+    return through(path, ...rest);
+  });
+  return { release, post };
+}
+
+/** Scrolls the pane to its oldest drawn message, as a reader would, so that the list draws what lies there. */
+export function scrollToOldest(): void {
+  const pane = screen.getByTestId('chat-messages');
+  const size = { width: 390, height: 600 };
+  fireEvent(pane, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...size } } });
+  fireEvent(pane, 'contentSizeChange', 390, 100600);
+  // The pane is inverted: its far end is the oldest message.
+  fireEvent.scroll(pane, {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 100000 },
+      contentSize: { width: 390, height: 100600 },
+      layoutMeasurement: size,
+    },
+  });
+}
 
 /** Waits until no load of the conversation is under way. */
 export async function loadDone(timeout = 15000): Promise<void> {

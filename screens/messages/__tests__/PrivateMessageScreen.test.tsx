@@ -151,6 +151,51 @@ describe('without the channel', () => {
     expect((await storedBetween(ben, ann)).map((m) => m.content)).toEqual(['走普通发送']);
   });
 
+  it('goes live both ways once a first connect that failed gets through on its own', async () => {
+    // A conversation they share, within which each may see the other online.
+    await api(kit, ben, 'POST', '/message/send', { targetUserId: ann.user.id, content: '在吗' });
+    kit.stand.realtime.refuse(true);
+    const benSocket = await peerSocket(kit, ben);
+    await openThread();
+    await waitFor(() => expect(kit.stand.proxy.seen.some((r) => r.url.startsWith('/socket.io/'))).toBe(true));
+    expect(kit.SocketService.connected).toBe(false);
+    kit.stand.realtime.refuse(false);
+    await waitFor(() => expect(screen.getByTestId('peer-status')).toHaveTextContent('在线'));
+    // What came meanwhile is caught up on; what comes now arrives live.
+    const loads = () => kit.stand.proxy.requests.filter((r) => r.path === `/message/conversations/${ben.user.id}`);
+    await waitFor(() => expect(loads()).toHaveLength(2));
+    await sendAs(benSocket, ann.user.id, '连上了吗');
+    await waitFor(() => expect(shownContents()).toEqual(['在吗', '连上了吗']));
+
+    const received = new Promise<any>((resolve) => benSocket.once('new_message', resolve));
+    await type('连上了');
+    const delivered = await received;
+    // Confirmed over the channel: no lookup of the stored copy, nothing over REST.
+    await waitFor(() => expect(screen.queryByTestId(`pm-${delivered.message.id}`)).not.toBeNull());
+    expect(screen.queryAllByTestId(/^pm-temp_/)).toHaveLength(0);
+    expect(loads()).toHaveLength(2);
+    expect(restSends()).toHaveLength(0);
+  });
+
+  it('sends the same words again over REST when the drop came before the server had them', async () => {
+    await openThread();
+    await channelUp();
+    await type('同一句');
+    await waitFor(() => expect(screen.queryAllByTestId(/^pm-temp_/)).toHaveLength(0));
+    expect(shownContents()).toEqual(['同一句']);
+
+    // The connection goes as the second one leaves: the server never gets it over the channel.
+    kit.stand.realtime.refuse(true);
+    kit.stand.realtime.cut();
+    fireEvent.changeText(screen.getByTestId('message-input'), '同一句');
+    // Its acknowledgement never comes, so the press is not awaited.
+    act(() => void fireEvent.press(screen.getByTestId('message-send')));
+    await waitFor(() => expect(restSends()).toHaveLength(1));
+    await waitFor(() => expect(shownContents()).toEqual(['同一句', '同一句']));
+    expect((await storedBetween(ben, ann)).map((m) => m.content)).toEqual(['同一句', '同一句']);
+    expect(alerts).toEqual([]);
+  });
+
   it('falls back to REST after the connection dropped without a word', async () => {
     await openThread();
     await channelUp();
@@ -179,6 +224,21 @@ describe('without the channel', () => {
 });
 
 describe('a blocked peer', () => {
+  it('who blocked the user: the server’s reason shows, and the text stays', async () => {
+    await api(kit, ben, 'POST', '/blacklist/add', { targetUserId: ann.user.id });
+    try {
+      await openThread();
+      await channelUp();
+      await type('看得到吗');
+      const alert = await waitForAlert(alerts, '错误');
+      expect(alert.message).toBe('你们之间存在拉黑关系，无法发送私信');
+      expect(screen.getByTestId('message-input').props.value).toBe('看得到吗');
+      expect(shownContents()).toEqual([]);
+    } finally {
+      await api(kit, ben, 'DELETE', `/blacklist/remove/${ann.user.id}`);
+    }
+  });
+
   it('gets nothing: the send is refused on the device and the text stays', async () => {
     await api(kit, ann, 'POST', '/blacklist/add', { targetUserId: ben.user.id });
     try {

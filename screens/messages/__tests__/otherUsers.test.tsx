@@ -1,3 +1,5 @@
+import { Pressable } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { TestAccount } from '../../../testing/accounts';
 import {
@@ -75,6 +77,49 @@ describe("another user's page", () => {
     await waitFor(() => expect(screen.getByText('暂无创作内容')).toBeTruthy());
     await act(async () => fireEvent.press(screen.getByTestId('tab-liked')));
     await waitFor(() => expect(screen.getByText('暂无喜欢的角色')).toBeTruthy(), { timeout: 5000 });
+  });
+});
+
+describe('a quick switch to another user', () => {
+  it('never shows the first user’s roles on the second user’s page', async () => {
+    const cal = await newAccount(kit);
+    await api(kit, ben, 'POST', '/role', { title: '本的角色', name: '本', isPublic: true });
+    await api(kit, cal, 'POST', '/role', { title: '卡尔的角色', name: '卡尔', isPublic: true });
+    const bensRoles = await api(kit, ann, 'GET', `/role/user/${ben.user.id}`);
+    // Ben's roles are held, to come only once the page shows Cal.
+    let held: any;
+    const hold = (req: { url?: string }, res: unknown) => {
+      if (req.url !== `/api/role/user/${ben.user.id}`) return false;
+      held = res;
+      return true;
+    };
+    kit.stand.proxy.rules.push(hold);
+    const { UserService } = require('../../../services/users/UserService');
+    const asked = jest.spyOn(UserService, 'getUserPublicRoles');
+    const UserProfileScreen = require('../UserProfileScreen').default;
+    function Switching() {
+      const navigation = useNavigation<any>();
+      return (
+        <>
+          <UserProfileScreen />
+          <Pressable testID="switch-user" onPress={() => navigation.setParams({ userId: cal.user.id })} />
+        </>
+      );
+    }
+    try {
+      renderScreen(kit, 'UserProfile', Switching, { userId: ben.user.id });
+      await waitFor(() => expect(held).toBeDefined());
+      await act(async () => fireEvent.press(screen.getByTestId('switch-user')));
+      await waitFor(() => expect(screen.getByText('卡尔的角色')).toBeTruthy());
+
+      held.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(bensRoles));
+      await act(() => asked.mock.results[0].value);
+      expect(screen.queryByText('本的角色')).toBeNull();
+      expect(screen.getByText('卡尔的角色')).toBeTruthy();
+    } finally {
+      asked.mockRestore();
+      kit.stand.proxy.rules.splice(kit.stand.proxy.rules.indexOf(hold), 1);
+    }
   });
 });
 

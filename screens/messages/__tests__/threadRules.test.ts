@@ -2,6 +2,7 @@ import {
   badgeText,
   confirmSent,
   shownConversations,
+  storedCopyOf,
   tagChips,
   temporaryMessage,
   unreadCountBefore,
@@ -63,6 +64,29 @@ describe('a message that arrives by both roads', () => {
     // Without knowing which send it was, records of the same text to the same receiver are replaced.
     const sameText = temporaryMessage(ME, PEER, '嗨', 2000);
     expect(confirmSent([sameText], stored).map((m) => m.id)).toEqual(['s1']);
+  });
+});
+
+describe('the stored copy of a send whose confirmation never came', () => {
+  const at = (id: string, senderId: string, content: string, minute: number): ThreadMessage => ({
+    ...msg(id, senderId, true, content),
+    createdAt: `2026-01-01T00:0${minute}:00.000Z`,
+  });
+  // The same words were sent and shown a minute earlier.
+  const shown = [at('m1', ME, '好的', 1), at('p1', PEER, '真的吗', 2)];
+  it.each<[string, ThreadMessage[], unknown, string | undefined]>([
+    ['the message the acknowledgement named', [...shown, at('m2', ME, '好的', 3)], 'm2', 'm2'],
+    ['nothing when the server stored nothing new, not the earlier same words', shown, undefined, undefined],
+    ['the new copy, passing over the earlier one', [...shown, at('m2', ME, '好的', 3)], undefined, 'm2'],
+    ['nothing older than what was shown', [at('m0', ME, '好的', 0), ...shown], undefined, undefined],
+    ['nothing of the peer’s', [...shown, at('p2', PEER, '好的', 3)], undefined, undefined],
+  ])('is %s', (_case, records, messageId, expected) => {
+    const found = storedCopyOf(records, { content: ' 好的 ', myId: ME, shown, messageId });
+    expect(found?.id).toBe(expected);
+  });
+
+  it('takes any new copy of mine in an empty thread', () => {
+    expect(storedCopyOf([at('m1', ME, '好的', 1)], { content: '好的', myId: ME, shown: [] })?.id).toBe('m1');
   });
 });
 

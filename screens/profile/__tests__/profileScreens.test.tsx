@@ -56,6 +56,40 @@ describe('my profile', () => {
     expect(screen.queryByText('第一个角色')).toBeNull();
   });
 
+  it('asks for both lists and the counts together, each showing as it lands and failing on its own', async () => {
+    const me = await kit.newAccount();
+    const fan = await kit.newAccount();
+    await roleOf(me, { title: '慢吞吞的角色' });
+    const liked = await roleOf(fan, { title: '喜欢的角色' });
+    await kit.api(me, 'POST', `/role/${liked.id}/like`);
+    await kit.api(fan, 'POST', `/user/follow/${me.user.id}`);
+    await kit.signInAs(me);
+    // The created roles do not come until the test lets them, and then as a failure.
+    let heldCreated: { writeHead(status: number): { end(): void } } | undefined;
+    const hold = (req: { url?: string }, res: any) => {
+      if (!req.url?.startsWith('/api/role/user?')) return false;
+      heldCreated = res;
+      return true;
+    };
+    kit.app.proxy.rules.push(hold);
+    try {
+      kit.render();
+      await waitFor(() => expect(heldCreated).toBeDefined());
+      await waitFor(() => expect(screen.getByTestId('profile-followers-value')).toHaveTextContent('1'));
+      expect(screen.getByText('加载中...')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('profile-tab-liked'));
+      expect(await findText('喜欢的角色')).toBeTruthy();
+
+      heldCreated!.writeHead(500).end();
+      fireEvent.press(screen.getByTestId('profile-tab-created'));
+      expect(await findText('还没有创建的角色')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('profile-tab-liked'));
+      expect(screen.getByText('喜欢的角色')).toBeTruthy();
+    } finally {
+      kit.app.proxy.rules.splice(kit.app.proxy.rules.indexOf(hold), 1);
+    }
+  });
+
   it('changes visibility and deletes through the menu, and keeps a flagged role locked', async () => {
     const me = await kit.newAccount();
     const admin = await kit.admin();
@@ -122,6 +156,23 @@ describe('profile editing', () => {
     const profile = (await kit.api(me, 'GET', '/user/profile')).data.user;
     expect([profile.nickname, profile.gender, profile.age]).toEqual(['新名字', '女', 28]);
     expect(await screen.findByTestId('profile-nickname')).toHaveTextContent('新名字');
+  });
+
+  it('copies the user id, and says so when the clipboard refuses', async () => {
+    const me = await kit.newAccount();
+    await kit.signInAs(me);
+    const clipboard = require('expo-clipboard');
+    const setString = jest.spyOn(clipboard, 'setStringAsync').mockResolvedValueOnce(true);
+    kit.render('EditProfile');
+    const idRow = () => screen.getByTestId('edit-profile-id');
+    await waitFor(() => expect(screen.getByText(me.user.id)).toBeTruthy());
+    await act(async () => fireEvent.press(idRow()));
+    expect(setString).toHaveBeenLastCalledWith(me.user.id);
+    expect(lastAlert().slice(0, 2)).toEqual(['提示', `用户ID ${me.user.id} 已复制到剪贴板`]);
+
+    setString.mockRejectedValueOnce(new Error('NotAllowedError'));
+    await act(async () => fireEvent.press(idRow()));
+    expect(lastAlert().slice(0, 2)).toEqual(['错误', '复制失败，请手动复制']);
   });
 
   it('refuses an empty nickname without sending anything', async () => {

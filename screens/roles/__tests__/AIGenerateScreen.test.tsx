@@ -129,7 +129,7 @@ describe('the character-art screen', () => {
     }
   });
 
-  it('shows the server’s refusal once its own daily count is used up, whatever the device counted', async () => {
+  it('takes the server’s refusal for its own daily count as the day used up, whatever the device counted', async () => {
     const artist = await newAdult(kit);
     for (let i = 0; i < 15; i++) {
       const answer = await asAccount(kit, artist, 'POST', '/ai/generate-character', { description: `第${i}张` });
@@ -141,8 +141,12 @@ describe('the character-art screen', () => {
     await generate();
     const refused = await waitForAlert(alerts, '生成失败');
     expect(refused.message).toBe(LIMIT_MESSAGE);
-    expect(remainingLine()).toHaveTextContent('剩余次数: 15');
+    await waitFor(() => expect(remainingLine()).toHaveTextContent('剩余次数: 0'));
+    expect(screen.getByTestId('art-reset')).toHaveTextContent(/^下次重置: \d\d:\d\d:\d\d$/);
+    expect(screen.getByTestId('art-generate').props.accessibilityState.disabled).toBe(true);
     expect(screen.queryByTestId('art-gallery')).toBeNull();
+    // Kept on the device, so the next visit shows it too.
+    expect((await deviceRecord(artist)).dailyCount).toBe(15);
   });
 
   it('stops at the device’s count with a countdown to midnight, and never counts an administrator', async () => {

@@ -125,6 +125,32 @@ describe('editing a role', () => {
     expect(fieldValue('field-title')).toBe('');
   });
 
+  it('keeps the role it held, fields and all, when another role fails to load', async () => {
+    const first = await createRoleAs(kit, author, { title: '留下的角色' });
+    const second = await createRoleAs(kit, author, { title: '读不到的角色' });
+    const navigation = await renderTabs(kit, author);
+    await openEditor(navigation, first.id);
+    await showsTitle('留下的角色');
+    type('description', '改了一半');
+    kit.standIn.proxy.script('GET', new RegExp(`/${second.id}$`), () => ({ status: 500, body: { success: false } }));
+
+    await openEditor(navigation, second.id);
+    expect((await waitForAlert(alerts, '错误')).message).toBe('加载角色数据失败，请重试');
+    await waitFor(() => expect(screen.getByTestId('save-role')).toHaveTextContent('保存修改'));
+    expect(fieldValue('field-title')).toBe('留下的角色');
+    expect(fieldValue('field-description')).toBe('改了一半');
+    // A save stays with the role shown; the other one is untouched.
+    await save();
+    await waitForAlert(alerts, '更新成功');
+    expect((await roleOnServer(kit, author, first.id)).description).toBe('改了一半');
+    expect((await roleOnServer(kit, author, second.id)).title).toBe('读不到的角色');
+
+    // Asked for again, once it can be read, it loads.
+    kit.standIn.proxy.reset();
+    await openEditor(navigation, second.id);
+    await showsTitle('读不到的角色');
+  });
+
   it('after a saved edit, coming back through the tab starts a new role', async () => {
     const role = await createRoleAs(kit, author, { title: '改完就走' });
     const navigation = await renderTabs(kit, author);

@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import type { ServerContext } from '../context.js';
 import { callerId, requireAdmin, requireCaller } from '../auth-guard.js';
 import { fail, ok } from '../http.js';
+import { sendRepeatedJson } from '../repeated-answer.js';
 import { boundedInteger, idParams } from '../schemas.js';
 import { isAdmin } from '../stores/users.js';
 import { failsModeration, refuseContent } from '../moderation.js';
@@ -11,8 +12,8 @@ import {
   deletePost,
   insertComment,
   insertPost,
+  keptFeed,
   listComments,
-  listPosts,
   postByClientId,
   postById,
   setPostSticky,
@@ -127,10 +128,12 @@ export async function communityRoutes(app: FastifyInstance, ctx: ServerContext) 
         querystring: { type: 'object', properties: { limit: boundedInteger(1, 100) } },
       },
     },
-    async (request) => {
-      const rows = listPosts(db, callerId(request), request.query.limit ?? DEFAULT_LIST_LIMIT);
+    async (request, reply) => {
       const origin = originOf(request);
-      return ok({ posts: rows.map((row) => postJson(row, origin)) });
+      const feed = keptFeed(db, callerId(request), request.query.limit ?? DEFAULT_LIST_LIMIT, origin, (rows) =>
+        JSON.stringify(ok({ posts: rows.map((row) => postJson(row, origin)) })),
+      );
+      return sendRepeatedJson(reply, feed);
     },
   );
 

@@ -1,4 +1,5 @@
 import { statement, type Db } from '../db/database.js';
+import { cachedRead } from '../db/read-cache.js';
 import { newId, nowIso } from '../http.js';
 
 export interface PostRow {
@@ -35,10 +36,10 @@ export interface NewPost {
   clientId: string | null;
 }
 
-// Posts with their author, counts and the viewer's own like; callers add WHERE, ORDER and LIMIT.
+// Posts with their author, counts (kept on the post by triggers, see the migrations) and the
+// viewer's own like; callers add WHERE, ORDER and LIMIT.
 const POST_SELECT = `SELECT p.*, u.nickname AS username, u.avatar AS user_avatar,
-  (SELECT COUNT(*) FROM community_post_likes l WHERE l.post_id = p.id) AS likes,
-  (SELECT COUNT(*) FROM community_comments c WHERE c.post_id = p.id) AS comments,
+  p.like_count AS likes, p.comment_count AS comments,
   EXISTS (SELECT 1 FROM community_post_likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS is_liked
   FROM community_posts p JOIN users u ON u.id = p.user_id`;
 
@@ -51,6 +52,17 @@ export function listPosts(db: Db, viewer: string, limit: number): PostRow[] {
     viewer,
     limit,
   }) as PostRow[];
+}
+
+// What the feed shows: the posts, their authors, likes and comments.
+const FEED_TABLES = ['community_posts', 'community_post_likes', 'community_comments', 'users'] as const;
+
+/**
+ * The feed as `render` writes it for this viewer, kept until a write to what it shows; `key` names
+ * whatever else the rendering depends on (the address pictures are given under).
+ */
+export function keptFeed(db: Db, viewer: string, limit: number, key: string, render: (rows: PostRow[]) => string) {
+  return cachedRead(db, FEED_TABLES, `feed\n${viewer}\n${limit}\n${key}`, () => render(listPosts(db, viewer, limit)));
 }
 
 export function postById(db: Db, id: string, viewer = ''): PostRow | undefined {
@@ -98,9 +110,7 @@ export function togglePostLike(db: Db, postId: string, userId: string): { isLike
         nowIso(),
       );
     }
-    const { likes } = statement(db, 'SELECT COUNT(*) AS likes FROM community_post_likes WHERE post_id = ?').get(
-      postId,
-    ) as { likes: number };
+    const likes = statement(db, 'SELECT like_count FROM community_posts WHERE id = ?').pluck().get(postId) as number;
     return { isLiked: removed.changes === 0, likes };
   })();
 }

@@ -1,6 +1,5 @@
 import { statement, type Db } from '../db/database.js';
 import { nowIso } from '../http.js';
-import { FOLLOWERS_COUNT_SQL, type UserRowWithFollowers } from './user-stats.js';
 import type { UserRow } from './users.js';
 
 // Following is idempotent both ways: a repeated tap changes nothing.
@@ -24,12 +23,12 @@ export function isFollowing(db: Db, followerId: string, followeeId: string): boo
 }
 
 /** Whom the user follows, newest first, with each one's follower count. */
-export function followingOf(db: Db, userId: string): UserRowWithFollowers[] {
+export function followingOf(db: Db, userId: string): UserRow[] {
   return statement(
     db,
-    `SELECT u.*, ${FOLLOWERS_COUNT_SQL} FROM follows f JOIN users u ON u.id = f.followee_id
+    `SELECT u.* FROM follows f JOIN users u ON u.id = f.followee_id
      WHERE f.follower_id = ? ORDER BY f.created_at DESC`,
-  ).all(userId) as UserRowWithFollowers[];
+  ).all(userId) as UserRow[];
 }
 
 /** Who follows the user, newest first. */

@@ -1,6 +1,7 @@
 import { statement, type Db } from '../db/database.js';
 import { cachedRead } from '../db/read-cache.js';
 import { newId, nowIso } from '../http.js';
+import { containsText } from './text-search.js';
 import type { UserRow } from './users.js';
 
 export interface RoleRow {
@@ -23,20 +24,21 @@ export interface RoleRow {
   violation_reason: string | null;
   violated_at: string | null;
   play_count: number;
+  like_count: number;
   created_at: string;
   updated_at: string;
   creator_name: string;
   likes: number;
 }
 
-const CREATOR_AND_LIKES = `u.nickname AS creator_name,
-  (SELECT COUNT(*) FROM role_likes l WHERE l.role_id = r.id) AS likes
+const CREATOR_AND_LIKES = `u.nickname AS creator_name, r.like_count AS likes
   FROM roles r JOIN users u ON u.id = r.creator_id`;
 
 /** Whole roles with their creator's nickname and like count; callers add WHERE, ORDER and LIMIT. */
 export const ROLE_SELECT = `SELECT r.*, ${CREATOR_AND_LIKES}`;
 
-const LIKES = '(SELECT COUNT(*) FROM role_likes l WHERE l.role_id = r.id)';
+// Kept on the role by the likes' triggers (see the migrations).
+const LIKES = 'r.like_count';
 const flag = (column: string) => `json(iif(${column} = 1, 'true', 'false'))`;
 
 /**
@@ -63,12 +65,15 @@ export type RoleCardsJson = string & { readonly roleCards: unique symbol };
 
 export const NO_ROLE_CARDS = '[]' as RoleCardsJson;
 
+// What a card shows: the role, its creator's nickname, its likes (and whose they are).
+const CARD_TABLES = ['roles', 'users', 'role_likes'] as const;
+
 /**
  * The cards of a statement built on `ROLE_CARD_SELECT`, in its order. Lists are read far more often
- * than roles change: the text is kept until the next write.
+ * than roles change: the text is kept until the next write to what cards show.
  */
 export function roleCards(db: Db, sql: string, params: Record<string, unknown>): RoleCardsJson {
-  return cachedRead(db, `${sql}\n${JSON.stringify(params)}`, () => {
+  return cachedRead(db, CARD_TABLES, `${sql}\n${JSON.stringify(params)}`, () => {
     const cards = statement(db, sql).pluck().all(params) as string[];
     return `[${cards.join(',')}]` as RoleCardsJson;
   });
@@ -96,8 +101,6 @@ export const listRoles = (db: Db, where: string, order: string, params: Record<s
     ...params,
   });
 
-const likePattern = (query: string) => `%${query.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
 /** Public roles, newest first, optionally only those carrying a tag. */
 export function publicRoles(db: Db, page: { limit: number; offset: number; tag?: string }): RoleCardsJson {
   const byTag = page.tag ? ' AND EXISTS (SELECT 1 FROM json_each(r.tags) WHERE value = @tag)' : '';
@@ -105,27 +108,29 @@ export function publicRoles(db: Db, page: { limit: number; offset: number; tag?:
 }
 
 export function popularRoles(db: Db, limit: number): RoleCardsJson {
-  return listRoles(db, 'r.is_public = 1', 'r.play_count + likes DESC, r.created_at DESC', { limit });
+  // The same expression as the index `roles_public_popular`, which gives this order without a sort.
+  return listRoles(db, 'r.is_public = 1', 'r.play_count + r.like_count DESC, r.created_at DESC', { limit });
 }
 
 /** Every public role ranked by its likes, newer first among equals. */
 export function mostLikedRoles(db: Db, limit: number): RoleCardsJson {
-  return listRoles(db, 'r.is_public = 1', 'likes DESC, r.created_at DESC', { limit });
+  return listRoles(db, 'r.is_public = 1', 'r.like_count DESC, r.created_at DESC', { limit });
 }
 
 export function latestRoles(db: Db, limit: number): RoleCardsJson {
   return listRoles(db, 'r.is_public = 1', 'r.created_at DESC', { limit });
 }
 
+const ROLE_SEARCH = { table: 'role_search', rows: 'role_search_rows', rowKey: 'role_id' };
+const SEARCHED_ROLES = { table: 'roles', alias: 'r', key: 'id' };
+
 /** Public roles whose title, name, description or tags hold the words (taken literally). */
 export function searchRoles(db: Db, words: string, limit: number): RoleCardsJson {
-  const match = ['r.title', 'r.name', 'r.description', 'r.tags']
-    .map((c) => `${c} LIKE @pattern ESCAPE '\\'`)
-    .join(' OR ');
-  return listRoles(db, `r.is_public = 1 AND (${match})`, 'r.play_count DESC, r.created_at DESC', {
-    limit,
-    pattern: likePattern(words),
-  });
+  const match = containsText(ROLE_SEARCH, SEARCHED_ROLES, ['r.title', 'r.name', 'r.description', 'r.tags'], words);
+  const order = 'r.play_count DESC, r.created_at DESC';
+  // The page is found first and its cards written after, so no card is written for a role left out.
+  const found = `SELECT r.id FROM ${match.from} WHERE r.is_public = 1 AND ${match.where} ORDER BY ${order} LIMIT @limit`;
+  return roleCards(db, `${ROLE_CARD_SELECT} WHERE r.id IN (${found}) ORDER BY ${order}`, { limit, ...match.params });
 }
 
 /** A creator's roles as the viewer may see them (all of them for the creator). */
@@ -189,8 +194,8 @@ export function unlikeRole(db: Db, roleId: string, userId: string): void {
 export function roleLikeState(db: Db, roleId: string, userId: string): { isLiked: boolean; likes: number } {
   const isLiked =
     statement(db, 'SELECT 1 FROM role_likes WHERE role_id = ? AND user_id = ?').get(roleId, userId) !== undefined;
-  const { n } = statement(db, 'SELECT COUNT(*) AS n FROM role_likes WHERE role_id = ?').get(roleId) as { n: number };
-  return { isLiked, likes: n };
+  const likes = statement(db, 'SELECT like_count FROM roles WHERE id = ?').pluck().get(roleId) as number | undefined;
+  return { isLiked, likes: likes ?? 0 };
 }
 
 export function canSeeRole(role: RoleRow, viewer: UserRow | undefined): boolean {

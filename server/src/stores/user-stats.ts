@@ -23,12 +23,7 @@ export function userStats(db: Db, userId: string): UserStats {
     .get({ id: userId }) as UserStats;
 }
 
-/** SQL for the follower count of the user row aliased `u`, for lists that show it. */
-export const FOLLOWERS_COUNT_SQL = '(SELECT COUNT(*) FROM follows WHERE followee_id = u.id) AS followers_count';
-
-export type UserRowWithFollowers = UserRow & { followers_count: number };
-
-/** A public user record with its follower count, from a row selected with `FOLLOWERS_COUNT_SQL`. */
-export function publicUserWithFollowers(row: UserRowWithFollowers) {
+/** A public user record with its follower count. */
+export function publicUserWithFollowers(row: UserRow) {
   return { ...publicUserJson(row), followersCount: row.followers_count };
 }

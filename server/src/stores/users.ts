@@ -1,5 +1,5 @@
 import { statement, type Db } from '../db/database.js';
-import { FOLLOWERS_COUNT_SQL, type UserRowWithFollowers } from './user-stats.js';
+import { containsText } from './text-search.js';
 import { newId, nowIso } from '../http.js';
 import type { PasswordHasher } from '../passwords.js';
 
@@ -27,9 +27,14 @@ export interface UserRow {
   persona: string | null;
   banned_until: string | null;
   role_creation_restricted: number;
+  /** Kept by the follows' triggers (see the migrations). */
+  followers_count: number;
   created_at: string;
   updated_at: string;
 }
+
+/** What a ban check reads of a user. */
+export type BanState = Pick<UserRow, 'banned_until' | 'role_creation_restricted'>;
 
 export interface Account {
   field: 'email' | 'phone';
@@ -91,10 +96,8 @@ export function normalizeEmail(email: string): string {
 /** The fields a user changes on their own profile. */
 export type ProfileChanges = Partial<Pick<UserRow, 'nickname' | 'avatar' | 'gender' | 'age' | 'bio'>>;
 
-/** `%` and `_` in a search text are meant literally. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+const USER_SEARCH = { table: 'user_search', rows: 'user_search_rows', rowKey: 'user_id' };
+const SEARCHED_USERS = { table: 'users', alias: 'u', key: 'id' };
 
 export class UserStore {
   constructor(
@@ -104,6 +107,16 @@ export class UserStore {
 
   byId(id: string): UserRow | undefined {
     return statement(this.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  }
+
+  // The private message's two lookups read no more than they need: a whole row costs three times as much.
+  banState(id: string): BanState | undefined {
+    return statement(this.db, 'SELECT banned_until, role_creation_restricted FROM users WHERE id = ?').get(id) as
+      BanState | undefined;
+  }
+
+  exists(id: string): boolean {
+    return statement(this.db, 'SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
   }
 
   byAccount(account: Account): UserRow | undefined {
@@ -198,24 +211,24 @@ export class UserStore {
    * Others whose nickname or bio holds the text, or whose id is it; most followed first. Users
    * the caller blocked are left out.
    */
-  search(callerId: string, text: string, limit: number): UserRowWithFollowers[] {
+  search(callerId: string, text: string, limit: number): UserRow[] {
+    const match = containsText(USER_SEARCH, SEARCHED_USERS, ['u.nickname', 'u.bio'], text);
+    const shown =
+      'u.id != @caller AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @caller AND b.blocked_id = u.id)';
+    const order = 'u.followers_count DESC, u.nickname';
+    // The best page of text matches, joined by the one user the text may name by id.
+    const found = `SELECT u.id FROM ${match.from} WHERE ${match.where} AND ${shown} ORDER BY ${order} LIMIT @limit`;
     return statement(
       this.db,
-      `SELECT u.*, ${FOLLOWERS_COUNT_SQL} FROM users u
-       WHERE u.id != @caller AND (u.nickname LIKE @pattern ESCAPE '\\' OR u.bio LIKE @pattern ESCAPE '\\' OR u.id = @text)
-         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @caller AND b.blocked_id = u.id)
-       ORDER BY followers_count DESC, u.nickname LIMIT @limit`,
-    ).all({ caller: callerId, pattern: likePattern(text), text, limit }) as UserRowWithFollowers[];
+      `SELECT u.* FROM users u WHERE u.id IN (${found}) OR (u.id = @text AND ${shown}) ORDER BY ${order} LIMIT @limit`,
+    ).all({ caller: callerId, ...match.params, text, limit }) as UserRow[];
   }
 
   /** The most followed users, in one query; ties keep the order of `all`. */
-  mostFollowed(limit: number): UserRowWithFollowers[] {
-    return statement(
-      this.db,
-      `SELECT u.*, COUNT(f.follower_id) AS followers_count FROM users u
-       LEFT JOIN follows f ON f.followee_id = u.id
-       GROUP BY u.id ORDER BY followers_count DESC, u.created_at LIMIT ?`,
-    ).all(limit) as UserRowWithFollowers[];
+  mostFollowed(limit: number): UserRow[] {
+    return statement(this.db, 'SELECT u.* FROM users u ORDER BY u.followers_count DESC, u.created_at LIMIT ?').all(
+      limit,
+    ) as UserRow[];
   }
 
   /** Creates or refreshes the administrator account from the settings; without a password there is none. */

@@ -5,7 +5,7 @@ import { NETWORK_FAILURE_TEXT } from '../../http/apiTypes';
 import { settings } from '../../app/settings';
 
 // Jest has no app configuration; the check runs as the 1.0.0 build (code 1) the app ships as.
-jest.mock('../appVersion', () => ({ appVersion: () => ({ version: '1.0.0', versionCode: 1 }) }));
+jest.mock('../../app/appVersion', () => ({ appVersion: () => ({ version: '1.0.0', versionCode: 1 }) }));
 
 describe('comparing version names', () => {
   it.each([

@@ -257,6 +257,22 @@ describe('HarmonyOS token renewal', () => {
     ).toEqual(Array(3).fill(`Bearer ${newToken}`));
   });
 
+  it('gives a request sent outside the client the token of the renewal under way', async () => {
+    proxy.rules.push((req) => req.url === '/api/auth/refresh-token' && HOLD_RENEWAL_MS);
+    const client = viaProxy();
+    const account = await staleSession(client);
+
+    const [answer, token] = await Promise.all([
+      client.apiClient.get<ProfileAnswer>('/user/profile'),
+      client.apiClient.renewAccessToken(),
+    ]);
+
+    expect(answer.data.data.user.id).toBe(account.user.id);
+    expect(seenAt('/api/auth/refresh-token')).toHaveLength(1);
+    expect(token).toBe(await client.authStorage.get('auth_token'));
+    secrets.add(token).add((await client.authStorage.get('refresh_token'))!);
+  });
+
   it('signs out once and fails every waiter when the renewal answer has no token', async () => {
     proxy.rules.push((req, res) => {
       if (req.url !== '/api/auth/refresh-token') return false;

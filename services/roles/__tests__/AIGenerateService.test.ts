@@ -1,13 +1,15 @@
 import { startServerProcess, type ServerProcess } from '../../../testing/serverProcess';
 import { json, startLoopbackProxy, type LoopbackProxy } from '../../../testing/loopbackProxy';
-import { registerAccount, type TestAccount } from '../../../testing/accounts';
+import { registerAccount, signInAccount, type ProfileAnswer, type TestAccount } from '../../../testing/accounts';
 import { verifyAsAdult } from '../../../testing/chatFixtures';
 import { loadWithBaseUrl } from '../../../testing/loadWithBaseUrl';
 import { quietConsole } from '../../../testing/quietConsole';
 
 type Modules = {
   AIGenerateService: typeof import('../AIGenerateService').AIGenerateService;
+  apiClient: typeof import('../../http/apiClient').apiClient;
   authStorage: typeof import('../../storage/authStorage').authStorage;
+  authEventBus: typeof import('../../http/authEventBus').authEventBus;
   axios: typeof import('axios').default;
 };
 
@@ -21,6 +23,8 @@ beforeAll(async () => {
   proxy = await startLoopbackProxy(server.origin);
   m = loadWithBaseUrl(`${proxy.url}/api`, () => ({
     AIGenerateService: require('../AIGenerateService').AIGenerateService,
+    apiClient: require('../../http/apiClient').apiClient,
+    authEventBus: require('../../http/authEventBus').authEventBus,
     authStorage: require('../../storage/authStorage').authStorage,
     axios: require('axios'),
   }));
@@ -117,5 +121,55 @@ describe('AIGenerateService', () => {
       expected,
     );
     expect(artRequests()).toHaveLength(1);
+  });
+
+  describe('with an access token that ran out', () => {
+    // Any token the server no longer takes answers 401, as an expired one does.
+    const RAN_OUT = 'ran.out.token';
+    const renewals = () => proxy.seen.filter((r) => r.url === '/api/auth/refresh-token');
+
+    it('renews it once, shared with another request meeting its 401, and sends the picture again with the two headers', async () => {
+      const session = await signInAccount(server, artist.email, artist.password);
+      await m.authStorage.set('auth_token', RAN_OUT);
+      await m.authStorage.set('refresh_token', session.refreshToken);
+      // Held, so that both 401s are in before the renewal answers.
+      proxy.rules.push((req) => req.url === '/api/auth/refresh-token' && 200);
+
+      const [result, profile] = await Promise.all([
+        new m.AIGenerateService().generateImage({ style: '写真风格', gender: '男', description: '雨夜' }),
+        m.apiClient.get<ProfileAnswer>('/user/profile'),
+      ]);
+
+      expect(result.success).toBe(true);
+      expect(profile.data.data.user.id).toBe(artist.user.id);
+      expect(renewals()).toHaveLength(1);
+      const renewed = await m.authStorage.get('auth_token');
+      const [first, again] = artRequests();
+      expect(first.headers.authorization).toBe(`Bearer ${RAN_OUT}`);
+      expect(again.headers.authorization).toBe(`Bearer ${renewed}`);
+      expect(
+        Object.keys(again.headers)
+          .filter((name) => !TRANSPORT.has(name))
+          .sort(),
+      ).toEqual(['authorization', 'content-type']);
+    });
+
+    it('signs out and says so when the renewal is refused, without a second picture request', async () => {
+      await m.authStorage.set('auth_token', RAN_OUT);
+      await m.authStorage.set('refresh_token', 'refused.refresh.token');
+      let signedOut = 0;
+      const count = () => signedOut++;
+      m.authEventBus.on('loginExpired', count);
+      try {
+        const result = await new m.AIGenerateService().generateImage({ style: '写真风格', description: '雨夜' });
+        expect(result).toMatchObject({ success: false, message: '登录已过期，请重新登录' });
+      } finally {
+        m.authEventBus.off('loginExpired', count);
+      }
+      expect(signedOut).toBe(1);
+      expect(await m.authStorage.get('auth_token')).toBeNull();
+      expect(artRequests()).toHaveLength(1);
+      expect(renewals()).toHaveLength(1);
+    });
   });
 });

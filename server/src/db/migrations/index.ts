@@ -13,6 +13,10 @@ import { artPictures } from './080-art-pictures.js';
 import { rateLimitEvents } from './090-rate-limit-events.js';
 import { idCardHashes } from './091-id-card-hashes.js';
 import { sessionStart } from './092-session-start.js';
+import { roleCounts } from './100-role-counts.js';
+import { roleSearch } from './101-role-search.js';
+import { userSearch } from './102-user-search.js';
+import { postCounts } from './103-post-counts.js';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -37,4 +41,8 @@ export const migrations: Migration[] = [
   rateLimitEvents,
   idCardHashes,
   sessionStart,
+  roleCounts,
+  roleSearch,
+  userSearch,
+  postCounts,
 ];

@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import type AjvCompiler from '@fastify/ajv-compiler';
+import type SerializerCompiler from '@fastify/fast-json-stringify-compiler';
 
 // The compiler fastify itself would load, found from fastify's own folder.
 const fromFastify = createRequire(createRequire(import.meta.url).resolve('fastify'));
@@ -31,4 +32,27 @@ export function lazyValidators(): ReturnType<typeof AjvCompiler> {
     };
   };
   return factory as unknown as ReturnType<typeof AjvCompiler>;
+}
+
+type Serialize = (data: unknown) => string;
+type SerializerFactory = (externalSchemas: unknown, options: unknown) => (routeSchema: unknown) => Serialize;
+
+/**
+ * Fastify's own serializer compiler, loaded the first time a route with an answer schema is set
+ * up. Fastify loads it at start otherwise, and the validator library with it: no route here
+ * declares one, so neither is loaded for serializing at all.
+ */
+export function lazySerializers(): ReturnType<typeof SerializerCompiler> {
+  let buildDefault: SerializerFactory | undefined;
+  const factory: SerializerFactory = (externalSchemas, options) => {
+    let compile: ReturnType<SerializerFactory> | undefined;
+    return (routeSchema) => {
+      buildDefault ??= (
+        fromFastify('@fastify/fast-json-stringify-compiler') as typeof SerializerCompiler
+      )() as unknown as SerializerFactory;
+      compile ??= buildDefault(externalSchemas, options);
+      return compile(routeSchema);
+    };
+  };
+  return factory as unknown as ReturnType<typeof SerializerCompiler>;
 }

@@ -1,0 +1,178 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { openDatabase, type Db } from '../src/db/database.js';
+import { searchRoles } from '../src/stores/roles.js';
+import { UserStore } from '../src/stores/users.js';
+import type { PasswordHasher } from '../src/passwords.js';
+
+// Texts that LIKE and a trigram index could read differently: short Chinese words, ASCII and
+// non-ASCII case, LIKE's and FTS5's own syntax characters, quotes and backslashes.
+const TEXTS = [
+  ['夜色中的旅人', '小雪', '一位在雨夜里等你的旅人，温柔而健谈。', ['都市', '女角色']],
+  ['雨夜书店', '林夏', '书店店主，喜欢猫。Book Lover', ['都市']],
+  ['Café Noir', 'ÉLISE', 'une serveuse à Paris, élégante', ['欧洲']],
+  ['BOOK club', 'Ann', 'reads 100% of the time_always', ['读书']],
+  ['"引号"角色', '反斜\\杠', 'a "quoted" word and NEAR(x y) AND b* OR c:^d', ['符号']],
+  ['满分100%', '下划_线', '50%_off 折扣', ['%_']],
+  ['ＡＢＣ全角', 'Σίσυφος', 'σίσυφος lowercase greek', ['希腊']],
+  ['\u212Bngström', '\u212Aelvin', 'ſtraße KELVIN', ['１００分']],
+  ['猫', '喵', '猫', ['猫']],
+  ['私密角色', '旅人', '不公开的旅人', ['都市']],
+] as const;
+
+const QUERIES = [
+  '旅',
+  '旅人',
+  '的旅人',
+  '夜色中的旅人',
+  '雨夜',
+  '书店店主',
+  '猫',
+  '喵',
+  '不存在的词',
+  'book',
+  'BOOK',
+  'Book Lover',
+  'ok',
+  'o',
+  'café',
+  'CAFÉ',
+  'élise',
+  'ÉLISE',
+  'lis',
+  'LIS',
+  '%',
+  '_',
+  '%_',
+  '100%',
+  '0%_',
+  '50%_off',
+  '\\',
+  '反斜\\杠',
+  '"',
+  '""',
+  '"引号"',
+  'NEAR(x',
+  'b*',
+  'c:^d',
+  'AND',
+  'OR c',
+  '*',
+  '(',
+  ')',
+  ':',
+  '^',
+  'ａｂｃ',
+  'ＡＢＣ',
+  'abc',
+  'σίσυφος',
+  'ΣΊΣΥΦΟΣ',
+  'Σίσ',
+  '["都市"',
+  '","',
+  '女角色"]',
+  'x y',
+  ' ',
+];
+
+function fixture() {
+  const db = openDatabase(':memory:');
+  const insertUser = db.prepare(
+    "INSERT INTO users (id, nickname, bio, created_at, updated_at) VALUES (?, ?, ?, ?, '')",
+  );
+  const insertRole = db.prepare(`INSERT INTO roles (id, creator_id, title, name, description, tags, is_public,
+    play_count, created_at, updated_at) VALUES (?, 'u0', ?, ?, ?, ?, ?, ?, ?, '')`);
+  TEXTS.forEach(([title, name, description, tags], i) => {
+    const at = new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString();
+    insertUser.run(`u${i}`, name, description, at);
+    insertRole.run(`r${i}`, title, name, description, JSON.stringify(tags), title === '私密角色' ? 0 : 1, i % 3, at);
+  });
+  return db;
+}
+
+const escaped = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+// The search as LIKE alone answers it, over every row.
+const rolesByLike = (db: Db, text: string, limit: number) =>
+  db
+    .prepare(
+      `SELECT id FROM roles WHERE is_public = 1 AND (title LIKE @p ESCAPE '\\' OR name LIKE @p ESCAPE '\\'
+       OR description LIKE @p ESCAPE '\\' OR tags LIKE @p ESCAPE '\\') ORDER BY play_count DESC, created_at DESC LIMIT @limit`,
+    )
+    .pluck()
+    .all({ p: escaped(text), limit });
+
+const usersByLike = (db: Db, caller: string, text: string, limit: number) =>
+  db
+    .prepare(
+      `SELECT id FROM users u WHERE u.id != @caller AND (nickname LIKE @p ESCAPE '\\' OR bio LIKE @p ESCAPE '\\' OR id = @text)
+       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @caller AND b.blocked_id = u.id)
+       ORDER BY (SELECT COUNT(*) FROM follows WHERE followee_id = u.id) DESC, nickname LIMIT @limit`,
+    )
+    .pluck()
+    .all({ caller, p: escaped(text), text, limit });
+
+const roleIds = (db: Db, text: string, limit: number) =>
+  (JSON.parse(searchRoles(db, text, limit)) as { id: string }[]).map((role) => role.id);
+
+describe('text search on the trigram index', () => {
+  it('finds the roles LIKE finds, in the same order, for texts of every length and syntax', () => {
+    const db = fixture();
+    for (const query of QUERIES)
+      for (const limit of [50, 2]) assert.deepEqual(roleIds(db, query, limit), rolesByLike(db, query, limit), query);
+    assert.deepEqual(roleIds(db, '旅人', 50), ['r0']);
+    assert.deepEqual(roleIds(db, 'book', 50), ['r1', 'r3']);
+    assert.deepEqual(roleIds(db, 'café', 50), ['r2']);
+    assert.deepEqual(roleIds(db, 'CAFÉ', 50), [], 'LIKE folds ASCII letters only');
+  });
+
+  it('finds the users LIKE finds, by follower count, without the caller and whom the caller blocked', () => {
+    const db = fixture();
+    const users = new UserStore(db, {} as PasswordHasher);
+    const follow = db.prepare("INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, '')");
+    follow.run('u0', 'u3');
+    follow.run('u1', 'u3');
+    follow.run('u0', 'u2');
+    db.prepare("INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES ('u5', 'u6', '')").run();
+    for (const caller of ['u0', 'u5'])
+      for (const query of [...QUERIES, 'u4', 'u6'])
+        for (const limit of [50, 1])
+          assert.deepEqual(
+            users.search(caller, query, limit).map((u) => u.id),
+            usersByLike(db, caller, query, limit),
+            `${caller} ${query}`,
+          );
+    assert.deepEqual(
+      users.search('u5', 'a', 2).map((u) => [u.id, u.followers_count]),
+      [
+        ['u3', 2],
+        ['u2', 1],
+      ],
+    );
+  });
+
+  it('follows roles and users as they are written, changed and removed', () => {
+    const db = fixture();
+    const users = new UserStore(db, {} as PasswordHasher);
+    db.prepare("UPDATE roles SET title = '晨光咖啡馆', description = '' WHERE id = 'r0'").run();
+    assert.deepEqual(roleIds(db, '晨光咖啡', 50), ['r0']);
+    assert.deepEqual(roleIds(db, '夜色中', 50), []);
+    db.prepare("UPDATE roles SET play_count = 99 WHERE id = 'r1'").run();
+    assert.deepEqual(roleIds(db, '雨夜书', 50), ['r1'], 'a change of other columns keeps the role findable');
+    db.prepare("DELETE FROM roles WHERE id = 'r1'").run();
+    assert.deepEqual(roleIds(db, '雨夜书', 50), []);
+    db.prepare(
+      `INSERT INTO roles (id, creator_id, title, created_at, updated_at) VALUES ('r99', 'u0', '新的雨夜书', '', '')`,
+    ).run();
+    assert.deepEqual(roleIds(db, '雨夜书', 50), ['r99']);
+
+    users.updateProfile('u1', { nickname: '晨光', bio: '' });
+    assert.deepEqual(
+      users.search('u0', '晨光', 50).map((u) => u.id),
+      ['u1'],
+    );
+    assert.deepEqual(users.search('u0', '书店店主', 50), []);
+    db.prepare("DELETE FROM users WHERE id = 'u3'").run();
+    assert.deepEqual(users.search('u0', 'BOOK', 50), []);
+  });
+});
