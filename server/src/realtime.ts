@@ -67,12 +67,17 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext, fault: 
   const deliver = (message: PrivateMessageJson) => {
     const { senderId, receiverId } = message;
     io.to(roomOf(receiverId)).emit('new_message', { senderId, message });
-    if (!isFirstMessageBetween(db, senderId, receiverId)) return;
-    for (const [viewer, peer] of [
-      [senderId, receiverId],
-      [receiverId, senderId],
-    ]) {
-      if (isOnline(peer)) io.to(roomOf(viewer)).emit('user_online_status', { userId: peer, isOnline: true });
+    // The message is stored and delivered whatever happens here: a failure must not report it as lost.
+    try {
+      if (!isFirstMessageBetween(db, senderId, receiverId)) return;
+      for (const [viewer, peer] of [
+        [senderId, receiverId],
+        [receiverId, senderId],
+      ]) {
+        if (isOnline(peer)) io.to(roomOf(viewer)).emit('user_online_status', { userId: peer, isOnline: true });
+      }
+    } catch (error) {
+      console.error(`[realtime] presence of a new conversation failed: ${reason(error)}`);
     }
   };
 
