@@ -5,8 +5,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { PrivacyConsentModal } from '../components/PrivacyConsentModal';
 import { AppUpdateModal } from '../components/AppUpdateModal';
+import { AlertHost } from '../components/AlertHost';
 import { AppProviders } from './AppProviders';
 import { useStartupGates } from './useStartupGates';
+import { DocumentPage } from './DocumentPage';
+import { documentAtAddress } from './documentAddress';
 
 // Route parameters carry role records and callbacks by design; lists nest inside scroll views.
 LogBox.ignoreLogs([
@@ -15,8 +18,21 @@ LogBox.ignoreLogs([
 ]);
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
-/** Root: nothing of the app exists until consent is given and a version check has passed. */
+// Decided once: the page's address names a legal document only when it was opened at one.
+const documentRoute = documentAtAddress();
+
+/** Root: the start-up gates (or a legal document opened at its address) and, over either, the alerts. */
 export default function App() {
+  return (
+    <>
+      {documentRoute ? <DocumentPage route={documentRoute} /> : <StartupGates />}
+      <AlertHost />
+    </>
+  );
+}
+
+/** Nothing of the app exists until consent is given and a version check has passed. */
+function StartupGates() {
   const gates = useStartupGates();
 
   if (!gates.appIsReady || !gates.consentLoaded) return null;

@@ -1,5 +1,5 @@
 import React from 'react';
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ErrorBoundary } from '../components/ErrorBoundary';
@@ -10,8 +10,7 @@ import { BlacklistProvider } from '../contexts/BlacklistContext';
 import { ImageSelectionProvider } from '../contexts/ImageSelectionContext';
 import { AppNavigator } from './navigation/AppNavigator';
 import { linking } from './navigation/linking';
-
-const navigationTheme: Theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: '#0a0a1a' } };
+import { navigationTheme } from './navigation/navigationTheme';
 
 /**
  * The app-wide providers, outermost first. Created only once both start-up gates have passed,

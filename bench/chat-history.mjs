@@ -94,7 +94,7 @@ try {
   await call('POST', '/auth/send-code', { email, type: 'register' });
   const registered = await call('POST', '/auth/register', {
     email,
-    password: 'bench-secret-1',
+    password: 'benchSecret1',
     code: await codeFor(email),
   });
   const { token, refreshToken, user } = registered.data;

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { browserForTests, screenshot } from './support.mjs';
-import { api, openSignedIn, verifiedAdult } from './support-api.mjs';
+import { api, openSignedIn, verifiedAdult, waitForAlert } from './support-api.mjs';
 
 const OPENING = '欢迎光临，外面雨很大吧？';
 const NOTICE = '该内容由AI生成，请谨慎分辨';
@@ -70,10 +70,9 @@ test('a verified adult chats in standard and story mode, backtracks, and finds t
   await screenshot(page, 'chat-story');
 
   // The alert that closes the backtrack comes once the engine holds the cut: the reload waits for it.
-  const backtracked = page.waitForEvent('dialog', { predicate: (d) => d.message().includes('已回溯'), timeout: 15000 });
   await page.getByTestId('message-backtrack-2').click();
   await page.getByTestId('message-bubble-3').waitFor({ state: 'detached', timeout: 15000 });
-  await backtracked;
+  await waitForAlert(page, '已回溯');
   const kept = await bubbleTexts(page);
   assert.deepEqual(kept, full.slice(0, 3));
 

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { PNG } from 'pngjs';
 import { baseUrl, browserForTests, screenshot } from './support.mjs';
 import { api, openSignedIn, registeredUser, waitForAlert } from './support-api.mjs';
+import { answerAlert } from './support-dialogs.mjs';
 import { visible } from './support-auth.mjs';
 
 const ADMIN = { email: 'admin@velmira.app', password: 'e2e-admin-password' };
@@ -88,6 +89,7 @@ test('a post with two pictures is pinned, commented, reported, and the report is
   await visible(console_, `report-${filed.id}`).waitFor({ timeout: 20000 });
   await screenshot(console_, 'community-admin');
   await visible(console_, `report-resolve-${filed.id}`).click();
+  await answerAlert(console_, '确定要处理此举报吗？', '确定');
   await waitForAlert(console_, '举报已处理');
   await visible(console_, `report-resolve-${filed.id}`).waitFor({ state: 'detached', timeout: 15000 });
   await visible(console_, `report-target-${filed.id}`).click();

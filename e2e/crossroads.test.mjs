@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { launchBrowser, screenshot } from './support.mjs';
 import { alertShown, api, openSignedIn, verifiedAdult } from './support-api.mjs';
+import { answerAlert } from './support-dialogs.mjs';
 import { visible } from './support-auth.mjs';
 
 let browser;
@@ -78,6 +79,7 @@ test('a flagged role edited by its creator is approved in the console and is pub
   await visible(adminPage, `report-${review.id}`).waitFor({ timeout: 15000 });
   await screenshot(adminPage, 'crossroads-review');
   await visible(adminPage, `report-resolve-${review.id}`).click();
+  await answerAlert(adminPage, '确定要通过此角色审核吗？', '确定');
   await alertShown(adminPage, '处理成功');
 
   // 我的 shows the change when it comes back into view; the home grid on its next load.
@@ -195,6 +197,7 @@ test("blocking from a user's page lists them in 黑名单管理; my follow lists
   await visible(page, 'profile-follow').waitFor({ timeout: 30000 });
   await visible(page, 'profile-more').click();
   await visible(page, 'menu-blacklist').click();
+  await answerAlert(page, '确定要将该用户加入黑名单吗？', '确定');
   await alertShown(page, '操作成功');
   await visible(page, 'tab-profile').click();
   await visible(page, 'profile-settings').click();
@@ -289,8 +292,9 @@ test('every address of the app opens its screen, signed in or not, and none is a
     ['/login', 'login-screen'],
     ['/register', 'register-screen'],
     ['/forgot-password', 'forgot-password-screen'],
-    ['/privacy-policy', 'legal-back'],
-    ['/terms', 'legal-back'],
+    // Opened at its address, no screen opened it: nothing to go back to.
+    ['/privacy-policy', 'screen-PrivacyPolicy'],
+    ['/terms', 'screen-TermsOfService'],
   ];
   const failures = [];
   const visit = async (page, address, mark) => {

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { browserForTests, openApp, screenshot } from './support.mjs';
 import { agreeToTerms, newEmail, register, visible, waitForTabs } from './support-auth.mjs';
 import { api, openSignedIn, registeredUser, waitForAlert } from './support-api.mjs';
+import { answerAlert } from './support-dialogs.mjs';
 import { startServer } from './server.mjs';
 import { startLoopbackProxy } from '../testing/loopbackProxy.ts';
 import { realtimeControl } from '../testing/appTestServer.ts';
@@ -77,6 +78,7 @@ test('two users follow each other, message live, survive going offline, and bloc
   await visible(ann.page, 'profile-follow').waitFor({ timeout: 15000 });
   await visible(ann.page, 'profile-more').click();
   await visible(ann.page, 'menu-blacklist').click();
+  await answerAlert(ann.page, '确定要将该用户加入黑名单吗？', '确定');
   await waitForAlert(ann.page, '已将该用户加入黑名单');
   await send(ben.page, '还能收到吗');
   await waitForAlert(ben.page, '你们之间存在拉黑关系，无法发送私信');
@@ -85,6 +87,7 @@ test('two users follow each other, message live, survive going offline, and bloc
   // She unblocks him from her blacklist page, and his message goes through.
   await go(ann.page, '/me/blacklist');
   await visible(ann.page, `unblock-${ben.id}`).click({ timeout: 15000 });
+  await answerAlert(ann.page, '确定要将用户', '确定');
   await waitForAlert(ann.page, '移出黑名单');
   await visible(ann.page, 'blacklist-empty').waitFor();
   await screenshot(ann.page, 'messages-blacklist');

@@ -1,24 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { PNG } from 'pngjs';
-import { browserForTests, openApp, screenshot } from './support.mjs';
-import { api, verifiedAdult } from './support-api.mjs';
+import { browserForTests, openApp, pictureFile, screenshot } from './support.mjs';
+import { api, openSignedIn, registeredUser, verifiedAdult, waitForAlert } from './support-api.mjs';
+import { alertShown, answerAlert, noAlertOpen } from './support-dialogs.mjs';
 import { idNumber } from '../testing/idNumber.ts';
 import { agreeToTerms, newEmail, register, signInWithPassword, visible, waitForTabs } from './support-auth.mjs';
 
 const browser = browserForTests();
-
-/** A small picture on disk for the gallery picker. */
-function pictureFile() {
-  const png = new PNG({ width: 64, height: 48 });
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([200, 80, (i / 4) % 255, 255], i);
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-e2e-avatar-')), 'avatar.png');
-  fs.writeFileSync(file, PNG.sync.write(png));
-  return file;
-}
 
 async function openSettingsRow(page, row) {
   await visible(page, 'tab-profile').click();
@@ -56,7 +44,7 @@ test('edits nickname and avatar, signs out and in again, then deletes the accoun
       document.querySelector('[data-testid="profile-avatar"] img')?.getAttribute('src') ?? '',
     ),
   );
-  assert.ok(page.alerts.some((text) => text.includes('用户信息已保存')));
+  await waitForAlert(page, '用户信息已保存');
   await screenshot(page, 'profile-edited');
 
   // The new avatar goes with what the user writes next.
@@ -70,6 +58,7 @@ test('edits nickname and avatar, signs out and in again, then deletes the accoun
   await visible(page, 'comment-input').fill('新头像来评论');
   await visible(page, 'comment-submit').click();
   await page.getByText('新头像来评论').first().waitFor({ timeout: 15000 });
+  await waitForAlert(page, '评论提交成功');
   await page.waitForFunction(() =>
     [...document.querySelectorAll('[data-testid^="comment-"] img')].some((img) =>
       /\/uploads\/avatars\//.test(img.getAttribute('src') ?? ''),
@@ -77,17 +66,57 @@ test('edits nickname and avatar, signs out and in again, then deletes the accoun
   );
 
   await openSettingsRow(page, '6');
+  await answerAlert(page, '确定要退出登录吗？', '确定');
   await visible(page, 'login-screen').waitFor();
   await signInWithPassword(page, email, 'secret123');
   await waitForTabs(page);
 
   await openSettingsRow(page, '7');
+  await answerAlert(page, '注销账号', '确认注销');
   await visible(page, 'login-screen').waitFor();
-  assert.ok(page.alerts.some((text) => text.startsWith('账号已注销')));
+  await alertShown(page, '账号已注销');
 
-  page.alerts.length = 0;
   await signInWithPassword(page, email, 'secret123');
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  await alertShown(page, '登录失败');
   assert.equal(await visible(page, 'bottom-tab-bar').count(), 0, 'a deleted account cannot sign in');
-  assert.ok(page.alerts.length > 0, 'the refusal is said');
+});
+
+test('a role flagged by an administrator stays private on 我的: making it public fails, then the menu locks it', async () => {
+  const owner = await registeredUser('owner');
+  const roleId = (await api('/role', { title: '暗巷旧事', name: '阿岩', isPublic: false }, owner.token)).role.id;
+  const page = await openSignedIn(browser, owner, '/me');
+  await visible(page, `profile-role-${roleId}-private`).waitFor({ timeout: 30000 });
+
+  // The administrator flags it while the owner's page still shows it as it was.
+  const admin = await api('/auth/login', { email: 'admin@velmira.app', password: 'e2e-admin-password' });
+  const flagged = await api(
+    `/role/${roleId}`,
+    { isViolating: true, violationReason: '简介违规' },
+    admin.data.token,
+    'PUT',
+  );
+  assert.equal(flagged.role?.reviewStatus, 'rejected', JSON.stringify(flagged));
+
+  await visible(page, `profile-role-${roleId}`).click({ delay: 900, timeout: 20000 });
+  await visible(page, 'role-option-visibility').click();
+  await waitForAlert(page, '更新角色可见性失败，请稍后重试');
+  // Alerts show one at a time: a "角色已设为公开" after the failure would be the one open now.
+  await noAlertOpen(page);
+  await visible(page, `profile-role-${roleId}-private`).waitFor({ timeout: 15000 });
+  const stored = await api(`/role/${roleId}`, undefined, owner.token);
+  assert.equal(stored.data.role.isPublic, false);
+
+  // Back in view, 我的 reads the flag: the visibility item is locked, the role keeps its badge.
+  await visible(page, 'tab-home').click();
+  await visible(page, 'tab-profile').click();
+  await visible(page, `profile-role-${roleId}-private`).waitFor({ timeout: 15000 });
+  await visible(page, `profile-role-${roleId}`).click({ delay: 900 });
+  const item = visible(page, 'role-option-visibility');
+  await item.waitFor();
+  assert.equal(await item.getAttribute('aria-disabled'), 'true');
+  assert.match(await item.textContent(), /设为公开$/);
+  await screenshot(page, 'profile-flagged-role-locked');
+  await visible(page, 'role-options-overlay').click({ position: { x: 5, y: 5 } });
+  await visible(page, `profile-role-${roleId}-private`).waitFor();
+  await page.context().close();
 });

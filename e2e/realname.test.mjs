@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { browserForTests, screenshot } from './support.mjs';
 import { api, openSignedIn, registeredUser } from './support-api.mjs';
+import { alertShown, noAlertOpen } from './support-dialogs.mjs';
 import { idNumber } from '../testing/idNumber.ts';
 
 const OPENING = '你好，旅人。';
@@ -34,14 +35,6 @@ async function unverifiedUserWithRole() {
   return { token, refreshToken, roleId: (created.role ?? created.data?.role).id };
 }
 
-/** Waits until the page has shown `count` browser dialogs and gives the last one. */
-async function nthAlert(page, count) {
-  const deadline = Date.now() + 15000;
-  while (page.alerts.length < count && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-  assert.equal(page.alerts.length, count, `alerts so far: ${JSON.stringify(page.alerts)}`);
-  return page.alerts[count - 1];
-}
-
 test('an unverified user verifies through the dialog on the chat screen, and the chat then answers', async () => {
   const { token, refreshToken, roleId } = await unverifiedUserWithRole();
   const ids = freshAdultIdNumber();
@@ -55,23 +48,23 @@ test('an unverified user verifies through the dialog on the chat screen, and the
   // The gate asks for verification; accepting it opens the dialog.
   await page.getByTestId('chat-input').fill('掌柜的，还有空房吗？');
   await page.getByTestId('chat-send').click();
-  assert.match(await nthAlert(page, 1), /^需要实名认证/);
+  assert.match(await alertShown(page, '需要实名认证'), /^需要实名认证/);
   const nameField = page.getByPlaceholder('请输入真实姓名');
   await nameField.waitFor({ timeout: 10000 });
   const submit = page.getByRole('button', { name: '提交' });
 
   await submit.click();
-  assert.equal(await nthAlert(page, 2), '提示\n\n请输入姓名');
+  assert.equal(await alertShown(page, '提示'), '提示\n\n请输入姓名');
 
   await nameField.fill('李四');
   await page.getByPlaceholder('请输入身份证号').fill(ids.wrongCheck);
   await submit.click();
-  assert.equal(await nthAlert(page, 3), '身份验证失败\n\n身份证号校验失败，请核对后重新输入');
+  assert.equal(await alertShown(page, '身份验证失败'), '身份验证失败\n\n身份证号校验失败，请核对后重新输入');
   assert.equal(await nameField.inputValue(), '李四', 'a refusal keeps the form');
 
   await page.getByPlaceholder('请输入身份证号').fill(ids.valid);
   await submit.click();
-  assert.equal(await nthAlert(page, 4), '实名认证成功\n\n您已完成实名认证，已确认年满18周岁');
+  assert.equal(await alertShown(page, '实名认证成功'), '实名认证成功\n\n您已完成实名认证，已确认年满18周岁');
   await nameField.waitFor({ state: 'hidden', timeout: 10000 });
   await screenshot(page, 'realname-verified');
 
@@ -79,7 +72,7 @@ test('an unverified user verifies through the dialog on the chat screen, and the
   await page.getByTestId('chat-input').fill('掌柜的，还有空房吗？');
   await page.getByTestId('chat-send').click();
   await page.getByText(NOTICE).first().waitFor({ timeout: 20000 });
-  assert.equal(page.alerts.length, 4, `no further alert: ${JSON.stringify(page.alerts)}`);
+  await noAlertOpen(page);
 
   const profile = await api('/user/profile', undefined, token);
   assert.equal((profile.data?.user ?? profile.data)?.ageVerificationStatus, 'verified_adult');

@@ -2,6 +2,9 @@ import assert from 'node:assert/strict';
 import { baseUrl, codeFor, phonePage } from './support.mjs';
 import { idNumber } from '../testing/idNumber.ts';
 
+// Kept here too: journeys import them from this module.
+export { alertShown, waitForAlert } from './support-dialogs.mjs';
+
 /** The server the journeys share; a journey that starts its own passes `{ url, logFile }` of it instead. */
 const sharedServer = () => ({ url: baseUrl(), logFile: process.env.E2E_SERVER_LOG });
 
@@ -47,7 +50,7 @@ export async function verifiedAdult(prefix = 'adult', server = sharedServer()) {
 }
 
 /**
- * A page on a device that agreed to the terms and signed in earlier; alerts are accepted and kept.
+ * A page on a device that agreed to the terms and signed in earlier.
  * With `keepsUser`, the device also holds the user record the sign-in stored.
  */
 export async function openSignedIn(browser, session, path = '/', { keepsUser = false, origin = baseUrl() } = {}) {
@@ -66,25 +69,4 @@ export async function openSignedIn(browser, session, path = '/', { keepsUser = f
   );
   await page.goto(new URL(path, origin).href);
   return page;
-}
-
-/** Waits until an alert whose text starts with `title` has shown. */
-export async function alertShown(page, title, timeoutMs = 30000) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    const found = page.alerts.find((text) => text.startsWith(title));
-    if (found) return found;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`no alert "${title}"; seen: ${JSON.stringify(page.alerts)}`);
-}
-
-/** Waits until an alert holding `part` has shown. */
-export async function waitForAlert(page, part, timeoutMs = 15000) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (page.alerts.some((alert) => alert.includes(part))) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(`no alert with "${part}"; seen: ${JSON.stringify(page.alerts)}`);
 }

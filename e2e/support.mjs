@@ -1,7 +1,11 @@
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { watchBrowserDialogs } from './support-dialogs.mjs';
 
 export const baseUrl = () => {
   const url = process.env.E2E_BASE_URL;
@@ -51,16 +55,15 @@ export function browserForTests() {
   return { newContext: (options) => launched.newContext(options) };
 }
 
-/** A fresh page (its own storage) sized like a phone; alerts are accepted and kept. `prepare` readies its context first. */
+/**
+ * A fresh page (its own storage) sized like a phone; its alerts are the app's own, answered
+ * through `support-dialogs.mjs`. `prepare` readies its context first.
+ */
 export async function phonePage(browser, prepare = async () => undefined) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   await prepare(context);
   const page = await context.newPage();
-  page.alerts = [];
-  page.on('dialog', (dialog) => {
-    page.alerts.push(dialog.message());
-    dialog.accept().catch(() => undefined);
-  });
+  watchBrowserDialogs(page);
   return page;
 }
 
@@ -89,4 +92,13 @@ export async function codeFor(account, timeoutMs = 10000, logFile = process.env.
 export async function screenshot(page, name) {
   fs.mkdirSync('e2e/artifacts', { recursive: true });
   await page.screenshot({ path: `e2e/artifacts/${name}.png` });
+}
+
+/** A small picture on disk for the gallery picker. */
+export function pictureFile() {
+  const png = new PNG({ width: 64, height: 48 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([200, 80, (i / 4) % 255, 255], i);
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-e2e-picture-')), 'picture.png');
+  fs.writeFileSync(file, PNG.sync.write(png));
+  return file;
 }

@@ -79,3 +79,15 @@ export async function storeSignIn(
   await authStorage.set('refresh_token', account.refreshToken);
   await authStorage.set('user_info', JSON.stringify(account.user));
 }
+
+/** Things a report may name, all the account's own: a public role, a comment on it and a post. */
+export async function reportTargets(server: ServerProcess, account: TestAccount) {
+  const role = (await requestAs(server, account, 'POST', '/role', { title: '被举报的角色', isPublic: true })).role;
+  const comment = (
+    await requestAs(server, account, 'POST', `/role/${role.id}/comments`, { rating: 3, comment: '被举报的评论' })
+  ).data.comment;
+  const form = new FormData();
+  form.append('content', '被举报的帖子');
+  const post = (await requestAs(server, account, 'POST', '/community/posts', form)).data.post;
+  return { roleId: role.id as string, commentId: comment.id as string, postId: post.id as string };
+}

@@ -1,13 +1,13 @@
-import { Alert, type AlertButton } from 'react-native';
+import { Alert, type AlertButton, type AlertOptions } from 'react-native';
 import { act, waitFor } from '@testing-library/react-native';
 
-export type AlertCall = { title: string; message?: string; buttons?: AlertButton[] };
+export type AlertCall = { title: string; message?: string; buttons?: AlertButton[]; options?: AlertOptions };
 
 /** Records every alert; tests press their buttons through `pressAlert`. */
 export function watchAlerts(): AlertCall[] {
   const calls: AlertCall[] = [];
-  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
-    calls.push({ title, message, buttons });
+  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons, options) => {
+    calls.push({ title, message, buttons, options });
   });
   return calls;
 }

@@ -28,12 +28,14 @@ export function spawnStandIn({ webDir, env = {}, stdio }: StandInOptions): Child
       DATA_DIR: dataDir,
       DATABASE_FILE: ':memory:',
       WEB_DIR: webDir ?? path.join(dataDir, 'no-web'),
-      // Cheap password hashes, and no limits on the many sign-ins and codes the tests send from one address.
+      // Cheap password hashes, and no limits on the many sign-ins, codes, look-ups and reports the tests send from one address.
       PASSWORD_HASH_MEMORY_KIB: '1024',
       PASSWORD_HASH_TIME_COST: '1',
       SIGN_IN_FAILURES_PER_ADDRESS: '0',
       CODE_SENDS_PER_ADDRESS_PER_HOUR: '0',
       CODE_SENDS_PER_ACCOUNT_PER_DAY: '0',
+      ACCOUNT_LOOKUPS_PER_ADDRESS_PER_HOUR: '0',
+      REPORTS_PER_USER_PER_DAY: '0',
       ...env,
     },
     stdio,

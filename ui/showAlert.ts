@@ -1,6 +1,10 @@
 import { Alert, type AlertButton } from 'react-native';
+import type { AlertOptions } from './alertQueue';
 
-/** A native alert; without buttons it has a single dismiss button. */
-export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  Alert.alert(title, message, buttons);
+export type { AlertOptions } from './alertQueue';
+
+/** A native alert; without buttons it has a single dismiss button. `cancelable`: a tap outside dismisses it. */
+export function showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
+  if (options) Alert.alert(title, message, buttons, options);
+  else Alert.alert(title, message, buttons);
 }

@@ -1,15 +1,12 @@
 import type { AlertButton } from 'react-native';
+import { alertQueue, type AlertOptions } from './alertQueue';
 
-// The web's Alert does nothing; the browser's own dialogs stand in. A "cancel" button maps to
-// the dialog's cancel, the last other button to its confirm.
-export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  const text = message ? `${title}\n\n${message}` : title;
-  const cancel = buttons?.find((button) => button.style === 'cancel');
-  const confirm = [...(buttons ?? [])].reverse().find((button) => button !== cancel);
-  if (cancel && confirm) {
-    (window.confirm(text) ? confirm : cancel).onPress?.();
-    return;
-  }
-  window.alert(text);
-  (confirm ?? cancel)?.onPress?.();
+export type { AlertOptions } from './alertQueue';
+
+const DISMISS: AlertButton = { text: '确定' };
+
+// The web's Alert does nothing: the app draws its own dialog in the page (`AlertHost`), one at a
+// time in the order they were raised. Without buttons it has a single dismiss button.
+export function showAlert(title: string, message?: string, buttons?: AlertButton[], options: AlertOptions = {}): void {
+  alertQueue.push({ title, message, buttons: buttons?.length ? buttons : [DISMISS], options });
 }

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { REPORT_REASONS, ReportModal } from '../ReportModal';
 import { startServerProcess, type ServerProcess } from '../../testing/serverProcess';
 import { quietConsole } from '../../testing/quietConsole';
-import { registerAccount, signInAccount, TEST_ADMIN, type TestAccount } from '../../testing/accounts';
+import { registerAccount, reportTargets, signInAccount, TEST_ADMIN, type TestAccount } from '../../testing/accounts';
 import type { ApiResponse } from '../../services/http/apiTypes';
 
 // The icon font loads asynchronously and re-renders outside act; a plain stand-in is enough here.
@@ -136,7 +136,8 @@ describe('ReportModal filing through the report service', () => {
 
   it('files the chosen reason with the words of its own, at most 200 characters', async () => {
     await authStorage.set('auth_token', reporter.token);
-    const answers = renderFiling('role-long');
+    const { roleId } = await reportTargets(server, reporter);
+    const answers = renderFiling(roleId);
     fireEvent.press(screen.getByText('其他违规'));
     fireEvent.changeText(screen.getByPlaceholderText('请详细描述违规内容'), ` ${'长'.repeat(205)}`);
     fireEvent.press(screen.getByRole('button', { name: '提交' }));
@@ -146,7 +147,7 @@ describe('ReportModal filing through the report service', () => {
     const listed = await ReportService.getReports({ targetType: 'role' });
     expect(listed.data).toEqual([
       expect.objectContaining({
-        targetId: 'role-long',
+        targetId: roleId,
         reason: `其他违规：${'长'.repeat(199)}`,
         reporterId: reporter.user.id,
       }),

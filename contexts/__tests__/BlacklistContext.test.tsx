@@ -53,7 +53,7 @@ const entry = (id: string): BlacklistEntry => ({
   id,
   nickname: `用户${id}`,
   avatar: '',
-  level: 'user',
+  level: '普通用户',
   blockedAt: new Date().toISOString(),
 });
 

@@ -198,7 +198,7 @@ export function PrimaryButton({
 export function FilingFooter() {
   return (
     <View style={styles.footer}>
-      <Text style={styles.footerText}>{settings.maker.icpFilingNumber}</Text>
+      <Text style={styles.footerText}>{`ICP备案号：${settings.maker.icpFilingNumber}`}</Text>
       <Text style={styles.footerText}>{settings.maker.algorithmFilingNumber}</Text>
     </View>
   );

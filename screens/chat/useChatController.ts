@@ -6,7 +6,7 @@ import type { ChatOption } from '../../services/chat/OptionModeService';
 import { MESSAGE_PAGE_SIZE } from '../../services/chat/conversationRules';
 import { isVerifiedAdult } from '../../services/auth/normalizeUserInfo';
 import type { ChatMode } from '../../services/chat/chatModes';
-import { showAlert } from '../../ui/showAlert';
+import { showAlert, type AlertOptions } from '../../ui/showAlert';
 import type { ChatParams } from '../../app/navigation/routes';
 import { chatTexts as t } from './chatTexts';
 
@@ -99,11 +99,16 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
   // A new role, a new user record or any other change of the sign-in state loads the conversation again.
   useEffect(() => void session.requestLoad(), [session, roleId, auth.user, auth.isAuthenticated]);
 
-  const confirm = (title: string, text: string, onConfirm: () => void) =>
-    showAlert(title, text, [
-      { text: t.cancel, style: 'cancel' },
-      { text: t.confirm, onPress: onConfirm },
-    ]);
+  const confirm = (title: string, text: string, onConfirm: () => void, options?: AlertOptions) =>
+    showAlert(
+      title,
+      text,
+      [
+        { text: t.cancel, style: 'cancel' },
+        { text: t.confirm, onPress: onConfirm },
+      ],
+      options,
+    );
 
   const handleCopyMessage = async (text: string): Promise<void> => {
     await Clipboard.setStringAsync(text);
@@ -146,7 +151,8 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
     handleSend: () => session.send(),
     handleModeSelect: (mode: ChatMode) => session.selectMode(mode),
     handleOptionPress: (option: ChatOption) => session.chooseOption(option),
-    handleWithdrawMessage: () => confirm(t.withdrawTitle, t.withdrawText, () => void session.withdraw()),
+    handleWithdrawMessage: () =>
+      confirm(t.withdrawTitle, t.withdrawText, () => void session.withdraw(), { cancelable: true }),
     handleRegenerateMessage: () => session.regenerate(),
     handleBacktrackMessage: (position: number) => session.backtrack(position),
     handleCopyMessage,

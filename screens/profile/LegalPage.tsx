@@ -1,6 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import type { MakerInfo } from '../../services/app/settings';
 
@@ -34,9 +35,12 @@ function Block({ block }: { block: LegalBlock }) {
 
 /** Layout of the static legal documents: header, notice box, numbered sections. */
 export function LegalPage({ title, notice, sections }: { title: string; notice: string; sections: LegalSection[] }) {
+  // Opened at its own web address, the page has no screen to go back to.
+  const canGoBack = useNavigation().canGoBack();
+  const route = useRoute();
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <ScreenHeader title={title} backTestID="legal-back" divider />
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} testID={`screen-${route.name}`}>
+      <ScreenHeader title={title} back={canGoBack} backTestID="legal-back" divider />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.notice}>
           <Text style={styles.noticeText}>{notice}</Text>

@@ -1,22 +1,26 @@
-import React from 'react';
+import React, { useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { DEFAULT_AVATAR } from '../../ui/imagePaths';
+import { UserService, type UserStats } from '../../services/users/UserService';
+import { formatFollowerCount } from '../../utils/formatFollowerCount';
 import type { TabParamList } from '../../app/navigation/routes';
 import { centerTexts as t } from './createTexts';
 import { createColors as c } from './createStyles';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
-// Fixed figures: the page shows no data of the signed-in user.
-const STATS: [IconName, string, string][] = [
-  ['person-add-outline', '12', '创作角色'],
-  ['play-circle-outline', '1.2K', '总游玩量'],
-  ['heart-outline', '89', '收藏数'],
-  ['chatbubble-ellipses-outline', '156', '评论数'],
+type StatKey = 'rolesCount' | 'playCount' | 'favoritesCount' | 'commentsCount';
+
+// The signed-in user's own figures, from the statistics the profile reads too.
+const STATS: [IconName, StatKey, string][] = [
+  ['person-add-outline', 'rolesCount', '创作角色'],
+  ['play-circle-outline', 'playCount', '总游玩量'],
+  ['heart-outline', 'favoritesCount', '收藏数'],
+  ['chatbubble-ellipses-outline', 'commentsCount', '评论数'],
 ];
 
 type ToolTarget = 'CreateMain' | 'RoleList' | 'AIGenerate' | 'Analytics';
@@ -41,9 +45,28 @@ const TAB_OF: Partial<Record<ToolTarget, '创建' | '首页'>> = {
   RoleList: '首页',
 };
 
-/** A creator's hub: fixed figures, shortcuts to the creation screens, samples and a guide. */
+/** The user's figures, loaded afresh on every visit: undefined while loading, 0 when they cannot be read. */
+function useOwnStats(): Partial<UserStats> | undefined {
+  const [stats, setStats] = useState<Partial<UserStats>>();
+  useFocusEffect(
+    useCallback(() => {
+      let current = true;
+      setStats(undefined);
+      void UserService.getUserStats().then((answer) => {
+        if (current) setStats((answer.success ? answer.data?.stats : undefined) ?? {});
+      });
+      return () => {
+        current = false;
+      };
+    }, []),
+  );
+  return stats;
+}
+
+/** A creator's hub: the user's figures, shortcuts to the creation screens, samples and a guide. */
 export default function CreationCenterScreen() {
   const navigation = useNavigation<NavigationProp<TabParamList>>();
+  const stats = useOwnStats();
   // The request reaches the tab navigator, which shows that tab with the route on top.
   const open = (target: ToolTarget) => {
     const tab = TAB_OF[target];
@@ -56,10 +79,12 @@ export default function CreationCenterScreen() {
       <ScrollView contentContainerStyle={styles.column}>
         <Text style={styles.section}>{t.stats}</Text>
         <View style={styles.grid}>
-          {STATS.map(([icon, value, label]) => (
+          {STATS.map(([icon, key, label]) => (
             <View key={label} style={styles.stat}>
               <Ionicons name={icon} size={22} color={c.accent} />
-              <Text style={styles.statValue}>{value}</Text>
+              <Text style={styles.statValue} testID={`center-stat-${key}`}>
+                {stats ? formatFollowerCount(Number(stats[key] ?? 0)) : '...'}
+              </Text>
               <Text style={styles.dimText}>{label}</Text>
             </View>
           ))}

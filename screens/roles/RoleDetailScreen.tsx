@@ -220,7 +220,7 @@ export default function RoleDetailScreen() {
       return;
     }
     await loadRoleDetail();
-    showAlert('', next ? roleTexts.likeDone : roleTexts.unlikeDone, [{ text: roleTexts.ok }]);
+    showAlert('', next ? roleTexts.likeDone : roleTexts.unlikeDone, [{ text: roleTexts.ok }], { cancelable: true });
   };
 
   const startChat = async () => {

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import fastifyCompress from '@fastify/compress';
-import helmet from 'helmet';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import type { ServerContext } from './context.js';
@@ -36,6 +35,7 @@ import { communityRoutes } from './routes/community.js';
 import { attachRealtime, offlineRealtime } from './realtime.js';
 import { sendAppPage, webBuildRoutes } from './web-build.js';
 import { lazySerializers, lazyValidators } from './lazy-compilers.js';
+import { NO_STORE, pagePolicy, secureRealtimeAnswers, securityHeaders } from './security-headers.js';
 
 export interface ServerOptions {
   /** Where verification codes go; the server log by default. */
@@ -92,6 +92,8 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     realtime: offlineRealtime,
   };
   await users.ensureAdmin(config.adminEmail, config.adminPassword);
+  // Events of kinds counted rarely would otherwise wait for their next count to be pruned.
+  for (const limit of Object.values(ctx.limits)) ctx.rateLimits.prune(limit);
 
   const app = Fastify({
     logger: false,
@@ -102,14 +104,8 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   const routes: RouteOptions[] = [];
   app.addHook('onRoute', (route) => void routes.push(route));
   app.decorateRequest('caller', null);
-  // nosniff and helmet's other headers everywhere; the page's own scripts and styles keep working
-  // (no policy for it), while uploads get a policy of their own below. Pictures stay loadable from
-  // the app's other origins (the development server). Built once: fastify's helmet plugin built it
-  // again on every request, a tenth of the time of the cheapest one.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: false,
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  });
+  // nosniff and helmet's other headers everywhere (`security-headers.ts`), built once: fastify's
+  // helmet plugin built them again on every request, a tenth of the time of the cheapest one.
   app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()));
   // Clients send "Content-Type: application/json" on body-less POSTs (follow, logout…): read that as no body.
   app.removeContentTypeParser('application/json');
@@ -129,6 +125,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   app.addHook('preHandler', refuseUnboundedNumbers);
   // The real-time channel shares the API's server and port.
   ctx.realtime = attachRealtime(app, ctx, config.realtimeFault);
+  secureRealtimeAnswers(app.server);
   app.addHook('onClose', async () => db.close());
 
   app.setErrorHandler((error: { validation?: unknown; statusCode?: number; message: string }, request, reply) => {
@@ -152,6 +149,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
 
   await app.register(
     async (api) => {
+      api.addHook('onRequest', async (_request, reply) => void reply.header('cache-control', NO_STORE));
       for (const family of routeFamilies) await family(api, ctx);
     },
     { prefix: '/api' },
@@ -168,11 +166,12 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     setHeaders: (reply) => void reply.header('Content-Security-Policy', UPLOADS_CSP),
   });
 
-  await webBuildRoutes(app, config.webDir);
+  const pages = pagePolicy(config.webApiOrigins);
+  await webBuildRoutes(app, config.webDir, pages);
 
   app.setNotFoundHandler((request, reply) => {
     // Routes of the web build are client-side: any other page address gets the app itself.
-    if (sendAppPage(config.webDir, request, reply)) return reply;
+    if (sendAppPage(config.webDir, request, reply, pages)) return reply;
     return reply.code(404).send({ success: false, message: '接口不存在', code: 'NOT_FOUND' });
   });
 

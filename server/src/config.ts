@@ -23,6 +23,10 @@ export interface ServerConfig {
   /** Verification codes sent per client address in an hour and per account in a day; 0 is no limit. */
   codeSendsPerAddressPerHour: number;
   codeSendsPerAccountPerDay: number;
+  /** Answers per client address in an hour that tell whether an account exists; 0 is no limit. */
+  accountLookupsPerAddressPerHour: number;
+  /** New reports one user may file in a day; 0 is no limit. */
+  reportsPerUserPerDay: number;
   /** Private messages one sender may send within the window, REST and real-time together; 0 is no limit. */
   privateMessagesPerSender: number;
   privateMessageWindowSeconds: number;
@@ -50,6 +54,11 @@ export interface ServerConfig {
   artAiTimeoutMs: number;
   /** Changes to the stored app-version record, applied at start. */
   appUpdate: AppVersionChange;
+  /**
+   * Origins (and their WebSocket forms) of the API addresses the web build was given, which its
+   * pages' policy lets them reach; none when the build talks to the server that served it.
+   */
+  webApiOrigins: string[];
   /** A fault the real-time channel plays on purpose, for tests of the app's fallbacks; none by default. */
   realtimeFault: RealtimeFault;
 }
@@ -64,6 +73,27 @@ function intSetting(value: string | undefined, fallback: number): number {
 function atLeast(minimum: number, value: number, name: string): number {
   if (value < minimum) throw new Error(`invalid setting ${name}: at least ${minimum}`);
   return value;
+}
+
+/**
+ * The origins of the build's API addresses (`npm start` gives the build and the server one
+ * environment); an address that is no http(s) URL reaches nothing, so it adds nothing.
+ */
+function apiOriginsFrom(env: NodeJS.ProcessEnv): string[] {
+  const origins = new Set<string>();
+  for (const value of [env.EXPO_PUBLIC_API_BASE_URL, env.EXPO_PUBLIC_FALLBACK_API_BASE_URL]) {
+    let url: URL;
+    try {
+      url = new URL(value?.trim() ?? '');
+    } catch {
+      continue;
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') continue;
+    origins.add(url.origin);
+    // The real-time channel is reached on the same host over WebSocket.
+    origins.add(`${url.protocol === 'https:' ? 'wss' : 'ws'}://${url.host}`);
+  }
+  return [...origins];
 }
 
 function realtimeFaultSetting(value: string | undefined): RealtimeFault {
@@ -90,6 +120,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     signInFailureWindowSeconds: intSetting(env.SIGN_IN_FAILURE_WINDOW_SECONDS, 15 * 60),
     codeSendsPerAddressPerHour: intSetting(env.CODE_SENDS_PER_ADDRESS_PER_HOUR, 10),
     codeSendsPerAccountPerDay: intSetting(env.CODE_SENDS_PER_ACCOUNT_PER_DAY, 10),
+    accountLookupsPerAddressPerHour: intSetting(env.ACCOUNT_LOOKUPS_PER_ADDRESS_PER_HOUR, 30),
+    reportsPerUserPerDay: intSetting(env.REPORTS_PER_USER_PER_DAY, 30),
     privateMessagesPerSender: intSetting(env.PRIVATE_MESSAGES_PER_SENDER, 120),
     privateMessageWindowSeconds: atLeast(
       1,
@@ -110,6 +142,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     artAiModel: (env.ART_AI_MODEL ?? '').trim(),
     artAiTimeoutMs: intSetting(env.ART_AI_TIMEOUT_MS, 100_000),
     appUpdate: appVersionChangeFromEnv(env),
+    webApiOrigins: apiOriginsFrom(env),
     realtimeFault: realtimeFaultSetting(env.REALTIME_FAULT),
   };
 }

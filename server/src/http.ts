@@ -14,6 +14,12 @@ export function fail(reply: FastifyReply, status: number, message: string, code?
   return reply.code(status).send(code === undefined ? { success: false, message } : { success: false, message, code });
 }
 
+/** 429 with the seconds to wait, in the header as well as in the text. */
+export function tooMany(reply: FastifyReply, message: string, retryAfterSeconds: number) {
+  reply.header('Retry-After', String(retryAfterSeconds));
+  return fail(reply, 429, message, 'TOO_MANY_REQUESTS');
+}
+
 export function newId(): string {
   return crypto.randomUUID();
 }

@@ -3,7 +3,13 @@ import type { Limit } from './stores/rate-limits.js';
 
 const HOUR_MS = 3600 * 1000;
 
-/** The limits on guessing passwords, sending codes and sending private messages, from the settings. */
+/** Limits counted per account or user, whose events go when the account is deleted. */
+export const ACCOUNT_BUCKETS = ['sign-in-account', 'code-account', 'report-user', 'private-message-sender'];
+
+/**
+ * The limits on guessing passwords and accounts, on sending codes, filing reports and sending
+ * private messages, from the settings.
+ */
 export function limitsFrom(config: ServerConfig) {
   const signInWindowMs = config.signInFailureWindowSeconds * 1000;
   return {
@@ -19,6 +25,12 @@ export function limitsFrom(config: ServerConfig) {
     },
     codesByAddress: { bucket: 'code-address', max: config.codeSendsPerAddressPerHour, windowMs: HOUR_MS },
     codesByAccount: { bucket: 'code-account', max: config.codeSendsPerAccountPerDay, windowMs: 24 * HOUR_MS },
+    accountLookupsByAddress: {
+      bucket: 'lookup-address',
+      max: config.accountLookupsPerAddressPerHour,
+      windowMs: HOUR_MS,
+    },
+    reportsByUser: { bucket: 'report-user', max: config.reportsPerUserPerDay, windowMs: 24 * HOUR_MS },
     privateMessagesBySender: {
       bucket: 'private-message-sender',
       max: config.privateMessagesPerSender,

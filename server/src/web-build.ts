@@ -21,18 +21,23 @@ export function hasWebExport(webDir: string): boolean {
   return fs.existsSync(path.join(webDir, 'index.html'));
 }
 
+const isPage = (file: string) => file.endsWith('.html');
+
 /**
  * Serves the web export from disk on each request, so a rebuilt export is served as soon as it
- * is written, without a restart.
+ * is written, without a restart. Its pages carry `pagePolicy`.
  */
-export async function webBuildRoutes(app: FastifyInstance, webDir: string) {
+export async function webBuildRoutes(app: FastifyInstance, webDir: string, pagePolicy: string) {
   await app.register(fastifyStatic, {
     root: webDir,
     prefix: '/',
     wildcard: true,
     cacheControl: false,
     suppressWarning: true,
-    setHeaders: (reply: FastifyReply, file: string) => reply.header('cache-control', cacheControlFor(file)),
+    setHeaders: (reply: FastifyReply, file: string) => {
+      reply.header('cache-control', cacheControlFor(file));
+      if (isPage(file)) reply.header('content-security-policy', pagePolicy);
+    },
   });
 }
 
@@ -40,12 +45,16 @@ export async function webBuildRoutes(app: FastifyInstance, webDir: string) {
  * The app itself for a page address it routes on the client side; false when the request is not
  * one (the API, uploads, a missing bundle file) or no export is there.
  */
-export function sendAppPage(webDir: string, request: FastifyRequest, reply: FastifyReply): boolean {
+export function sendAppPage(webDir: string, request: FastifyRequest, reply: FastifyReply, pagePolicy: string): boolean {
   const url = request.url.split('?')[0];
   if (request.method !== 'GET' || url.startsWith('/api/') || url.startsWith('/uploads/') || isBuildFile(url))
     return false;
   if (!hasWebExport(webDir)) return false;
   const page = path.join(webDir, 'index.html');
-  reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(page));
+  reply
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-cache')
+    .header('content-security-policy', pagePolicy)
+    .send(fs.createReadStream(page));
   return true;
 }

@@ -13,7 +13,7 @@ describe('sign-in and sessions', () => {
 
   it('registers with a delivered code and reads the profile with the token', async () => {
     const { token, user } = await registerUser(server);
-    assert.equal(user.level, 'user');
+    assert.equal(user.level, '普通用户');
     assert.equal(user.ageVerificationStatus, 'unverified');
     assert.equal('password_hash' in user, false);
     const profile = await call(server, 'GET', '/user/profile', undefined, token);
@@ -34,6 +34,28 @@ describe('sign-in and sessions', () => {
     const res = await call(server, 'POST', '/auth/register', { email, password: 'secret123', code: right });
     assert.equal(res.status, 400);
     assert.equal(res.body.code, 'CODE_EXPIRED');
+  });
+
+  it('holds registration to the rule the registration screen shows, keeping the code for a good password', async () => {
+    const email = 'rule@example.com';
+    await call(server, 'POST', '/auth/send-code', { email, type: 'register' });
+    const code = server.codeFor(email);
+    for (const weak of [
+      '123456',
+      '12345',
+      'abcdefgh',
+      '12345678',
+      'abc1234',
+      'abcd 1234',
+      'abcd-1234',
+      '密码密码1234',
+    ]) {
+      const refused = await call(server, 'POST', '/auth/register', { email, password: weak, code });
+      assert.deepEqual([refused.status, refused.body.message], [400, '密码需8位以上，包含数字和字母'], weak);
+    }
+    assert.equal(server.ctx.users.byAccount({ field: 'email', value: email }), undefined);
+    const registered = await call(server, 'POST', '/auth/register', { email, password: 'abcd1234', code });
+    assert.equal(registered.body.success, true);
   });
 
   it('signs in by password and by code, and refuses a wrong password with 401', async () => {

@@ -179,6 +179,23 @@ describe('community posts', () => {
     assert.equal((await onePost(author.token, id)).comments, 2);
   });
 
+  it('keeps one comment for the same text sent again soon by its author, also all at once', async () => {
+    const { id } = (await post(author.token, { content: '评论去重' })).body.data.post;
+    const comment = (content: string, token = reader.token) =>
+      call(server, 'POST', `/community/posts/${id}/comments`, { content }, token);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => comment('同一句')));
+    assert.ok(answers.every((answer) => answer.status === 200 && answer.body.success));
+    assert.equal(new Set(answers.map((answer) => answer.body.data.id)).size, 1);
+    assert.equal((await comment(' 同一句 ')).body.data.id, answers[0].body.data.id, 'as stored, without blanks');
+    assert.equal((await onePost(author.token, id)).comments, 1);
+
+    await comment('同一句', author.token);
+    await comment('另一句');
+    server.ctx.db.prepare("UPDATE community_comments SET created_at = '2000-01-01T00:00:00.000Z'").run();
+    await comment('同一句');
+    assert.equal((await onePost(author.token, id)).comments, 4);
+  });
+
   it('lets the author or an administrator delete a post, and only administrators pin it', async () => {
     const { id, images } = (await post(author.token, { content: '置顶', images: [{ bytes: PNG }] })).body.data.post;
     await post(author.token, { content: '更新的帖子' });

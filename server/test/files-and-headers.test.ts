@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { call, registerUser, startTestServer, type TestServer } from './helpers.js';
+import { loadConfig } from '../src/config.js';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -59,7 +60,7 @@ describe('the data folder and what is served from it', () => {
   });
 });
 
-describe('role pictures', () => {
+describe('stored picture addresses', () => {
   let server: TestServer;
   let token: string;
   before(async () => {
@@ -82,13 +83,81 @@ describe('role pictures', () => {
     ['an address without a scheme', '//elsewhere.example/x.png', 400],
   ];
   for (const [label, image, status] of cases) {
-    it(`${status === 200 ? 'takes' : 'refuses'} ${label}, on creation and on edit`, async () => {
+    it(`${status === 200 ? 'takes' : 'refuses'} ${label} for a role and an AI conversation`, async () => {
       const created = await call(server, 'POST', '/role', { title: '雨夜书店', image }, token);
       assert.equal(created.status, status);
       const role = (await call(server, 'POST', '/role', { title: '雨夜书店' }, token)).body.role;
       const edited = await call(server, 'PUT', `/role/${role.id}`, { image }, token);
       assert.equal(edited.status, status);
       if (status === 400) assert.equal(edited.body.code, 'INVALID_IMAGE');
+      // An AI conversation's avatar follows the same rule, and a refused one leaves the list as it was.
+      const conversation = await call(
+        server,
+        'POST',
+        '/message/conversations/ai',
+        { roleId: role.id, avatar: image },
+        token,
+      );
+      assert.equal(conversation.status, status);
+      const listed = (await call(server, 'GET', '/message/conversations', undefined, token)).body.data.conversations;
+      const row = listed.find((c: { aiRole: { id: string } | null }) => c.aiRole?.id === role.id);
+      assert.equal(row?.aiRole.avatar, status === 200 ? image : undefined);
     });
   }
+});
+
+describe('security headers beyond the API', () => {
+  let server: TestServer;
+  let webDir: string;
+  before(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-pages-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<div id="root"></div>');
+    server = await startTestServer({ webDir, webApiOrigins: ['https://api.example.com', 'wss://api.example.com'] });
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it("gives the app's pages a policy of their own scripts, and the build's API origins", async () => {
+    for (const address of ['/', '/index.html', '/me/settings']) {
+      const page = await fetch(`${server.url}${address}`);
+      assert.equal(page.status, 200, address);
+      const policy = page.headers.get('content-security-policy') ?? '';
+      for (const directive of [
+        "script-src 'self'",
+        "object-src 'none'",
+        "frame-ancestors 'self'",
+        "connect-src 'self' https://api.example.com wss://api.example.com blob: data:",
+      ])
+        assert.ok(policy.includes(directive), `${address}: ${directive} in ${policy}`);
+    }
+  });
+
+  it('keeps private answers out of caches and gives the real-time channel the same headers', async () => {
+    const { token } = await registerUser(server);
+    const profile = await fetch(`${server.url}/api/user/profile`, { headers: { authorization: `Bearer ${token}` } });
+    assert.equal(profile.headers.get('cache-control'), 'no-store');
+    const polling = await fetch(`${server.url}/socket.io/?EIO=4&transport=polling`);
+    assert.equal(polling.status, 200);
+    for (const [name, value] of [
+      ['cache-control', 'no-store'],
+      ['x-content-type-options', 'nosniff'],
+      ['x-frame-options', 'SAMEORIGIN'],
+    ])
+      assert.equal(polling.headers.get(name), value, name);
+  });
+
+  it('reads the API origins of the build from its settings, ignoring what is no web address', () => {
+    const origins = (env: Record<string, string>) => loadConfig(env).webApiOrigins;
+    assert.deepEqual(origins({}), []);
+    assert.deepEqual(
+      origins({
+        EXPO_PUBLIC_API_BASE_URL: 'https://api.example.com/api',
+        EXPO_PUBLIC_FALLBACK_API_BASE_URL: 'http://10.0.0.2:8080/api',
+      }),
+      ['https://api.example.com', 'wss://api.example.com', 'http://10.0.0.2:8080', 'ws://10.0.0.2:8080'],
+    );
+    assert.deepEqual(origins({ EXPO_PUBLIC_API_BASE_URL: 'javascript:alert(1)' }), []);
+  });
 });

@@ -1,6 +1,9 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import bcrypt from 'bcryptjs';
 import { call, registerUser, startTestServer, type TestServer } from './helpers.js';
 
@@ -107,8 +110,10 @@ describe('password hashes', () => {
       .password_hash;
 
   it('stores argon2id and takes the whole password, past 72 bytes', async () => {
+    // Registration takes letters and digits only; an older password may be anything.
     const long = `${'密'.repeat(24)}a1`;
-    const { user, email } = await registerUser(server, long);
+    const { user, email } = await registerUser(server);
+    await server.ctx.users.setPassword(user.id, long);
     assert.match(storedHash(user.id), /^\$argon2id\$/);
     assert.equal((await signIn(server, email, long)).status, 200);
     assert.equal((await signIn(server, email, `${'密'.repeat(24)}b2`)).status, 401);
@@ -171,6 +176,125 @@ describe('sending codes', () => {
     assert.equal(refused.status, 429);
     assert.equal(refused.body.message, '该账号今日验证码发送次数已达上限，请明天再试');
     assert.equal(codesOf(email), 2);
+  });
+});
+
+describe('looking up accounts', () => {
+  let server: TestServer;
+  let known: Awaited<ReturnType<typeof registerUser>>;
+  before(async () => {
+    server = await startTestServer({ accountLookupsPerAddressPerHour: 3 });
+    known = await registerUser(server);
+  });
+  after(() => server.close());
+
+  // Each answer tells whether an account exists.
+  const lookups: [string, string, (email: string) => object, number][] = [
+    ['a code to register a known account', '/auth/send-code', (email) => ({ email, type: 'register' }), 409],
+    ['a sign-in code for nobody', '/auth/send-code', () => ({ email: 'nobody@example.com', type: 'login' }), 404],
+    [
+      'a reset code for nobody',
+      '/auth/send-code',
+      () => ({ email: 'nobody@example.com', type: 'reset-password' }),
+      404,
+    ],
+    [
+      'registering a known account',
+      '/auth/register',
+      (email) => ({ email, password: 'abcd1234', code: '123456' }),
+      409,
+    ],
+    [
+      'registering nobody with a code never sent',
+      '/auth/register',
+      () => ({ email: 'nobody@example.com', password: 'abcd1234', code: '123456' }),
+      400,
+    ],
+    [
+      'resetting nobody',
+      '/auth/reset-password',
+      () => ({ emailOrPhone: 'nobody@example.com', code: '123456', newPassword: 'abcd1234' }),
+      404,
+    ],
+    [
+      'resetting a known account with a wrong code',
+      '/auth/reset-password',
+      (email) => ({ emailOrPhone: email, code: '123456', newPassword: 'abcd1234' }),
+      400,
+    ],
+  ];
+
+  it('counts every answer that tells an account exists, then tells that address nothing more', async () => {
+    for (const [i, [what, path, body, status]] of lookups.entries()) {
+      const from = `127.0.2.${i + 1}`;
+      for (let n = 0; n < 3; n++)
+        assert.equal((await postFrom(server, from, path, body(known.email))).status, status, what);
+      const refused = await postFrom(server, from, path, body(known.email));
+      assert.equal(refused.status, 429, what);
+      assert.match(refused.body.message, /^请求过于频繁，请\d+分钟后再试$/);
+      assert.ok(Number(refused.headers['retry-after']) > 0);
+      // Nor a code for the account that is there: the answer would tell it apart.
+      const code = await postFrom(server, from, '/auth/send-code', { email: known.email, type: 'login' });
+      assert.equal(code.status, 429, what);
+    }
+    const elsewhere = await postFrom(server, '127.0.2.99', '/auth/send-code', {
+      email: 'nobody@example.com',
+      type: 'login',
+    });
+    assert.equal(elsewhere.body.message, '该账号未注册，请先注册');
+  });
+
+  it('leaves registering and resetting with the right code uncounted, and answers again once the hour has passed', async () => {
+    const from = '127.0.3.1';
+    for (let i = 0; i < 4; i++) {
+      const email = `counted${i}@example.com`;
+      assert.equal((await postFrom(server, from, '/auth/send-code', { email, type: 'register' })).status, 200);
+      const registered = await postFrom(server, from, '/auth/register', {
+        email,
+        password: 'abcd1234',
+        code: server.codeFor(email),
+      });
+      assert.equal(registered.status, 200);
+    }
+    for (let i = 0; i < 3; i++)
+      await postFrom(server, from, '/auth/send-code', { email: 'nobody@example.com', type: 'login' });
+    assert.equal((await postFrom(server, from, '/auth/send-code', { email: known.email, type: 'login' })).status, 429);
+    windowPasses(server);
+    assert.equal((await postFrom(server, from, '/auth/send-code', { email: known.email, type: 'login' })).status, 200);
+  });
+});
+
+describe('counted events', () => {
+  it('prunes events past their window, whoever they counted, as they come and at start', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-events-'));
+    const databaseFile = path.join(dir, 'velmira.sqlite');
+    const stale = (server: TestServer) =>
+      server.ctx.db.prepare("INSERT INTO rate_limit_events (bucket, subject, at) VALUES (?, 'gone@example.com', 1)");
+    const left = (server: TestServer) =>
+      (
+        server.ctx.db
+          .prepare("SELECT COUNT(*) AS n FROM rate_limit_events WHERE subject = 'gone@example.com'")
+          .get() as {
+          n: number;
+        }
+      ).n;
+    let server = await startTestServer({ dataDir: dir, databaseFile });
+    try {
+      stale(server).run('code-account');
+      await registerUser(server);
+      assert.equal(left(server), 0, 'a new count of the kind prunes the old ones');
+      stale(server).run('sign-in-account');
+      stale(server).run('report-user');
+    } finally {
+      await server.close();
+    }
+    server = await startTestServer({ dataDir: dir, databaseFile });
+    try {
+      assert.equal(left(server), 0, 'a start prunes every kind');
+    } finally {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

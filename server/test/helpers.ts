@@ -36,6 +36,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     signInFailuresPerAddress: 0,
     codeSendsPerAddressPerHour: 0,
     codeSendsPerAccountPerDay: 0,
+    accountLookupsPerAddressPerHour: 0,
+    reportsPerUserPerDay: 0,
     port: 0,
     ...overrides,
   };

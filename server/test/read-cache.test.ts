@@ -51,6 +51,21 @@ describe('reads kept until what they read is written', () => {
     assert.equal(reads(), 1);
   });
 
+  it('watches only the named columns of a table for changes, and every row added or removed', () => {
+    const { db, read, reads } = setUp();
+    const texts = () => read(['notes(text)'], 'SELECT text FROM notes');
+    db.prepare("INSERT INTO notes (id, text) VALUES (1, '甲')").run();
+    assert.deepEqual(texts(), [['甲']]);
+    db.prepare('UPDATE notes SET id = 2').run();
+    assert.deepEqual([texts(), reads()], [[['甲']], 1]);
+    db.prepare("UPDATE notes SET text = '乙'").run();
+    assert.deepEqual(texts(), [['乙']]);
+    db.prepare("INSERT INTO notes (id, text) VALUES (3, '丙')").run();
+    assert.deepEqual(texts(), [['乙'], ['丙']]);
+    db.prepare('DELETE FROM notes WHERE id = 2').run();
+    assert.deepEqual(texts(), [['丙']]);
+  });
+
   it('sees rows written by triggers and cascades', () => {
     const { db, read } = setUp();
     const counts = () => read(['tag_counts'], 'SELECT tag, n FROM tag_counts');

@@ -56,6 +56,28 @@ describe('role comments, ratings and rankings', () => {
     );
   });
 
+  it('keeps one comment for the same comment and rating sent again soon, also all at once', async () => {
+    const roleId = (await createRole(server, author.token)).id as string;
+    const count = () =>
+      (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM role_comments WHERE role_id = ?').get(roleId) as { n: number })
+        .n;
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => post(roleId, { rating: 5, comment: '太好了' }, reader.token)),
+    );
+    assert.ok(answers.every((answer) => answer.status === 200 && answer.body.success));
+    assert.equal(new Set(answers.map((answer) => answer.body.data.comment.id)).size, 1);
+    assert.equal(count(), 1);
+    assert.deepEqual(await numbers(roleId), { averageRating: 5, ratingCount: 1 });
+
+    // Another rating, another author, or the same words later are comments of their own.
+    await post(roleId, { rating: 4, comment: '太好了' }, reader.token);
+    await post(roleId, { rating: 5, comment: '太好了' }, other.token);
+    assert.equal(count(), 3);
+    server.ctx.db.prepare("UPDATE role_comments SET created_at = '2000-01-01T00:00:00.000Z'").run();
+    await post(roleId, { rating: 4, comment: '太好了' }, reader.token);
+    assert.equal(count(), 4);
+  });
+
   it('counts one rating per user: a second comment replaces that user’s rating, a deletion restores the earlier one', async () => {
     const roleId = (await createRole(server, author.token)).id as string;
     await post(roleId, { rating: 5, comment: '第一次' }, reader.token);

@@ -121,14 +121,22 @@ describe('roles', () => {
     );
     assert.equal(flagged.body.role.isViolating, true);
     assert.equal(flagged.body.role.title, '待审核角色');
+    assert.equal(flagged.body.role.reviewStatus, 'rejected');
 
+    // Its owner can neither show nor hide it from the menu; the refusal says why.
+    for (const isPublic of [true, false]) {
+      const refused = await call(server, 'PUT', `/role/${role.id}`, { isPublic }, owner.token);
+      assert.deepEqual(
+        [refused.status, refused.body.success, refused.body.message],
+        [409, false, '该角色涉及违规，请编辑后提交审核，审核通过后可再次公开。'],
+      );
+    }
     const edited = await call(server, 'PUT', `/role/${role.id}`, { title: '改好了', isPublic: true }, owner.token);
     assert.equal(edited.body.role.isPublic, false);
     assert.equal(edited.body.role.reviewStatus, 'pending');
-    assert.equal(
-      (await call(server, 'PUT', `/role/${role.id}`, { isPublic: true }, owner.token)).body.role.isPublic,
-      false,
-    );
+    assert.equal((await call(server, 'PUT', `/role/${role.id}`, { isPublic: true }, owner.token)).status, 409);
+    const stored = (await call(server, 'GET', `/role/${role.id}`, undefined, owner.token)).body.data.role;
+    assert.deepEqual([stored.isPublic, stored.reviewStatus], [false, 'pending']);
 
     const approval = {
       isViolating: false,
@@ -151,6 +159,30 @@ describe('roles', () => {
       ],
       [true, false, 'approved', null],
     );
+    const hidden = await call(server, 'PUT', `/role/${role.id}`, { isPublic: false }, owner.token);
+    assert.deepEqual([hidden.status, hidden.body.role.isPublic], [200, false]);
+  });
+
+  it('takes a flagged role out of approval unless the same change decides its review', async () => {
+    const cases: [string, object, string, string][] = [
+      ['a violation flag', { isViolating: true }, 'approved', 'rejected'],
+      ['a ban', { isBanned: true, banReason: '违规' }, 'approved', 'rejected'],
+      ['a flag with its approval', { isViolating: true, reviewStatus: 'approved' }, 'approved', 'approved'],
+      ['a flag with a status', { isBanned: true, reviewStatus: 'pending' }, 'approved', 'pending'],
+      ['a flag on a role waiting for review', { isViolating: true }, 'pending', 'pending'],
+      ['a reason without a flag', { violationReason: '提醒' }, 'approved', 'approved'],
+      ['lifting the flags', { isViolating: false, isBanned: false }, 'approved', 'approved'],
+    ];
+    for (const [what, patch, before, after] of cases) {
+      const role = await createRole(server, owner.token, { isPublic: true });
+      server.ctx.db.prepare('UPDATE roles SET review_status = ? WHERE id = ?').run(before, role.id);
+      const answer = await call(server, 'PUT', `/role/${role.id}`, patch, admin.token);
+      assert.equal(answer.body.role.reviewStatus, after, what);
+      // The owner's menu offers visibility exactly when the role is not locked.
+      const flagged = answer.body.role.isViolating || answer.body.role.isBanned;
+      const toggled = await call(server, 'PUT', `/role/${role.id}`, { isPublic: false }, owner.token);
+      assert.equal(toggled.status, flagged && after !== 'approved' ? 409 : 200, what);
+    }
   });
 
   it('shows a private role only to its creator (and to administrators reviewing it)', async () => {

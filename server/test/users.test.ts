@@ -27,6 +27,14 @@ describe('user profiles, statistics and follows', () => {
       .run(roleId, userId, new Date().toISOString());
   }
 
+  function comment(roleId: string, userId: string) {
+    server.ctx.db
+      .prepare(
+        'INSERT INTO role_comments (id, role_id, user_id, rating, comment, created_at) VALUES (?, ?, ?, 5, ?, ?)',
+      )
+      .run(`c-${Math.random().toString(36).slice(2)}`, roleId, userId, '好', new Date().toISOString());
+  }
+
   it('updates the own profile but never the level or the verification fields', async () => {
     const { token } = await registerUser(server);
     const res = await call(
@@ -59,10 +67,10 @@ describe('user profiles, statistics and follows', () => {
         user.realName,
         user.idCardMasked,
       ],
-      ['user', false, false, 'unverified', '', ''],
+      ['普通用户', false, false, 'unverified', '', ''],
     );
     const again = await call(server, 'GET', '/user/profile', undefined, token);
-    assert.equal(again.body.data.user.level, 'user');
+    assert.equal(again.body.data.user.level, '普通用户');
     assert.equal(again.body.data.user.nickname, '小明');
   });
 
@@ -100,7 +108,8 @@ describe('user profiles, statistics and follows', () => {
     const entry = following.body.data.following[0];
     assert.equal(entry.id, b.user.id);
     assert.equal(entry.followersCount, 1);
-    assert.ok('nickname' in entry && 'avatar' in entry && 'level' in entry);
+    assert.ok('nickname' in entry && 'avatar' in entry);
+    assert.equal(entry.level, '普通用户');
     assert.equal('email' in entry, false);
 
     const followers = await call(server, 'GET', '/user/followers', undefined, b.token);
@@ -115,19 +124,29 @@ describe('user profiles, statistics and follows', () => {
     assert.equal(after.body.data.stats.followersCount, 0);
   });
 
-  it('counts plays over the user’s roles and the likes those roles received', async () => {
+  it('counts the user’s roles, their plays, and the likes and comments those roles received', async () => {
     const creator = await registerUser(server);
     const fan = await registerUser(server);
     const r1 = addRole(creator.user.id, 7);
     const r2 = addRole(creator.user.id, 5);
-    addRole(fan.user.id, 100);
+    const elsewhere = addRole(fan.user.id, 100);
     like(r1, fan.user.id);
     like(r2, fan.user.id);
     like(r1, creator.user.id);
+    comment(r1, fan.user.id);
+    comment(r2, creator.user.id);
+    comment(elsewhere, creator.user.id);
     await call(server, 'POST', `/user/follow/${creator.user.id}`, undefined, fan.token);
 
     const own = await call(server, 'GET', '/user/stats', undefined, creator.token);
-    assert.deepEqual(own.body.data.stats, { followersCount: 1, followingCount: 0, playCount: 12, favoritesCount: 3 });
+    assert.deepEqual(own.body.data.stats, {
+      followersCount: 1,
+      followingCount: 0,
+      playCount: 12,
+      favoritesCount: 3,
+      rolesCount: 2,
+      commentsCount: 2,
+    });
     const seen = await call(server, 'GET', `/user/stats/${creator.user.id}`, undefined, fan.token);
     assert.deepEqual(seen.body.data.stats, own.body.data.stats);
     assert.equal((await call(server, 'GET', '/user/stats/nobody', undefined, fan.token)).status, 404);
@@ -141,9 +160,12 @@ describe('user profiles, statistics and follows', () => {
     for (const hidden of ['email', 'phone', 'realName', 'idCardMasked', 'birthDate']) {
       assert.equal(hidden in res.body.data.user, false, hidden);
     }
+    // Everyone's name and picture, and nothing that tells the administrator apart.
     const all = await call(server, 'GET', '/user/all', undefined, a.token);
-    assert.ok(all.body.data.users.some((u: { id: string }) => u.id === b.user.id));
-    assert.ok(all.body.data.users.every((u: object) => !('email' in u)));
+    const listed = all.body.data.users as { id: string }[];
+    assert.ok(listed.some((u) => u.id === b.user.id));
+    assert.ok(listed.length >= 3, 'the administrator is listed as anyone else');
+    for (const u of listed) assert.deepEqual(Object.keys(u).sort(), ['avatar', 'id', 'nickname']);
     assert.equal((await call(server, 'GET', `/user/${b.user.id}`)).status, 401);
   });
 

@@ -63,7 +63,7 @@ export const settings: AppSettings = {
     legalAddress: text(process.env.EXPO_PUBLIC_LEGAL_ADDRESS) ?? '待公布',
     legalPhone: text(process.env.EXPO_PUBLIC_LEGAL_PHONE) ?? '待公布',
     officialWebsite: text(process.env.EXPO_PUBLIC_OFFICIAL_WEBSITE) ?? website,
-    icpFilingNumber: text(process.env.EXPO_PUBLIC_ICP_FILING) ?? 'ICP备案号：待备案',
+    icpFilingNumber: text(process.env.EXPO_PUBLIC_ICP_FILING) ?? '待备案',
     algorithmFilingNumber: text(process.env.EXPO_PUBLIC_ALGORITHM_FILING) ?? '算法备案号：待备案',
   },
 };

@@ -13,6 +13,10 @@ export interface UserStats {
   followingCount: number;
   playCount: number;
   favoritesCount: number;
+  /** Roles the user created. */
+  rolesCount: number;
+  /** Comments the user's roles received. */
+  commentsCount: number;
 }
 
 export interface ServiceFailure {

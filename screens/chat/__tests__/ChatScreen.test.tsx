@@ -223,6 +223,7 @@ describe('message actions', () => {
     expect(screen.queryByTestId('message-withdraw-1')).toBeNull();
     fireEvent.press(screen.getByTestId('message-withdraw-3'));
     const ask = await waitForAlert(alerts, '确认撤回');
+    expect(ask.options?.cancelable).toBe(true);
     await pressAlert(ask, '确定');
     await waitFor(() => expect(shownTexts()).toHaveLength(3));
     expect(shownTexts()[1]).toBe('第一句');

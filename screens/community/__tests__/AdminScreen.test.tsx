@@ -65,7 +65,8 @@ const press = (testID: string) => act(async () => fireEvent.press(screen.getByTe
 describe('the console', () => {
   it('builds the list request from the section and filters, and lists only review requests under review', async () => {
     const review = await reviewRequest();
-    const post = await report({ targetType: 'post', targetId: 'p-1', reason: '色情内容' });
+    const reported = await createPost(kit, author, '列表里的帖子');
+    const post = await report({ targetType: 'post', targetId: reported.id, reason: '色情内容' });
     await openConsole();
     await screen.findByTestId(`report-${post.id}`, {}, { timeout: 15000 });
     // "/reports?" with nothing behind it goes out as the bare path.
@@ -155,8 +156,12 @@ describe('the console', () => {
   });
 
   it('opens a role comment in the role detail with the comment highlighted, and says when it cannot', async () => {
-    const linked = await report({ targetType: 'comment', targetId: 'c-7', reason: '色情内容', relatedId: 'r-7' });
-    const bare = await report({ targetType: 'comment', targetId: 'c-8', reason: '色情内容' });
+    const role = (await api(kit, author, 'POST', '/role', { title: '有评论的角色', isPublic: true })).role;
+    const commentOn = async (comment: string) =>
+      (await api(kit, author, 'POST', `/role/${role.id}/comments`, { rating: 3, comment })).data.comment.id as string;
+    const [commentId, bareCommentId] = [await commentOn('第一条'), await commentOn('第二条')];
+    const linked = await report({ targetType: 'comment', targetId: commentId, reason: '色情内容', relatedId: role.id });
+    const bare = await report({ targetType: 'comment', targetId: bareCommentId, reason: '色情内容' });
     await openConsole();
     await screen.findByTestId(`report-${bare.id}`, {}, { timeout: 15000 });
     await press(`report-target-${bare.id}`);
@@ -165,9 +170,9 @@ describe('the console', () => {
     );
     await press(`report-target-${linked.id}`);
     expect(await openedWith('RoleDetail')).toEqual({
-      roleId: 'r-7',
+      roleId: role.id,
       autoShowComments: true,
-      highlightCommentId: 'c-7',
+      highlightCommentId: commentId,
       title: '角色详情',
       imageUrl: '',
       tags: [],

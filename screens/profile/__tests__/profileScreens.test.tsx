@@ -202,6 +202,13 @@ describe('settings', () => {
     expect(await screen.findByTestId(target)).toBeTruthy();
   });
 
+  it('shows the filings on the About page after their labels, without a label doubled', async () => {
+    await kit.signInAs(await kit.newAccount());
+    kit.render('About');
+    expect(await findText('ICP备案：待备案')).toBeTruthy();
+    expect(screen.getByText('算法备案号：待备案')).toBeTruthy();
+  });
+
   it('shows the administrators console row to administrators only', async () => {
     await kit.signInAs(await kit.newAccount());
     const first = kit.render('Settings');

@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { TestAccount } from '../../../testing/accounts';
 import { verifyAsAdult } from '../../../testing/chatFixtures';
 import {
   asAccount,
+  createRoleAs,
   fieldValue,
   freshTest,
   newAdult,
@@ -191,11 +192,21 @@ describe('the character-art screen', () => {
 });
 
 describe('the creation center', () => {
-  it('shows fixed figures, opens the art screen in the 创建 tab and leads nowhere from 作品分析', async () => {
-    const navigation = await renderTabs(kit, await newAdult(kit));
+  it('shows the user’s own figures, opens the art screen in the 创建 tab and leads nowhere from 作品分析', async () => {
+    const creator = await newAdult(kit);
+    const fan = await newAdult(kit);
+    const role = await createRoleAs(kit, creator);
+    await createRoleAs(kit, creator, { title: '私密草稿', isPublic: false });
+    for (const player of [fan, creator]) await asAccount(kit, player, 'POST', `/role/${role.id}/play`, {});
+    await asAccount(kit, fan, 'POST', `/role/${role.id}/like`, {});
+    await asAccount(kit, fan, 'POST', `/role/${role.id}/comments`, { rating: 4, comment: '很有氛围' });
+    const navigation = await renderTabs(kit, creator);
     await act(() => navigation.navigate('我的', { screen: 'CreationCenter' }));
-    const center = within(screen.getByTestId('screen-CreationCenter'));
-    for (const figure of ['12', '1.2K', '89', '156']) expect(center.getByText(figure)).toBeTruthy();
+    const figure = (key: string) => screen.getByTestId(`center-stat-${key}`);
+    await waitFor(() => expect(figure('rolesCount')).toHaveTextContent('2'));
+    expect(figure('playCount')).toHaveTextContent('2');
+    expect(figure('favoritesCount')).toHaveTextContent('1');
+    expect(figure('commentsCount')).toHaveTextContent('1');
     fireEvent.press(screen.getByTestId('center-tool-Analytics'));
     expect(screen.getByTestId('screen-CreationCenter')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('center-tool-AIGenerate')));

@@ -53,7 +53,7 @@ describe('likes', () => {
 
     await act(async () => fireEvent.press(likeButton()));
     await waitForAlert(alerts, '');
-    expect(alerts.find((a) => a.title === '')?.message).toBe('喜欢成功');
+    expect(alerts.find((a) => a.title === '')).toMatchObject({ message: '喜欢成功', options: { cancelable: true } });
     expect(await screen.findByText('已喜欢', {}, waitLong)).toBeTruthy();
     expect(await likedOnServer(roleId)).toBe(true);
     expect(await likedOnDevice()).toContain(roleId);

@@ -1,4 +1,9 @@
-import { PNG } from 'pngjs';
+import { createRequire } from 'node:module';
+import type { PNG } from 'pngjs';
+
+// Loaded with the first picture drawn: starting the server needs no PNG library.
+let pngClass: typeof PNG | undefined;
+const Png = () => (pngClass ??= (createRequire(import.meta.url)('pngjs') as typeof import('pngjs')).PNG);
 import { ART_STYLES, COLOUR_WORDS, type ArtStyle, type Rgb } from './styles.js';
 
 export interface ArtRequest {
@@ -39,7 +44,7 @@ class Canvas {
     readonly width: number,
     readonly height: number,
   ) {
-    this.png = new PNG({ width, height });
+    this.png = new (Png())({ width, height });
   }
 
   blend(x: number, y: number, [r, g, b]: Rgb, alpha: number) {
@@ -182,5 +187,5 @@ export function drawCharacterArt(request: ArtRequest): Buffer {
   canvas.gradient(style.sky);
   decorate(canvas, style, random);
   drawFigure(canvas, style, request.gender, request.description);
-  return PNG.sync.write(canvas.png);
+  return Png().sync.write(canvas.png);
 }

@@ -25,18 +25,22 @@ function cacheOf(db: Db): Cache {
 }
 
 /**
- * Counts the writes to a table from now on. The triggers are temporary (this connection only) and
- * fire for every row written, through cascades and other triggers too; they call into this process
- * instead of writing a counter, so a write costs no extra write.
+ * Counts the writes to a table from now on: `table`, or `table(column, …)` for rows added, removed
+ * or changed in those columns only. The triggers are temporary (this connection only) and fire for
+ * every row written, through cascades and other triggers too; they call into this process instead
+ * of writing a counter, so a write costs no extra write.
  */
-function watch(db: Db, cache: Cache, table: string) {
-  if (cache.writes.has(table)) return;
-  for (const event of ['INSERT', 'UPDATE', 'DELETE'])
+function watch(db: Db, cache: Cache, source: string) {
+  if (cache.writes.has(source)) return;
+  const [, table, columns] = /^(\w+)(?:\(([\w, ]+)\))?$/.exec(source) ?? [];
+  if (!table) throw new Error(`not a table to watch: ${source}`);
+  const name = `${WRITTEN}_${source.replace(/\W+/g, '_')}`;
+  for (const event of ['INSERT', 'DELETE', columns ? `UPDATE OF ${columns}` : 'UPDATE'])
     db.exec(
-      `CREATE TEMP TRIGGER IF NOT EXISTS "${WRITTEN}_${table}_${event}" AFTER ${event} ON main."${table}"
-       BEGIN SELECT ${WRITTEN}('${table}'); END`,
+      `CREATE TEMP TRIGGER IF NOT EXISTS "${name}_${event.split(' ')[0]}" AFTER ${event} ON main."${table}"
+       BEGIN SELECT ${WRITTEN}('${source}'); END`,
     );
-  cache.writes.set(table, 0);
+  cache.writes.set(source, 0);
 }
 
 /** A commit by another connection (the version script, a bench) may have touched any table. */
@@ -45,7 +49,7 @@ const foreignCommits = (db: Db) =>
 
 /**
  * The result of `read` under `key`, kept until one of `tables` (every table the read depends on,
- * by name in code, never from input) is next written, or another connection commits. For reads
+ * as `watch` names them, in code, never from input) is next written, or another connection commits. For reads
  * that many callers repeat between writes (the first page of the home list); the key must name
  * everything else the read depends on, the viewer included.
  */

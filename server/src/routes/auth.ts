@@ -1,13 +1,13 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import type { CodePurpose } from '../stores/codes.js';
-import { fail, ok } from '../http.js';
+import { fail, ok, tooMany } from '../http.js';
 import { normalizeEmail, ownUserJson, type Account, type UserRow } from '../stores/users.js';
 import { requireCaller } from '../auth-guard.js';
 import { waitText } from '../limits.js';
 
 const PHONE = /^1[3-9]\d{9}$/;
-// The registration screen's rule; a reset is held to it too, so that it is no way round it.
+// The registration screen's rule, held on registration and on a reset alike.
 const STRONG_PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{8,}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -15,7 +15,8 @@ const accountProps = {
   phone: { type: 'string', maxLength: 20 },
   email: { type: 'string', maxLength: 254 },
 } as const;
-const password = { type: 'string', minLength: 6, maxLength: 64 } as const;
+// Any length reaches the rule, so a short password is answered with the rule's own text.
+const password = { type: 'string', minLength: 1, maxLength: 64 } as const;
 const code = { type: 'string', minLength: 1, maxLength: 12 } as const;
 
 interface AccountBody {
@@ -39,11 +40,7 @@ function parseAccountText(text: string): Account | null {
   return value.includes('@') ? readAccount({ email: value }) : readAccount({ phone: value });
 }
 
-/** 429 with the seconds to wait, in the header as well as in the text. */
-function tooMany(reply: FastifyReply, message: string, retryAfterSeconds: number) {
-  reply.header('Retry-After', String(retryAfterSeconds));
-  return fail(reply, 429, message, 'TOO_MANY_REQUESTS');
-}
+const weakPassword = (reply: FastifyReply) => fail(reply, 400, '密码需8位以上，包含数字和字母', 'WEAK_PASSWORD');
 
 const codeFailure = (reply: FastifyReply, result: 'wrong' | 'expired') =>
   result === 'wrong'
@@ -57,6 +54,18 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     const session = await tokens.issueSession(user.id);
     return ok({ ...session, user: ownUserJson(user) }, message);
   }
+
+  // Answers that tell whether an account exists ("not registered", "already registered", or a code
+  // refused for an account that has none) count per client address; past the limit the address
+  // learns nothing more, whatever it asks, until the window passes.
+  const lookupsLeft = (request: FastifyRequest, reply: FastifyReply): boolean => {
+    const allowed = rateLimits.check(limits.accountLookupsByAddress, request.ip);
+    if (allowed.ok) return true;
+    const wait = waitText(allowed.retryAfterSeconds);
+    tooMany(reply, `请求过于频繁，请${wait}后再试`, allowed.retryAfterSeconds);
+    return false;
+  };
+  const countLookup = (request: FastifyRequest) => rateLimits.record(limits.accountLookupsByAddress, request.ip);
 
   app.post<{ Body: AccountBody & { type: CodePurpose } }>(
     '/auth/send-code',
@@ -72,11 +81,16 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (request, reply) => {
       const account = readAccount(request.body);
       if (!account) return fail(reply, 400, '请输入正确的手机号或邮箱', 'INVALID_ACCOUNT');
+      if (!lookupsLeft(request, reply)) return reply;
       const exists = users.byAccount(account) !== undefined;
-      if (request.body.type === 'register' && exists)
+      if (request.body.type === 'register' && exists) {
+        countLookup(request);
         return fail(reply, 409, '该账号已注册，请直接登录', 'ACCOUNT_EXISTS');
-      if (request.body.type !== 'register' && !exists)
+      }
+      if (request.body.type !== 'register' && !exists) {
+        countLookup(request);
         return fail(reply, 404, '该账号未注册，请先注册', 'ACCOUNT_NOT_FOUND');
+      }
       // Many accounts from one client, and many codes to one account in a day, are refused before any code is made.
       const byAddress = rateLimits.check(limits.codesByAddress, request.ip);
       if (!byAddress.ok)
@@ -108,9 +122,17 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (request, reply) => {
       const account = readAccount(request.body);
       if (!account) return fail(reply, 400, '请输入正确的手机号或邮箱', 'INVALID_ACCOUNT');
-      if (users.byAccount(account)) return fail(reply, 409, '该账号已注册，请直接登录', 'ACCOUNT_EXISTS');
+      if (!STRONG_PASSWORD.test(request.body.password)) return weakPassword(reply);
+      if (!lookupsLeft(request, reply)) return reply;
+      if (users.byAccount(account)) {
+        countLookup(request);
+        return fail(reply, 409, '该账号已注册，请直接登录', 'ACCOUNT_EXISTS');
+      }
       const checked = codes.check(account.value, 'register', request.body.code);
-      if (checked !== 'ok') return codeFailure(reply, checked);
+      if (checked !== 'ok') {
+        countLookup(request);
+        return codeFailure(reply, checked);
+      }
       const user = await users.create(account, request.body.password);
       return signedIn(user, '注册成功');
     },
@@ -210,12 +232,18 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (request, reply) => {
       const account = parseAccountText(request.body.emailOrPhone);
       if (!account) return fail(reply, 400, '请输入正确的手机号或邮箱', 'INVALID_ACCOUNT');
-      if (!STRONG_PASSWORD.test(request.body.newPassword))
-        return fail(reply, 400, '密码需8位以上，包含数字和字母', 'WEAK_PASSWORD');
+      if (!STRONG_PASSWORD.test(request.body.newPassword)) return weakPassword(reply);
+      if (!lookupsLeft(request, reply)) return reply;
       const user = users.byAccount(account);
-      if (!user) return fail(reply, 404, '该账号未注册，请先注册', 'ACCOUNT_NOT_FOUND');
+      if (!user) {
+        countLookup(request);
+        return fail(reply, 404, '该账号未注册，请先注册', 'ACCOUNT_NOT_FOUND');
+      }
       const checked = codes.check(account.value, 'reset-password', request.body.code);
-      if (checked !== 'ok') return codeFailure(reply, checked);
+      if (checked !== 'ok') {
+        countLookup(request);
+        return codeFailure(reply, checked);
+      }
       await users.setPassword(user.id, request.body.newPassword);
       // A new password ends every session, a stolen one included.
       tokens.endAllSessions(user.id);

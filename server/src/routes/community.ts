@@ -22,6 +22,7 @@ import {
   type PostRow,
 } from '../stores/community.js';
 import { refuseWhileBanned } from '../bans.js';
+import { repeatsSince } from '../repeated-sends.js';
 
 export const POST_IMAGE_FOLDER = 'posts';
 export const MAX_POST_IMAGES = 9;
@@ -264,7 +265,7 @@ export async function communityRoutes(app: FastifyInstance, ctx: ServerContext) 
       if (content.length > MAX_COMMENT_LENGTH)
         return fail(reply, 400, `评论不能超过${MAX_COMMENT_LENGTH}字`, 'COMMENT_TOO_LONG');
       if (failsModeration(content)) return refuseContent(reply);
-      return ok(commentJson(insertComment(db, post.id, callerId(request), content)), '评论发布成功');
+      return ok(commentJson(insertComment(db, post.id, callerId(request), content, repeatsSince())), '评论发布成功');
     },
   );
 }

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context.js';
 import { callerId, requireCaller } from '../auth-guard.js';
 import { fail, ok } from '../http.js';
 import { canSeeRole, roleById } from '../stores/roles.js';
+import { isAcceptedImageAddress } from '../image-files.js';
 import { deleteHistory } from '../stores/chat-history.js';
 import {
   aiConversationsOf,
@@ -94,6 +95,8 @@ export async function messageRoutes(app: FastifyInstance, ctx: ServerContext) {
       const { roleId, roleName, avatar, tags, lastMessage } = request.body;
       const role = roleById(db, roleId);
       if (!role || !canSeeRole(role, ctx.users.byId(me))) return fail(reply, 404, '角色不存在', 'ROLE_NOT_FOUND');
+      if (avatar !== undefined && !isAcceptedImageAddress(avatar))
+        return fail(reply, 400, '头像地址无效', 'INVALID_IMAGE');
       upsertAiConversation(db, me, {
         roleId,
         name: roleName || role.name || role.title,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { callerId, requireAdmin, requireCaller } from '../auth-guard.js';
-import { fail, ok } from '../http.js';
+import { fail, ok, tooMany } from '../http.js';
 import { boundedInteger, idParams } from '../schemas.js';
 import {
   deleteReport,
@@ -12,7 +12,9 @@ import {
   reportById,
   reportCounts,
   reportJson,
+  reportTargetExists,
 } from '../stores/reports.js';
+import { viewerParams } from '../stores/roles.js';
 
 // The reasons the report dialog offers; "其他违规" always comes with the reporter's own words.
 const FIXED_REASONS = new Set([
@@ -48,7 +50,7 @@ interface SubmitBody {
 const reportIdParams = idParams('id');
 
 export async function reportRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { db, users } = ctx;
+  const { db, users, rateLimits, limits } = ctx;
   const adminOnly = requireAdmin(users);
 
   // The reporter is always the caller; a `reporterId` in the body is not taken.
@@ -72,18 +74,24 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
     async (request, reply) => {
       const body = request.body;
+      const reporterId = callerId(request);
       if (!isKnownReason(body.reason)) return fail(reply, 400, '请选择有效的举报原因', 'INVALID_REASON');
+      if (!reportTargetExists(db, body.targetType, body.targetId, viewerParams(users.byId(reporterId))))
+        return fail(reply, 404, '举报对象不存在', 'REPORT_TARGET_NOT_FOUND');
       // Filing again about the same target while the first report waits is that one report.
-      const row =
-        pendingReportBy(db, callerId(request), body.targetType, body.targetId) ??
-        insertReport(db, {
-          targetType: body.targetType,
-          targetId: body.targetId,
-          relatedId: body.relatedId,
-          reason: body.reason,
-          description: body.description,
-          reporterId: callerId(request),
-        });
+      const waiting = pendingReportBy(db, reporterId, body.targetType, body.targetId);
+      if (waiting) return ok(reportJson(waiting), '举报已提交，我们会尽快处理');
+      const allowed = rateLimits.check(limits.reportsByUser, reporterId);
+      if (!allowed.ok) return tooMany(reply, '今日举报次数已达上限，请明天再试', allowed.retryAfterSeconds);
+      rateLimits.record(limits.reportsByUser, reporterId);
+      const row = insertReport(db, {
+        targetType: body.targetType,
+        targetId: body.targetId,
+        relatedId: body.relatedId,
+        reason: body.reason,
+        description: body.description,
+        reporterId,
+      });
       return ok(reportJson(row), '举报已提交，我们会尽快处理');
     },
   );

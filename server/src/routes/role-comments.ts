@@ -5,6 +5,7 @@ import { fail, ok } from '../http.js';
 import { failsModeration, refuseContent } from '../moderation.js';
 import { refuseWhileBanned } from '../bans.js';
 import { boundedInteger } from '../schemas.js';
+import { repeatsSince } from '../repeated-sends.js';
 import { canSeeRole, isAdmin, roleById } from '../stores/roles.js';
 import { commentById, commentJson, commentsOfRole, deleteComment, insertComment } from '../stores/role-comments.js';
 
@@ -75,13 +76,11 @@ export async function roleCommentRoutes(app: FastifyInstance, ctx: ServerContext
       const { rating, comment, playTime } = request.body;
       if (comment.trim() === '') return fail(reply, 400, '请输入评论内容', 'EMPTY_COMMENT');
       if (failsModeration(comment)) return refuseContent(reply);
-      const id = insertComment(db, {
-        roleId: role.id,
-        userId: callerId(request),
-        rating,
-        comment,
-        playTime: playTime ?? '',
-      });
+      const id = insertComment(
+        db,
+        { roleId: role.id, userId: callerId(request), rating, comment, playTime: playTime ?? '' },
+        repeatsSince(),
+      );
       return ok({ comment: commentJson(commentById(db, id)!) }, '评论提交成功');
     },
   );

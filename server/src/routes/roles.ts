@@ -106,6 +106,9 @@ function pickColumns(body: RoleBody, columns: Record<string, string>): Record<st
   return set;
 }
 
+// The owner's menu says the same when it locks the role.
+const ROLE_LOCKED_MESSAGE = '该角色涉及违规，请编辑后提交审核，审核通过后可再次公开。';
+
 const imageRefused = (body: RoleBody) => typeof body.image === 'string' && !isAcceptedImageAddress(body.image);
 const refuseImage = (reply: FastifyReply) => fail(reply, 400, '角色图片地址无效', 'INVALID_IMAGE');
 
@@ -272,11 +275,19 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
           : {};
       if (isAdmin(viewer)) {
         Object.assign(set, pickColumns(request.body, MODERATION_COLUMNS));
+        // A flag takes an approved role out of approval, unless the same change decides its review.
+        const flags = set.is_violating === 1 || set.is_banned === 1;
+        if (flags && request.body.reviewStatus === undefined && role.review_status === 'approved')
+          set.review_status = 'rejected';
       } else if (role.is_violating === 1 || role.is_banned === 1) {
-        // A flagged role stays hidden until an administrator approves it; editing it asks for that review.
-        set.is_public = 0;
-        if (Object.keys(content).some((column) => column !== 'is_public' && column !== 'is_active'))
-          set.review_status = 'pending';
+        const locked = role.review_status !== 'approved';
+        const edits = Object.keys(content).some((column) => column !== 'is_public' && column !== 'is_active');
+        // Until an administrator approves it, only an edit (which asks for that review) changes a
+        // flagged role's visibility: it keeps it hidden.
+        if (locked && !edits && request.body.isPublic !== undefined)
+          return fail(reply, 409, ROLE_LOCKED_MESSAGE, 'ROLE_UNDER_REVIEW');
+        if (locked || edits) set.is_public = 0;
+        if (edits) set.review_status = 'pending';
       }
       updateRole(db, role.id, set);
       const updated = roleJson(roleById(db, role.id)!);

@@ -92,8 +92,9 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
+  // Only what its readers show: a level here would tell everyone which account administers.
   app.get('/user/all', { preHandler: requireCaller }, async () => {
-    return ok({ users: users.all().map(publicUserJson) });
+    return ok({ users: users.all().map(({ id, nickname, avatar }) => ({ id, nickname, avatar })) });
   });
 
   app.get<{ Querystring: { limit: number } }>(

@@ -1,5 +1,6 @@
 import { statement, type Db } from '../db/database.js';
 import type { UserRow } from './users.js';
+import { ACCOUNT_BUCKETS } from '../limits.js';
 
 // The picture columns an account owns, one statement per family that stores pictures; a family
 // whose rows carry pictures adds its reader here, so that deleting the account removes them too.
@@ -55,6 +56,12 @@ export function deleteAccountRecords(db: Db, user: UserRow): void {
   db.transaction(() => {
     statement(db, 'DELETE FROM reports WHERE reporter_id = ?').run(user.id);
     statement(db, 'DELETE FROM verification_codes WHERE account IN (?, ?)').run(user.email ?? '', user.phone ?? '');
+    // Its e-mail, phone number and id, as the limits counted them, go too.
+    statement(
+      db,
+      `DELETE FROM rate_limit_events WHERE bucket IN (${ACCOUNT_BUCKETS.map(() => '?').join(', ')})
+       AND subject IN (?, ?, ?)`,
+    ).run(...ACCOUNT_BUCKETS, user.email ?? '', user.phone ?? '', user.id);
     statement(db, 'DELETE FROM users WHERE id = ?').run(user.id);
   })();
 }

@@ -55,7 +55,12 @@ export function listPosts(db: Db, viewer: string, limit: number): PostRow[] {
 }
 
 // What the feed shows: the posts, their authors, likes and comments.
-const FEED_TABLES = ['community_posts', 'community_post_likes', 'community_comments', 'users'] as const;
+const FEED_TABLES = [
+  'community_posts',
+  'community_post_likes',
+  'community_comments',
+  'users(nickname, avatar)',
+] as const;
 
 /**
  * The feed as `render` writes it for this viewer, kept until a write to what it shows; `key` names
@@ -122,11 +127,25 @@ export function listComments(db: Db, postId: string): CommentRow[] {
   ) as CommentRow[];
 }
 
-export function insertComment(db: Db, postId: string, userId: string, content: string): CommentRow {
-  const id = newId();
-  statement(
+/** Stores the comment; the same text its author stored on the post since `repeatsSince` is answered instead. */
+export function insertComment(
+  db: Db,
+  postId: string,
+  userId: string,
+  content: string,
+  repeatsSince: string,
+): CommentRow {
+  const repeat = statement(
     db,
-    'INSERT INTO community_comments (id, post_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(id, postId, userId, content, nowIso());
+    `SELECT id FROM community_comments WHERE post_id = ? AND created_at >= ? AND user_id = ? AND content = ?
+     ORDER BY created_at DESC LIMIT 1`,
+  ).get(postId, repeatsSince, userId, content) as { id: string } | undefined;
+  const id = repeat?.id ?? newId();
+  if (!repeat) {
+    statement(
+      db,
+      'INSERT INTO community_comments (id, post_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(id, postId, userId, content, nowIso());
+  }
   return statement(db, `${COMMENT_SELECT} WHERE c.id = ?`).get(id) as CommentRow;
 }

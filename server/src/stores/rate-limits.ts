@@ -25,13 +25,17 @@ export class RateLimitStore {
     return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil((blocking.at + limit.windowMs - now) / 1000)) };
   }
 
-  /** Counts one event; the answer names it for `forget`. */
-  record(limit: Limit, subject: string, now = Date.now()): number {
-    statement(this.db, 'DELETE FROM rate_limit_events WHERE bucket = ? AND subject = ? AND at <= ?').run(
+  /** Removes the events of a kind that no longer count, whoever they counted. */
+  prune(limit: Limit, now = Date.now()): void {
+    statement(this.db, 'DELETE FROM rate_limit_events WHERE bucket = ? AND at <= ?').run(
       limit.bucket,
-      subject,
       now - limit.windowMs,
     );
+  }
+
+  /** Counts one event; the answer names it for `forget`. */
+  record(limit: Limit, subject: string, now = Date.now()): number {
+    this.prune(limit, now);
     const { lastInsertRowid } = statement(
       this.db,
       'INSERT INTO rate_limit_events (bucket, subject, at) VALUES (?, ?, ?)',

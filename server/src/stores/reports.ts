@@ -1,5 +1,6 @@
 import { statement, type Db } from '../db/database.js';
 import { newId, nowIso } from '../http.js';
+import { VISIBLE_TO_VIEWER, type viewerParams } from './roles.js';
 
 export interface ReportRow {
   id: string;
@@ -60,6 +61,32 @@ export function pendingReportBy(
     `SELECT * FROM reports WHERE reporter_id = ? AND target_type = ? AND target_id = ? AND status = 'pending'
      ORDER BY created_at LIMIT 1`,
   ).get(reporterId, targetType, targetId) as ReportRow | undefined;
+}
+
+// A reported comment is a role comment, or a post comment by its own id or as "<postId>:<commentId>".
+const TARGET_EXISTS = {
+  role: `SELECT 1 FROM roles r WHERE r.id = @id AND ${VISIBLE_TO_VIEWER}`,
+  post: 'SELECT 1 FROM community_posts WHERE id = @id',
+  comment: `SELECT 1 FROM role_comments WHERE id = @id
+    UNION ALL SELECT 1 FROM community_comments WHERE id = @id
+    UNION ALL SELECT 1 FROM community_comments WHERE post_id = @postId AND id = @commentId`,
+} as const;
+
+/** Whether the reported role (as the reporter may see it), post or comment is there. */
+export function reportTargetExists(
+  db: Db,
+  targetType: keyof typeof TARGET_EXISTS,
+  targetId: string,
+  viewer: ReturnType<typeof viewerParams>,
+): boolean {
+  const colon = targetId.indexOf(':');
+  const params = {
+    id: targetId,
+    postId: colon < 0 ? null : targetId.slice(0, colon),
+    commentId: colon < 0 ? null : targetId.slice(colon + 1),
+    ...viewer,
+  };
+  return statement(db, `${TARGET_EXISTS[targetType]} LIMIT 1`).get(params) !== undefined;
 }
 
 export function insertReport(db: Db, report: NewReport): ReportRow {

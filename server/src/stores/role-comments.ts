@@ -29,10 +29,21 @@ export function commentById(db: Db, id: string): RoleCommentRow | undefined {
   return statement(db, `${COMMENT_SELECT} WHERE c.id = ?`).get(id) as RoleCommentRow | undefined;
 }
 
+/**
+ * Stores the comment and answers its id; the same comment and rating its author stored since
+ * `repeatsSince` is answered instead of a second one.
+ */
 export function insertComment(
   db: Db,
   comment: { roleId: string; userId: string; rating: number; comment: string; playTime: string },
+  repeatsSince: string,
 ): string {
+  const repeat = statement(
+    db,
+    `SELECT id FROM role_comments WHERE role_id = @roleId AND user_id = @userId AND created_at >= @since
+       AND comment = @comment AND rating = @rating ORDER BY created_at DESC LIMIT 1`,
+  ).get({ ...comment, since: repeatsSince }) as { id: string } | undefined;
+  if (repeat) return repeat.id;
   const id = newId();
   statement(
     db,

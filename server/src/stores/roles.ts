@@ -66,7 +66,7 @@ export type RoleCardsJson = string & { readonly roleCards: unique symbol };
 export const NO_ROLE_CARDS = '[]' as RoleCardsJson;
 
 // What a card shows: the role, its creator's nickname, its likes (and whose they are).
-const CARD_TABLES = ['roles', 'users', 'role_likes'] as const;
+const CARD_TABLES = ['roles', 'users(nickname)', 'role_likes'] as const;
 
 /**
  * The cards of a statement built on `ROLE_CARD_SELECT`, in its order. Lists are read far more often

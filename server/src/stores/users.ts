@@ -84,6 +84,9 @@ export function isVerifiedAdult(row: UserRow): boolean {
   );
 }
 
+/** The level of every account but the administrator's, as the lists show it. */
+export const ORDINARY_LEVEL = '普通用户';
+
 /** Only the server makes administrators (from the configured address); nobody can set `level` themselves. */
 export function isAdmin(row: UserRow): boolean {
   return row.level === 'admin';
@@ -145,7 +148,7 @@ export class UserStore {
     return matches;
   }
 
-  async create(account: Account, password: string | null, level = 'user'): Promise<UserRow> {
+  async create(account: Account, password: string | null, level = ORDINARY_LEVEL): Promise<UserRow> {
     const id = newId();
     const now = nowIso();
     const nickname =

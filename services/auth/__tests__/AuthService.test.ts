@@ -48,7 +48,7 @@ describe('sign-in, registration and codes against the server', () => {
   it('registers with the delivered code, signs in by password and by code, and stores the session', async () => {
     const app = load(standIn.server.apiBaseUrl);
     const email = freshEmail();
-    const password = 'first-pass-1';
+    const password = 'firstPass1';
     secrets.add(password);
 
     expect(await app.AuthService.sendCode({ email, type: 'register' })).toEqual({

@@ -1,6 +1,6 @@
 import { startServerProcess, type ServerProcess } from '../../../testing/serverProcess';
 import { quietConsole } from '../../../testing/quietConsole';
-import { registerAccount, signInAccount, TEST_ADMIN, type TestAccount } from '../../../testing/accounts';
+import { registerAccount, reportTargets, signInAccount, TEST_ADMIN, type TestAccount } from '../../../testing/accounts';
 import { loadWithBaseUrl } from '../../../testing/loadWithBaseUrl';
 
 type Modules = {
@@ -38,18 +38,19 @@ afterEach(() => jest.restoreAllMocks());
 describe('ReportService', () => {
   it('files a report with only the fields it was given, under the caller as reporter', async () => {
     await actAs(reporter);
+    const { roleId, commentId } = await reportTargets(server, reporter);
     const post = jest.spyOn(m.apiClient, 'post');
-    const answer = await m.ReportService.submitReport('role', 'role-1', '色情内容');
+    const answer = await m.ReportService.submitReport('role', roleId, '色情内容');
     expect(answer.success).toBe(true);
-    expect(post).toHaveBeenCalledWith('/reports', { targetType: 'role', targetId: 'role-1', reason: '色情内容' });
+    expect(post).toHaveBeenCalledWith('/reports', { targetType: 'role', targetId: roleId, reason: '色情内容' });
 
-    await m.ReportService.submitReport('comment', 'comment-1', '危害儿童', '', 'role-1');
+    await m.ReportService.submitReport('comment', commentId, '危害儿童', '', roleId);
     expect(post).toHaveBeenLastCalledWith('/reports', {
       targetType: 'comment',
-      targetId: 'comment-1',
+      targetId: commentId,
       reason: '危害儿童',
       description: '',
-      relatedId: 'role-1',
+      relatedId: roleId,
     });
 
     await actAs(admin);
@@ -57,8 +58,8 @@ describe('ReportService', () => {
     expect(listed.success).toBe(true);
     expect(listed.data).toEqual([
       expect.objectContaining({
-        targetId: 'comment-1',
-        relatedId: 'role-1',
+        targetId: commentId,
+        relatedId: roleId,
         reporterId: reporter.user.id,
         status: 'pending',
       }),
@@ -92,8 +93,9 @@ describe('ReportService', () => {
 
   it('resolves and rejects reports and counts them by status', async () => {
     await actAs(reporter);
-    const first = await m.ReportService.submitReport('post', 'post-1', '其他违规：刷广告');
-    const second = await m.ReportService.submitReport('post', 'post-2', '组织非法活动');
+    const [one, two] = [await reportTargets(server, reporter), await reportTargets(server, reporter)];
+    const first = await m.ReportService.submitReport('post', one.postId, '其他违规：刷广告');
+    const second = await m.ReportService.submitReport('post', two.postId, '组织非法活动');
     await actAs(admin);
     const before = (await m.ReportService.getReportStats()).data!;
 

@@ -38,7 +38,13 @@ describe('BlacklistService', () => {
 
     const list = await m.BlacklistService.getBlacklist();
     expect(list).toEqual([
-      { id: other.user.id, nickname: other.user.nickname, avatar: '', level: 'user', blockedAt: expect.any(String) },
+      {
+        id: other.user.id,
+        nickname: other.user.nickname,
+        avatar: '',
+        level: '普通用户',
+        blockedAt: expect.any(String),
+      },
     ]);
     expect(new Date(list[0].blockedAt).toISOString()).toBe(list[0].blockedAt);
     expect(await m.BlacklistService.checkBlacklistStatus(other.user.id)).toBe(true);

@@ -40,10 +40,10 @@ it('takes a new account from registration to sign-out against the server', async
 
   await app.AuthService.sendCode({ email, type: 'register' });
   expect(
-    (await app.AuthService.register({ email, password: 'journey-pass', code: await standIn.server.codeFor(email) }))
+    (await app.AuthService.register({ email, password: 'journeyPass1', code: await standIn.server.codeFor(email) }))
       .success,
   ).toBe(true);
-  const signedIn = await app.AuthService.login({ email, password: 'journey-pass', loginMethod: 'email-password' });
+  const signedIn = await app.AuthService.login({ email, password: 'journeyPass1', loginMethod: 'email-password' });
   expect(signedIn.success).toBe(true);
   await new Promise((resolve) => setTimeout(resolve, 20)); // the sign-in's writes are not awaited
 

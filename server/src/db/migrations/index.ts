@@ -17,6 +17,9 @@ import { roleCounts } from './100-role-counts.js';
 import { roleSearch } from './101-role-search.js';
 import { userSearch } from './102-user-search.js';
 import { postCounts } from './103-post-counts.js';
+import { ordinaryLevel } from './104-ordinary-level.js';
+import { rateLimitPruning } from './105-rate-limit-pruning.js';
+import { flaggedRolesUnapproved } from './106-flagged-roles-unapproved.js';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -45,4 +48,7 @@ export const migrations: Migration[] = [
   roleSearch,
   userSearch,
   postCounts,
+  ordinaryLevel,
+  rateLimitPruning,
+  flaggedRolesUnapproved,
 ];

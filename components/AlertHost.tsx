@@ -1,0 +1,106 @@
+import React, { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View, type AlertButton, type ViewProps } from 'react-native';
+import { alertQueue, type QueuedAlert } from '../ui/alertQueue';
+
+// Cancel first, as Android lays its dialog out; the others in the order they were given.
+function inDrawnOrder(buttons: AlertButton[]): AlertButton[] {
+  return [...buttons.filter((b) => b.style === 'cancel'), ...buttons.filter((b) => b.style !== 'cancel')];
+}
+
+function press(alert: QueuedAlert, button: AlertButton) {
+  if (alertQueue.settle(alert.id)) button.onPress?.();
+}
+
+function dismiss(alert: QueuedAlert) {
+  if (alert.options.cancelable && alertQueue.settle(alert.id)) alert.options.onDismiss?.();
+}
+
+function AlertDialog({ alert }: { alert: QueuedAlert }) {
+  const titleId = `alert-${alert.id}-title`;
+  const messageId = `alert-${alert.id}-message`;
+  const named = alert.title ? titleId : alert.message ? messageId : undefined;
+  const described = alert.title && alert.message ? messageId : undefined;
+  // react-native's types lack the web's aria-describedby; react-native-web passes it on.
+  const labels = { 'aria-labelledby': named, 'aria-describedby': described } as ViewProps;
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={() => dismiss(alert)}>
+      <View style={styles.overlay}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => dismiss(alert)}
+          focusable={false}
+          aria-hidden
+          testID="alert-backdrop"
+        />
+        <View
+          style={styles.card}
+          role="alertdialog"
+          aria-modal
+          nativeID={`alert-${alert.id}`}
+          testID="alert"
+          {...labels}
+        >
+          {alert.title ? (
+            <Text style={styles.title} nativeID={titleId}>
+              {alert.title}
+            </Text>
+          ) : null}
+          {alert.message ? (
+            <Text style={styles.message} nativeID={messageId}>
+              {alert.message}
+            </Text>
+          ) : null}
+          <View style={styles.buttons}>
+            {inDrawnOrder(alert.buttons).map((button, index) => (
+              <Pressable
+                key={index}
+                style={styles.button}
+                role="button"
+                onPress={() => press(alert, button)}
+                testID="alert-button"
+              >
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.style === 'cancel' && styles.cancelText,
+                    button.style === 'destructive' && styles.destructiveText,
+                  ]}
+                >
+                  {button.text ?? ''}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/**
+ * Draws the alerts raised through `showAlert` where the platform has no alert of its own (the
+ * web), one at a time. Mounted once at the root; each alert is a modal of its own, opened after
+ * any other, so it lies above an open dialog.
+ */
+export function AlertHost() {
+  const alert = useSyncExternalStore(alertQueue.subscribe, alertQueue.current);
+  return alert ? <AlertDialog key={alert.id} alert={alert} /> : null;
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  card: { width: '100%', maxWidth: 320, backgroundColor: '#1e1e34', borderRadius: 12, padding: 20, paddingBottom: 8 },
+  title: { color: '#ffffff', fontSize: 17, fontWeight: '700', marginBottom: 10 },
+  message: { color: '#c8c8d8', fontSize: 15, lineHeight: 22, marginBottom: 8 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 8, columnGap: 4 },
+  button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 6 },
+  buttonText: { color: '#8f7bff', fontSize: 15, fontWeight: '600' },
+  cancelText: { color: '#a0a0b8', fontWeight: '400' },
+  destructiveText: { color: '#ff5c6c' },
+});
