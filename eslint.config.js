@@ -123,6 +123,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'dist-e2e/*',
       'data/*',
       'node_modules/*',
       '.expo/*',
@@ -157,8 +158,8 @@ module.exports = defineConfig([
       ],
     },
   },
-  // The compiler-oriented hook checks flag long-standing patterns (refs read during render,
-  // state set from effects); they are reported, and mended as screens are reworked.
+  // The compiler-oriented hook checks stay warnings, and none is left: where the code is right
+  // (a load started on open, a page emptied for a new key) the line says why it is switched off.
   { rules: { 'react-hooks/refs': 'warn', 'react-hooks/set-state-in-effect': 'warn' } },
   {
     files: [

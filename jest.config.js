@@ -1,7 +1,7 @@
 const fs = require('fs');
 const path = require('path');
 
-// Only the app's own folders: never dist/, server/ or a checkout nested inside the tree.
+// Only the app's own folders: never dist/, dist-e2e/, server/ or a checkout nested inside the tree.
 const sourceDirs = ['app', 'services', 'contexts', 'components', 'screens', 'ui', 'utils', 'platform'];
 
 module.exports = {

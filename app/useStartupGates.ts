@@ -64,6 +64,7 @@ export function useStartupGates() {
   useEffect(() => {
     consentedRef.current = hasConsented;
     if (hasConsented) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- the version check follows the consent given; it starts by showing its own state
       void checkVersion();
     } else {
       setStatus('idle');

@@ -194,6 +194,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, [signInWith]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the stored sign-in is checked once at start; the check sets the loading state first
     void checkAuthStatus();
     const onLoginExpired = () => {
       console.log('收到登录过期事件，执行登出操作');

@@ -48,6 +48,7 @@ export function BlacklistProvider({ children }: { children: React.ReactNode }) {
   // Each signed-in user has their own list; signed out there is none.
   useEffect(() => {
     if (signedInId) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- a newly signed-in user must not see the previous user's list while theirs loads
       setBlacklist([]);
       void refreshBlacklist();
     } else {

@@ -1,4 +1,13 @@
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { keyValueStore } from '../services/storage/keyValueStore';
 import { StorageKeys } from '../services/storage/storageKeys';
 import { useAuth } from './AuthContext';
@@ -38,7 +47,9 @@ export function LikedRolesProvider({ children }: { children: React.ReactNode }) 
   const current = useRef(likedRoleIds);
   // The key of the user signed in right now, read when a change is written.
   const storageKey = useRef('');
-  storageKey.current = `${StorageKeys.likedRolesPrefix}${userId ?? 'guest'}`;
+  useLayoutEffect(() => {
+    storageKey.current = `${StorageKeys.likedRolesPrefix}${userId ?? 'guest'}`;
+  });
   // Only the newest load may publish: a slow read for an earlier user must not land after a switch.
   const loadGeneration = useRef(0);
   // Changes wait for a running load, so that a like made meanwhile cannot overwrite the stored list.
@@ -114,6 +125,7 @@ export function LikedRolesProvider({ children }: { children: React.ReactNode }) 
 
   // A new user starts from nothing, so a user without a stored list never sees the previous one's.
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a newly signed-in user must not see the previous user's hearts while theirs load
     publish(new Set());
     if (signedInId) void loadLikedRoles();
     else loadGeneration.current++;

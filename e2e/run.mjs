@@ -3,13 +3,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { startServer } from './server.mjs';
+import { E2E_WEB_DIR, startServer } from './server.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 process.chdir(root);
 
 if (process.env.E2E_SKIP_BUILD !== '1') {
-  const build = spawnSync('npm', ['run', 'build:web'], { stdio: 'inherit' });
+  // Its own folder: the export `npm start` built in dist/ stays as it was.
+  const build = spawnSync('npm', ['run', 'build:web', '--', '--output-dir', E2E_WEB_DIR], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
@@ -22,10 +23,14 @@ try {
     .sort()
     .map((name) => path.join('e2e', name));
   // tsx lets the journeys share the test kit's TypeScript helpers.
-  const run = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests], {
-    stdio: 'inherit',
-    env: { ...process.env, E2E_BASE_URL: server.url, E2E_SERVER_LOG: server.logFile },
-  });
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=./testing/briefReporter.mjs', ...tests],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, E2E_BASE_URL: server.url, E2E_SERVER_LOG: server.logFile },
+    },
+  );
   status = run.status ?? 1;
 } finally {
   await server.stop();

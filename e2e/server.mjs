@@ -5,11 +5,14 @@ import { spawnStandIn, stopStandIn } from '../testing/standInProcess.ts';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
+/** The web export the journeys run against, built by `run.mjs`. */
+export const E2E_WEB_DIR = path.join(root, 'dist-e2e');
+
 export async function startServer(name, env = {}) {
   fs.mkdirSync(path.join(root, 'e2e/artifacts'), { recursive: true });
   const logFile = path.join(root, `e2e/artifacts/${name}.log`);
   const log = fs.openSync(logFile, 'w');
-  const child = spawnStandIn({ webDir: path.join(root, 'dist'), env, stdio: ['ignore', log, log] });
+  const child = spawnStandIn({ webDir: E2E_WEB_DIR, env, stdio: ['ignore', log, log] });
   const deadline = Date.now() + 20000;
   while (Date.now() < deadline) {
     const match = /\[server\] listening on (\S+)/.exec(fs.readFileSync(logFile, 'utf8'));

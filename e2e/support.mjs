@@ -98,7 +98,9 @@ export async function screenshot(page, name) {
 export function pictureFile() {
   const png = new PNG({ width: 64, height: 48 });
   for (let i = 0; i < png.data.length; i += 4) png.data.set([200, 80, (i / 4) % 255, 255], i);
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-e2e-picture-')), 'picture.png');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-e2e-picture-'));
+  process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  const file = path.join(dir, 'picture.png');
   fs.writeFileSync(file, PNG.sync.write(png));
   return file;
 }

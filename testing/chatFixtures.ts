@@ -20,6 +20,7 @@ export const TEST_ROLE_INFO: RoleInfo = {
 export const TEST_PERSONA: UserPersona = { name: '阿宁', gender: '男', roleSetting: '刚搬来的邻居' };
 
 const api = (server: ServerProcess, token: string) =>
+  // eslint-disable-next-line import/no-named-as-default-member -- the documented factory; the named export is the same function
   axios.create({
     baseURL: server.apiBaseUrl,
     headers: { Authorization: `Bearer ${token}` },

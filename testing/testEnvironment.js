@@ -1,5 +1,5 @@
 // The app tests' environment: React Native's, plus the replay of a failing test's activity lines
-// (see `jest.afterEnv.ts`), which a passing test keeps to itself.
+// (see `activityLines.ts`), which a passing test keeps to itself.
 const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
 
 module.exports = class AppTestEnvironment extends ReactNativeEnv {

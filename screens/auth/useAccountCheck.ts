@@ -26,6 +26,7 @@ export function useAccountCheck(kind: AccountKind, phone: string, email: string,
       : kind === 'phone'
         ? AuthTexts.phoneMalformed
         : AuthTexts.emailMalformed;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the check runs on the trigger (blur, submit), not on every keystroke, so it cannot be derived in render
     (kind === 'phone' ? setPhoneError : setEmailError)(error);
   }, [kind, text, trigger]);
 

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Dimensions, Image, Keyboard, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useFocusEffect, useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
@@ -43,7 +43,7 @@ export default function ChatScreen() {
   const isFocused = useIsFocused();
 
   const paneRef = useRef<MessageWindowHandle>(null);
-  const menuOffset = useRef(new Animated.Value(WINDOW.width)).current;
+  const [menuOffset] = useState(() => new Animated.Value(WINDOW.width));
   const [isMenuOpen, setMenuOpen] = useState(false);
   const [isIndented, setIndented] = useState(false);
   const [isModeDialogOpen, setModeDialogOpen] = useState(false);
@@ -67,7 +67,9 @@ export default function ChatScreen() {
 
   // The bubbles are memoised: they get one set of actions for the life of the screen.
   const chatRef = useRef(chat);
-  chatRef.current = chat;
+  useLayoutEffect(() => {
+    chatRef.current = chat;
+  });
   const actions = useMemo<MessageActions>(
     () => ({
       onWithdraw: () => chatRef.current.handleWithdrawMessage(),

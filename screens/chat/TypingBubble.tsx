@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { chatColors } from './chatStyles';
 
@@ -7,9 +7,9 @@ const DOT_DELAYS = [0, 100, 200];
 
 /** Three pulsing dots on the AI side while a reply is awaited; mounted afresh for every wait. */
 export function TypingBubble({ nameTag }: { nameTag: string }) {
-  const dots = useRef(
+  const [dots] = useState(() =>
     DOT_DELAYS.map(() => ({ opacity: new Animated.Value(0.3), scale: new Animated.Value(1) })),
-  ).current;
+  );
 
   useEffect(() => {
     const pulse = (value: Animated.Value, from: number, to: number) =>

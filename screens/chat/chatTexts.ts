@@ -32,9 +32,7 @@ export const chatTexts = {
   copied: '已复制到剪贴板',
   loadEarlier: (hidden: number) => `加载更早消息（剩余 ${hidden} 条）`,
 
-  realNameTitle: '需要实名认证',
   realNameText: '根据相关规定，使用AI对话功能前需要完成实名认证并确认已满18周岁。',
-  goVerify: '去认证',
 
   withdrawTitle: '确认撤回',
   withdrawText: '确定要撤回这条消息吗？',

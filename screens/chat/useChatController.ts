@@ -7,6 +7,7 @@ import { MESSAGE_PAGE_SIZE } from '../../services/chat/conversationRules';
 import { isVerifiedAdult } from '../../services/auth/normalizeUserInfo';
 import type { ChatMode } from '../../services/chat/chatModes';
 import { showAlert, type AlertOptions } from '../../ui/showAlert';
+import { offerVerification } from '../../components/verificationPrompt';
 import type { ChatParams } from '../../app/navigation/routes';
 import { chatTexts as t } from './chatTexts';
 
@@ -51,6 +52,7 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
   });
 
   const [session] = useState(
+    // eslint-disable-next-line react-hooks/refs -- the session keeps these readers and calls them later, never during render
     () =>
       new ChatSession(
         {
@@ -79,10 +81,7 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
           case 'alert':
             return showAlert(event.title, event.text);
           case 'verifyPrompt':
-            return showAlert(t.realNameTitle, t.realNameText, [
-              { text: t.cancel, style: 'cancel' },
-              { text: t.goVerify, onPress: () => setRealNameDialogOpen(true) },
-            ]);
+            return offerVerification(t.realNameText, () => setRealNameDialogOpen(true));
           case 'modeToast':
             return showModeToast(event.text);
           case 'scroll':

@@ -86,6 +86,7 @@ export default function AdminScreen() {
   }, []);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- loading on open (and on a new key) is this effect's job; the loader shows its spinner first
     void fetchReports();
     void fetchReportStats();
   }, [fetchReports, fetchReportStats]);

@@ -128,6 +128,7 @@ export default function CommunityScreen() {
   }, []);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- loading on open (and on a new key) is this effect's job; the loader shows its spinner first
     void fetchRecommendedRoles();
     void fetchCommunityPosts();
   }, [fetchRecommendedRoles, fetchCommunityPosts]);

@@ -186,6 +186,7 @@ export default function PostDetailScreen() {
 
   useEffect(() => {
     if (!postId) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- loading on open (and on a new key) is this effect's job; the loader shows its spinner first
     void fetchPostDetail();
     void fetchComments();
   }, [postId, fetchPostDetail, fetchComments]);
@@ -521,6 +522,7 @@ export default function PostDetailScreen() {
               returnKeyType="send"
               submitBehavior="submit"
               onSubmitEditing={() => void handleSubmitComment()}
+              // eslint-disable-next-line react-hooks/refs -- the handler reads its refs when Enter is pressed, not while rendering
               {...enterKeyProps(() => void handleSubmitComment(), sending)}
               testID="comment-input"
             />

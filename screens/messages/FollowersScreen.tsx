@@ -41,6 +41,7 @@ export default function FollowersScreen() {
   }, []);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- loading on open (and on a new key) is this effect's job; the loader shows its spinner first
     void loadFollowersList();
   }, [loadFollowersList]);
 

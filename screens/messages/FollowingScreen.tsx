@@ -32,6 +32,7 @@ export default function FollowingScreen() {
   }, []);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- loading on open (and on a new key) is this effect's job; the loader shows its spinner first
     void loadFollowingList();
   }, [loadFollowingList]);
 

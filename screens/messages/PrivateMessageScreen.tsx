@@ -226,12 +226,14 @@ export default function PrivateMessageScreen() {
   useEffect(() => {
     generation.current++;
     missedSome.current = false;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a new peer starts from an empty thread, never the previous peer's, before its load
     setThread([]);
     setPeerOnline(false);
     finishSend();
     void initSocket(peerId);
     void loadMessages(peerId);
     return () => {
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- a counter, not a node: the cleanup must move on from the live value
       generation.current++;
       channel.current = false;
       // A send still waiting for its stored copy belongs to this peer's thread alone.

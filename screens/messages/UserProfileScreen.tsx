@@ -13,7 +13,7 @@ import { showAlert } from '../../ui/showAlert';
 import { formatFollowerCount } from '../../utils/formatFollowerCount';
 import type { HomeStackParamList } from '../../app/navigation/routes';
 import { messageTexts as T } from './messageTexts';
-import { messageColors, sharedStyles } from './messageStyles';
+import { messageColors } from './messageStyles';
 import { PopupMenu } from './PopupMenu';
 import { EmptyView, ErrorView, LoadingView } from './StateViews';
 
@@ -130,6 +130,7 @@ export default function UserProfileScreen() {
 
   useEffect(() => {
     shownFor.current = userId;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- another user's page starts empty, never showing the previous user, before its load
     setProfile(null);
     setCreatedRoles([]);
     setLikedRoles([]);

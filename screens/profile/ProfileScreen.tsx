@@ -1,4 +1,4 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -59,7 +59,9 @@ export default function ProfileScreen() {
   const [menu, setMenu] = useState<{ role: Role; left: number; top: number } | null>(null);
   const userId = user?.id;
   const userRef = useRef(userId);
-  userRef.current = userId;
+  useLayoutEffect(() => {
+    userRef.current = userId;
+  });
 
   const loadCreated = useCallback(async () => {
     setCreatedLoading(true);
@@ -122,6 +124,8 @@ export default function ProfileScreen() {
       }
       // Three requests at once: none waits for another's round trip.
       Promise.all([loadRoles(), loadCounts()]).catch((failure) => console.error('数据加载出错', failure));
+      // A replaced user record (after an edit) reloads the roles and counts too.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
     }, [userId, user, loadRoles, loadCounts]),
   );
 

@@ -74,6 +74,7 @@ export default function AIGenerateScreen() {
   }, [level, userId]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- loading on open (and on a new key) is this effect's job; the loader shows its spinner first
     void readQuota();
   }, [readQuota, user]);
 

@@ -5,10 +5,13 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
+import { RealNameAuthModal } from '../../components/RealNameAuthModal';
+import { offerVerification } from '../../components/verificationPrompt';
 import { AuthContext } from '../../contexts/AuthContext';
 import { useImageSelection } from '../../contexts/ImageSelectionContext';
 import { RoleService } from '../../services/roles/RoleService';
 import { DeepSeekService } from '../../services/chat/DeepSeekService';
+import { adultVerificationRefusal } from '../../services/users/IdentityVerificationService';
 import { logService } from '../../services/log/logService';
 import { showAlert } from '../../ui/showAlert';
 import { getFullAvatarUrl } from '../../ui/imagePaths';
@@ -60,6 +63,7 @@ export default function CreateScreen() {
   const [advancedOpen, setAdvancedOpen] = useState(true);
   const [tagDialogOpen, setTagDialogOpen] = useState(false);
   const [cardDialogOpen, setCardDialogOpen] = useState(false);
+  const [realNameOpen, setRealNameOpen] = useState(false);
   const [cardAiGender, setCardAiGender] = useState('');
   const [cardUserGender, setCardUserGender] = useState('');
   const [busy, setBusy] = useState(false);
@@ -199,7 +203,10 @@ export default function CreateScreen() {
       showAlert(cardTexts.successTitle, cardTexts.successMessage, [{ text: editorTexts.ok }]);
     } catch (failure) {
       createLog('ERROR', 'AI一键代写服务调用失败', failureDetails(failure));
-      showAlert(cardTexts.failureTitle, cardFailureText(failure), [{ text: editorTexts.ok }]);
+      // A refusal for want of verification offers the dialog that lifts it; the card dialog stays open.
+      const refusal = adultVerificationRefusal(failure);
+      if (refusal !== null) offerVerification(refusal || cardFailureText(failure), () => setRealNameOpen(true));
+      else showAlert(cardTexts.failureTitle, cardFailureText(failure), [{ text: editorTexts.ok }]);
     } finally {
       setBusy(false);
     }
@@ -351,6 +358,13 @@ export default function CreateScreen() {
         onUserGender={setCardUserGender}
         onConfirm={() => void handleGenderConfirm()}
         onClose={() => setCardDialogOpen(false)}
+      />
+      <RealNameAuthModal
+        visible={realNameOpen}
+        onClose={() => setRealNameOpen(false)}
+        isAlreadyVerified={user?.isRealNameAuth === true}
+        realName={user?.realName}
+        idCard={user?.idCard}
       />
     </SafeAreaWrapper>
   );

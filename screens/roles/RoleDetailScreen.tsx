@@ -152,6 +152,7 @@ export default function RoleDetailScreen() {
   }, [roleId, user, checkLikedStatus, loadComments]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- loading on open (and on a new key) is this effect's job; the loader shows its spinner first
     void loadRoleDetail();
     // Runs for a new role or a replaced user record, not for every new check function.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -160,6 +161,7 @@ export default function RoleDetailScreen() {
   // The heart follows the liked-role set, and the server confirms it.
   useEffect(() => {
     if (!user?.id) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- the heart follows the signed-in user and the liked-role set, which live outside this screen
       setLiked(false);
       return;
     }

@@ -102,6 +102,7 @@ export default function RoleListScreen() {
   }, []);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- loading on open (and on a new key) is this effect's job; the loader shows its spinner first
     void loadRoles(true, category);
   }, [category, loadRoles]);
 
@@ -246,6 +247,7 @@ export default function RoleListScreen() {
               tintColor="#7b5cff"
             />
           }
+          // eslint-disable-next-line react-hooks/refs -- the scroll listener reads its refs on scroll, not while rendering
           onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
             useNativeDriver: false,
             listener: onScroll,

@@ -120,6 +120,7 @@ export default function SearchScreen() {
   }, []);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- loading on open (and on a new key) is this effect's job; the loader shows its spinner first
     void (type === 'roles' ? loadRoleRankingData() : loadUserRankingData());
   }, [type, loadRoleRankingData, loadUserRankingData]);
 

@@ -55,9 +55,17 @@ export function useRoleComments({
     setComments(await RoleService.getRoleComments(roleId));
   }, [roleId]);
 
+  // A refresh still waiting when the page closes is dropped: nothing is left to show it.
+  const refreshTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const timers = refreshTimers.current;
+    return () => timers.forEach(clearTimeout);
+  }, []);
+
   /** The rating summary as the server now counts it; the play count stays as shown. */
   const refreshNumbersSoon = useCallback(() => {
-    setTimeout(async () => {
+    const timer = setTimeout(async () => {
+      refreshTimers.current.delete(timer);
       try {
         const role = await RoleService.getRoleStats(roleId);
         setStats((stats) => ({
@@ -69,6 +77,7 @@ export function useRoleComments({
         console.error('Failed to refresh stats:', failure);
       }
     }, NUMBERS_REFRESH_MS);
+    refreshTimers.current.add(timer);
   }, [roleId, setStats]);
 
   const handleRatingPress = (value: number) => setRating(value);

@@ -16,8 +16,8 @@ const FIELDS = new Set(['id', 'text', 'type', 'timestamp', 'isOpeningLine']);
 function withinCodePoints(text: string, max: number): boolean {
   if (text.length <= max) return true;
   if (text.length > 2 * max) return false;
-  let count = 0;
-  for (const _ of text) if (++count > max) return false;
+  const codePoints = text[Symbol.iterator]();
+  for (let count = 0; !codePoints.next().done;) if (++count > max) return false;
   return true;
 }
 

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { call, makeVerifiedAdult, registerUser, startTestServer, type TestServer } from './helpers.js';
+import { call, captureConsole, makeVerifiedAdult, registerUser, startTestServer, type TestServer } from './helpers.js';
 
 const chatBody = (said: string) => ({
   roleData: {
@@ -350,18 +350,16 @@ describe('AI proxy with an upstream service', () => {
 
   it('reports an upstream error status as a failed AI reply, without logging the key', async () => {
     upstream.mode = 'error';
-    const logged: string[] = [];
-    const original = console.error;
-    console.error = (...args: unknown[]) => void logged.push(args.join(' '));
+    const logged = captureConsole('error');
     try {
       const res = await call(server, 'POST', '/ai-proxy/generate', { prompt: '写一句话', style: 'description' }, token);
       assert.equal(res.status, 502);
       assert.equal(res.body.success, false);
       assert.match(res.body.error, /503/);
     } finally {
-      console.error = original;
+      logged.restore();
     }
-    assert.ok(logged.length > 0 && logged.every((line) => !line.includes(key)));
+    assert.ok(logged.lines.length > 0 && logged.lines.every((line) => !line.includes(key)));
   });
 
   it('gives up on a slow upstream after the time-out', async () => {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
-import { call, makeVerifiedAdult, registerUser, startTestServer, type TestServer } from './helpers.js';
+import { call, captureConsole, makeVerifiedAdult, registerUser, startTestServer, type TestServer } from './helpers.js';
 import { localDay } from '../src/stores/art-generations.js';
 import { drawCharacterArt } from '../src/art/art-maker.js';
 
@@ -158,7 +158,9 @@ describe('character art from a configured images service', () => {
       res.statusCode = 500;
       res.end('{"error":"boom"}');
     };
-    const failed = await generate(server, token, { description: '失败' });
+    const logged = captureConsole('error');
+    const failed = await generate(server, token, { description: '失败' }).finally(logged.restore);
+    assert.deepEqual(logged.lines, ['[art] upstream answered 500']);
     assert.equal(failed.status, 502);
     assert.deepEqual(failed.body, {
       success: false,

@@ -1,7 +1,5 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { openDatabase } from '../src/db/database.js';
@@ -10,6 +8,7 @@ import { mostLikedRoles, searchRoles } from '../src/stores/roles.js';
 import { UserStore } from '../src/stores/users.js';
 import { listPosts } from '../src/stores/community.js';
 import type { PasswordHasher } from '../src/passwords.js';
+import { tempDir } from './helpers.js';
 
 /** A database file as the server left it before the kept counts and search indexes existed. */
 function storedBeforeCounts(file: string) {
@@ -38,7 +37,7 @@ function storedBeforeCounts(file: string) {
 
 describe('the counts and search indexes of a stored database', () => {
   it('are filled from what was stored, and kept up by later writes', () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-migrate-')), 'db.sqlite');
+    const file = path.join(tempDir('velmira-migrate-'), 'db.sqlite');
     storedBeforeCounts(file);
     const db = openDatabase(file);
     const users = new UserStore(db, {} as PasswordHasher);

@@ -11,6 +11,17 @@ export function tempDir(prefix: string): string {
   return dir;
 }
 
+/**
+ * Takes the console's `channel` over until `restore`: what an expected failure writes is kept in
+ * `lines` for the test to check, and stays off the run's output.
+ */
+export function captureConsole(channel: 'log' | 'warn' | 'error') {
+  const original = console[channel];
+  const lines: string[] = [];
+  console[channel] = (...args: unknown[]) => void lines.push(args.join(' '));
+  return { lines, restore: () => void (console[channel] = original) };
+}
+
 export interface TestServer {
   url: string;
   /** The last code delivered to an account. */

@@ -1,7 +1,7 @@
 import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Socket } from 'socket.io-client';
-import { call, registerUser, signIn, startTestServer, type TestServer } from './helpers.js';
+import { call, captureConsole, registerUser, signIn, startTestServer, type TestServer } from './helpers.js';
 import { loadConfig } from '../src/config.js';
 import { waitText } from '../src/limits.js';
 import { closeAll, connect, connected, emitWithAck, handshake, never, next } from './sockets.js';
@@ -94,12 +94,14 @@ describe('real-time channel', () => {
 
   it('takes the sender from the token, whatever the client names', async () => {
     const annSocket = await connected(server, ann);
+    const logged = captureConsole('warn');
     annSocket.emit('authenticate', ben.user.id);
     const ack = await emitWithAck(annSocket, 'send_message', {
       targetUserId: ben.user.id,
       content: '我是谁',
       senderId: ben.user.id,
-    });
+    }).finally(logged.restore);
+    assert.deepEqual(logged.lines, ["[realtime] authenticate ignored: not the token's user"]);
     assert.equal(ack.error, undefined);
     const [stored] = await thread(ben, ann);
     assert.equal(stored.senderId, ann.user.id);
@@ -467,6 +469,7 @@ describe('real-time channel when a session ends or a client misbehaves', () => {
     const bobSocket = await connected(server, bob);
     // The store failing under every statement that reads or writes messages.
     server.ctx.db.exec('ALTER TABLE private_messages RENAME TO private_messages_away');
+    const logged = captureConsole('error');
     try {
       for (const e of events.filter((e) => e.event !== 'authenticate')) {
         assert.deepEqual(await sendEvent(amySocket, e, amy, bob), SERVER_FAILURE, e.event);
@@ -480,7 +483,13 @@ describe('real-time channel when a session ends or a client misbehaves', () => {
       while (server.ctx.realtime.isOnline(bob.user.id)) await new Promise((resolve) => setImmediate(resolve));
     } finally {
       server.ctx.db.exec('ALTER TABLE private_messages_away RENAME TO private_messages');
+      logged.restore();
     }
+    // Each failure is in the log, with its cause.
+    assert.deepEqual(
+      logged.lines.map((line) => line.replace(/: .*/, '')),
+      ['send_message', 'check_user_online', 'send_message', 'disconnect'].map((step) => `[realtime] ${step} failed`),
+    );
     const ack = await emitWithAck(amySocket, 'send_message', { targetUserId: bob.user.id, content: '好了' });
     assert.equal(ack.error, undefined);
     await stillServing();
@@ -491,10 +500,16 @@ describe('real-time channel when a session ends or a client misbehaves', () => {
     const socket = await connected(server, me);
     // An object that cannot be turned into text used to throw inside the handler.
     const unreadable = { toString: 1, valueOf: 1 };
-    for (const e of events) {
-      const answer = await sendEvent(socket, e, me, peer, unreadable);
-      if (e.withAck) assert.equal(typeof answer.error, 'string', e.event);
+    const logged = captureConsole('warn');
+    try {
+      for (const e of events) {
+        const answer = await sendEvent(socket, e, me, peer, unreadable);
+        if (e.withAck) assert.equal(typeof answer.error, 'string', e.event);
+      }
+    } finally {
+      logged.restore();
     }
+    assert.deepEqual(logged.lines, ["[realtime] authenticate ignored: not the token's user"]);
     await stillServing();
   });
 });

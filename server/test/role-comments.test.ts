@@ -172,7 +172,7 @@ describe('role comments, ratings and rankings', () => {
       const owner = await registerUser(fresh);
       const fans = [await registerUser(fresh), await registerUser(fresh), await registerUser(fresh)];
       const oldFavourite = (await createRole(fresh, owner.token, { title: '老牌' })).id as string;
-      for (let i = 0; i < 105; i++) (await createRole(fresh, owner.token, { title: `新角色${i}` })).id as string;
+      for (let i = 0; i < 105; i++) await createRole(fresh, owner.token, { title: `新角色${i}` });
       const hidden = (await createRole(fresh, owner.token, { title: '私密', isPublic: false })).id as string;
       for (const fan of fans) {
         await call(fresh, 'POST', `/role/${oldFavourite}/like`, undefined, fan.token);

@@ -90,6 +90,7 @@ class AndroidApiClient implements ApiClient {
   });
 
   constructor() {
+    // eslint-disable-next-line import/no-named-as-default-member -- the documented factory; the named export is the same function
     this.http = axios.create({ timeout: clientConfig.timeout, headers: { 'Content-Type': 'application/json' } });
     this.http.interceptors.request.use((config) => this.beforeSend(config as ClientRequestConfig));
     this.http.interceptors.response.use(
@@ -106,7 +107,8 @@ class AndroidApiClient implements ApiClient {
       (error: AxiosError) => this.handleResponseError(error),
     );
     this.fallbackHttp = clientConfig.fallbackEnabled
-      ? axios.create({ timeout: 45000, headers: { 'Content-Type': 'application/json' } })
+      ? // eslint-disable-next-line import/no-named-as-default-member -- the documented factory; the named export is the same function
+        axios.create({ timeout: 45000, headers: { 'Content-Type': 'application/json' } })
       : null;
   }
 

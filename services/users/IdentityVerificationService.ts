@@ -46,6 +46,17 @@ function failureResult(failure: unknown): IdentityVerificationResult {
   return { success: false, verified: false, message };
 }
 
+/**
+ * Whether a failed request was the server's refusal of a user who is not a verified adult (403,
+ * "ADULT_VERIFICATION_REQUIRED"); if so, its message ('' when it sent none), otherwise null.
+ */
+export function adultVerificationRefusal(failure: unknown): string | null {
+  const answer = isPlainObject(failure) ? (failure as ApiFailure).response : undefined;
+  const body = answer?.data;
+  if (answer?.status !== 403 || !isPlainObject(body) || body.code !== 'ADULT_VERIFICATION_REQUIRED') return null;
+  return typeof body.message === 'string' ? body.message : '';
+}
+
 /** Sends a legal name and ID number to the server, which decides whether the person is a verified adult. */
 export class IdentityVerificationService {
   static async verifyIdentity(name: string, idCard: string): Promise<IdentityVerificationResult> {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { TestAccount } from '../../../testing/accounts';
+import { registerAccount, type TestAccount } from '../../../testing/accounts';
+import { idNumber } from '../../../testing/idNumber';
 import {
   asAccount,
   createRoleAs,
@@ -286,5 +287,32 @@ describe('AI一键代写', () => {
     expect(failed.message).toBe('当前请求过于频繁，请稍后再试。');
     expect(fieldValue('field-name')).toBe(name);
     expect(screen.getByTestId('card-dialog')).toBeTruthy();
+  });
+
+  it('offers verification to a user the server refuses for want of it, and writes the card once verified', async () => {
+    const newcomer = await registerAccount(kit.standIn.server);
+    const navigation = await renderTabs(kit, newcomer);
+    await openEditor(navigation);
+    fireEvent.press(screen.getByTestId('ai-write'));
+    fireEvent.press(screen.getByTestId('card-ai-gender-女'));
+    fireEvent.press(screen.getByTestId('card-user-gender-男'));
+    await act(async () => fireEvent.press(screen.getByTestId('card-dialog-confirm')));
+    const offer = await waitForAlert(alerts, '需要实名认证');
+    expect(offer.message).toBe('使用该功能前，请先完成实名认证并确认已满18周岁');
+    expect(offer.buttons?.map((button) => button.text)).toEqual(['取消', '去认证']);
+    expect(alerts.some((alert) => alert.title === '生成失败')).toBe(false);
+    expect(fieldValue('field-name')).toBe('');
+
+    await pressAlert(offer, '去认证');
+    fireEvent.changeText(screen.getByPlaceholderText('请输入真实姓名'), '张三');
+    fireEvent.changeText(screen.getByPlaceholderText('请输入身份证号'), idNumber('19900101'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '提交' })));
+    await pressAlert(await waitForAlert(alerts, '实名认证成功'), '确定');
+    await waitFor(() => expect(screen.queryByPlaceholderText('请输入身份证号')).toBeNull());
+
+    // The card dialog kept its choices: one more press writes the card.
+    await act(async () => fireEvent.press(screen.getByTestId('card-dialog-confirm')));
+    await waitForAlert(alerts, '生成成功');
+    expect(fieldValue('field-name')).not.toBe('');
   });
 });

@@ -1,10 +1,10 @@
 import { createRequire } from 'node:module';
 import type { PNG } from 'pngjs';
+import { ART_STYLES, COLOUR_WORDS, type ArtStyle, type Rgb } from './styles.js';
 
 // Loaded with the first picture drawn: starting the server needs no PNG library.
 let pngClass: typeof PNG | undefined;
 const Png = () => (pngClass ??= (createRequire(import.meta.url)('pngjs') as typeof import('pngjs')).PNG);
-import { ART_STYLES, COLOUR_WORDS, type ArtStyle, type Rgb } from './styles.js';
 
 export interface ArtRequest {
   style: string;
