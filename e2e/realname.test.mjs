@@ -78,3 +78,34 @@ test('an unverified user verifies through the dialog on the chat screen, and the
   assert.equal((profile.data?.user ?? profile.data)?.ageVerificationStatus, 'verified_adult');
   await page.context().close();
 });
+
+test('an unverified user asking the editor for an AI card is offered verification there, and the card follows', async () => {
+  const { token, refreshToken } = await registeredUser('newcomer');
+  const page = await openSignedIn(browser, { token, refreshToken });
+  await page.getByTestId('tab-create').click();
+  await page.getByText('确认创建').waitFor({ timeout: 30000 });
+  await page.getByTestId('ai-write').click();
+  await page.getByTestId('card-ai-gender-女').click();
+  await page.getByTestId('card-user-gender-男').click();
+  await page.getByTestId('card-dialog-confirm').click();
+
+  // The server refuses for want of verification: the offer, not "生成失败"; accepting opens the dialog.
+  assert.equal(
+    await alertShown(page, '需要实名认证'),
+    '需要实名认证\n\n使用该功能前，请先完成实名认证并确认已满18周岁',
+  );
+  const nameField = page.getByPlaceholder('请输入真实姓名');
+  await nameField.fill('王五', { timeout: 10000 });
+  await page.getByPlaceholder('请输入身份证号').fill(freshAdultIdNumber().valid);
+  await page.getByRole('button', { name: '提交' }).click();
+  await alertShown(page, '实名认证成功');
+  await page.getByText('实名认证', { exact: true }).waitFor({ state: 'hidden', timeout: 10000 });
+
+  // The card dialog kept its choices: confirming again writes the card.
+  await page.getByTestId('card-dialog-confirm').click();
+  await alertShown(page, '生成成功');
+  await page.getByText('选择性别').waitFor({ state: 'hidden', timeout: 10000 });
+  assert.ok(await page.getByTestId('field-name').inputValue(), 'the card filled the name');
+  await screenshot(page, 'realname-card');
+  await page.context().close();
+});

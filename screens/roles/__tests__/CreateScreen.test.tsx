@@ -265,13 +265,18 @@ describe('AI一键代写', () => {
     expect(screen.getByTestId('tag-校园')).toBeTruthy();
   });
 
+  /** Opens "AI一键代写", picks both genders and confirms. */
+  async function askForCard(aiGender: string, userGender: string) {
+    fireEvent.press(screen.getByTestId('ai-write'));
+    fireEvent.press(screen.getByTestId(`card-ai-gender-${aiGender}`));
+    fireEvent.press(screen.getByTestId(`card-user-gender-${userGender}`));
+    await act(async () => fireEvent.press(screen.getByTestId('card-dialog-confirm')));
+  }
+
   it('fills the form from the server’s own writer and keeps the form on a failure', async () => {
     const navigation = await renderTabs(kit, author);
     await openEditor(navigation);
-    fireEvent.press(screen.getByTestId('ai-write'));
-    fireEvent.press(screen.getByTestId('card-ai-gender-男'));
-    fireEvent.press(screen.getByTestId('card-user-gender-女'));
-    await act(async () => fireEvent.press(screen.getByTestId('card-dialog-confirm')));
+    await askForCard('男', '女');
     await waitForAlert(alerts, '生成成功');
     const name = fieldValue('field-name');
     expect(name).not.toBe('');
@@ -293,10 +298,7 @@ describe('AI一键代写', () => {
     const newcomer = await registerAccount(kit.standIn.server);
     const navigation = await renderTabs(kit, newcomer);
     await openEditor(navigation);
-    fireEvent.press(screen.getByTestId('ai-write'));
-    fireEvent.press(screen.getByTestId('card-ai-gender-女'));
-    fireEvent.press(screen.getByTestId('card-user-gender-男'));
-    await act(async () => fireEvent.press(screen.getByTestId('card-dialog-confirm')));
+    await askForCard('女', '男');
     const offer = await waitForAlert(alerts, '需要实名认证');
     expect(offer.message).toBe('使用该功能前，请先完成实名认证并确认已满18周岁');
     expect(offer.buttons?.map((button) => button.text)).toEqual(['取消', '去认证']);
@@ -308,7 +310,7 @@ describe('AI一键代写', () => {
     fireEvent.changeText(screen.getByPlaceholderText('请输入身份证号'), idNumber('19900101'));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '提交' })));
     await pressAlert(await waitForAlert(alerts, '实名认证成功'), '确定');
-    await waitFor(() => expect(screen.queryByPlaceholderText('请输入身份证号')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('实名认证')).toBeNull());
 
     // The card dialog kept its choices: one more press writes the card.
     await act(async () => fireEvent.press(screen.getByTestId('card-dialog-confirm')));
