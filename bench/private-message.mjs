@@ -32,7 +32,11 @@ const percentile = (values, q) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 };
 
-const velmira = await startServerProcess({ DATABASE_FILE: path.join(tempDir('private-message'), 'velmira.sqlite') });
+// Thousands of messages from one sender, as fast as they go: the rate a person sends at does not apply.
+const velmira = await startServerProcess({
+  DATABASE_FILE: path.join(tempDir('private-message'), 'velmira.sqlite'),
+  PRIVATE_MESSAGES_PER_SENDER: '0',
+});
 const bare = await startProcess({
   args: ['--import', 'tsx', 'main.ts'],
   cwd: path.join(baselinesDir, 'bare-server'),

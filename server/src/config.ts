@@ -27,6 +27,11 @@ export interface ServerConfig {
   accountLookupsPerAddressPerHour: number;
   /** New reports one user may file in a day; 0 is no limit. */
   reportsPerUserPerDay: number;
+  /** Private messages one sender may send within the window, REST and real-time together; 0 is no limit. */
+  privateMessagesPerSender: number;
+  privateMessageWindowSeconds: number;
+  /** Real-time connections one user may hold open at once; 0 is no limit. */
+  realtimeConnectionsPerUser: number;
   /** Longest life of a session, however often it is renewed. */
   sessionMaxAgeSeconds: number;
   /** Key of the hash that ties an ID number to one account; generated and kept in the data folder when empty. */
@@ -117,6 +122,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     codeSendsPerAccountPerDay: intSetting(env.CODE_SENDS_PER_ACCOUNT_PER_DAY, 10),
     accountLookupsPerAddressPerHour: intSetting(env.ACCOUNT_LOOKUPS_PER_ADDRESS_PER_HOUR, 30),
     reportsPerUserPerDay: intSetting(env.REPORTS_PER_USER_PER_DAY, 30),
+    privateMessagesPerSender: intSetting(env.PRIVATE_MESSAGES_PER_SENDER, 120),
+    privateMessageWindowSeconds: atLeast(
+      1,
+      intSetting(env.PRIVATE_MESSAGE_WINDOW_SECONDS, 60),
+      'PRIVATE_MESSAGE_WINDOW_SECONDS',
+    ),
+    realtimeConnectionsPerUser: intSetting(env.REALTIME_CONNECTIONS_PER_USER, 10),
     sessionMaxAgeSeconds: intSetting(env.SESSION_MAX_AGE_SECONDS, 90 * 24 * 3600),
     idCardHashSecret: env.ID_CARD_HASH_SECRET ?? '',
     adminEmail: (env.ADMIN_EMAIL ?? 'admin@velmira.app').trim().toLowerCase(),

@@ -4,9 +4,12 @@ import type { Limit } from './stores/rate-limits.js';
 const HOUR_MS = 3600 * 1000;
 
 /** Limits counted per account or user, whose events go when the account is deleted. */
-export const ACCOUNT_BUCKETS = ['sign-in-account', 'code-account', 'report-user'];
+export const ACCOUNT_BUCKETS = ['sign-in-account', 'code-account', 'report-user', 'private-message-sender'];
 
-/** The limits on guessing passwords and accounts, on sending codes and on filing reports, from the settings. */
+/**
+ * The limits on guessing passwords and accounts, on sending codes, filing reports and sending
+ * private messages, from the settings.
+ */
 export function limitsFrom(config: ServerConfig) {
   const signInWindowMs = config.signInFailureWindowSeconds * 1000;
   return {
@@ -28,6 +31,11 @@ export function limitsFrom(config: ServerConfig) {
       windowMs: HOUR_MS,
     },
     reportsByUser: { bucket: 'report-user', max: config.reportsPerUserPerDay, windowMs: 24 * HOUR_MS },
+    privateMessagesBySender: {
+      bucket: 'private-message-sender',
+      max: config.privateMessagesPerSender,
+      windowMs: config.privateMessageWindowSeconds * 1000,
+    },
   } satisfies Record<string, Limit>;
 }
 

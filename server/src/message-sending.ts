@@ -3,11 +3,13 @@ import { isBlockedEither } from './stores/blocks.js';
 import { failsModeration, MODERATION_MESSAGE } from './moderation.js';
 import { storePrivateMessage } from './stores/messages.js';
 import { banRefusal } from './bans.js';
+import { waitText } from './limits.js';
 
 export type PrivateMessageJson = ReturnType<typeof storePrivateMessage>;
 
 export type SendResult =
-  { ok: true; message: PrivateMessageJson } | { ok: false; status: number; message: string; code: string };
+  | { ok: true; message: PrivateMessageJson }
+  | { ok: false; status: number; message: string; code: string; retryAfterSeconds?: number };
 
 const MAX_CONTENT = 2000;
 
@@ -22,15 +24,34 @@ export function sendPrivateMessage(
   text: string,
 ): SendResult {
   const content = text.trim();
-  const refuse = (status: number, message: string, code: string): SendResult => ({ ok: false, status, message, code });
+  const refuse = (status: number, message: string, code: string, retryAfterSeconds?: number): SendResult => ({
+    ok: false,
+    status,
+    message,
+    code,
+    retryAfterSeconds,
+  });
   if (!content) return refuse(400, '消息内容不能为空', 'EMPTY_MESSAGE');
   if (content.length > MAX_CONTENT) return refuse(400, '消息内容过长', 'MESSAGE_TOO_LONG');
-  const banned = banRefusal(ctx.users.banState(senderId), 'private-message');
+  // Before any other look-up, so that a flood costs one read per refused message.
+  const { rateLimits, limits } = ctx;
+  const allowed = rateLimits.check(limits.privateMessagesBySender, senderId);
+  if (!allowed.ok) {
+    const wait = allowed.retryAfterSeconds;
+    return refuse(429, `发送消息过于频繁，请${waitText(wait)}后再试`, 'TOO_MANY_REQUESTS', wait);
+  }
+  const sender = ctx.users.banState(senderId);
+  // A connection can outlive its account by a moment; its messages would belong to no one.
+  if (!sender) return refuse(401, '登录已过期，请重新登录', 'UNAUTHORIZED');
+  const banned = banRefusal(sender, 'private-message');
   if (banned) return refuse(banned.status, banned.message, banned.code);
   if (targetUserId === senderId) return refuse(400, '不能给自己发送私信', 'INVALID_TARGET');
   if (!ctx.users.exists(targetUserId)) return refuse(404, '用户不存在', 'USER_NOT_FOUND');
   if (isBlockedEither(ctx.db, senderId, targetUserId))
     return refuse(403, '你们之间存在拉黑关系，无法发送私信', 'USER_BLOCKED');
   if (failsModeration(content)) return refuse(400, MODERATION_MESSAGE, 'CONTENT_MODERATION_BLOCKED');
-  return { ok: true, message: storePrivateMessage(ctx.db, senderId, targetUserId, content) };
+  const message = storePrivateMessage(ctx.db, senderId, targetUserId, content);
+  // Only stored messages count; check, store and count run in one turn, so none slips between.
+  rateLimits.record(limits.privateMessagesBySender, senderId);
+  return { ok: true, message };
 }

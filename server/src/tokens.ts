@@ -6,8 +6,9 @@ import {
   isSessionOpen,
   refreshTokenByHash,
   revokeAllSessions,
-  revokeRefreshToken,
   revokeSession,
+  rotateRefreshToken,
+  type NewRefreshToken,
 } from './stores/refresh-tokens.js';
 
 // Loaded with the first token signed or checked: the library takes a tenth of the start, and a
@@ -32,6 +33,9 @@ export interface TokenSettings {
   /** However often it is renewed, a session ends this long after it began. */
   sessionMaxAgeSeconds: number;
 }
+
+/** Sessions that just ended: one, or every session of a user. */
+export type EndedSessions = { sessionId: string } | { userId: string };
 
 const ISSUER = 'velmira';
 
@@ -61,6 +65,14 @@ export class TokenService {
     sessionId: string = crypto.randomUUID(),
     sessionStartedAt: number = Date.now(),
   ): Promise<SessionTokens> {
+    const { tokens, stored } = await this.signSession(userId, sessionId, sessionStartedAt);
+    insertRefreshToken(this.db, stored);
+    return tokens;
+  }
+
+  /** A new pair of the session, signed but not yet stored. */
+  private async signSession(userId: string, sessionId: string, sessionStartedAt: number) {
+    const sessionEndsAt = sessionStartedAt + this.settings.sessionMaxAgeSeconds * 1000;
     const { SignJWT } = await loadJose();
     const token = await new SignJWT({ sid: sessionId })
       .setProtectedHeader({ alg: 'HS256' })
@@ -68,21 +80,20 @@ export class TokenService {
       .setIssuer(ISSUER)
       .setIssuedAt()
       .setJti(crypto.randomUUID())
-      // Rounded up: a token lives at least its whole lifetime, never less.
-      .setExpirationTime(Math.ceil(Date.now() / 1000 + this.settings.accessTokenTtlSeconds))
+      // Rounded up, so that a token lives its whole lifetime; but never past the session's end.
+      .setExpirationTime(
+        Math.min(Math.ceil(Date.now() / 1000 + this.settings.accessTokenTtlSeconds), Math.floor(sessionEndsAt / 1000)),
+      )
       .sign(this.settings.secret);
     const refreshToken = crypto.randomBytes(32).toString('base64url');
-    insertRefreshToken(this.db, {
+    const stored: NewRefreshToken = {
       userId,
       sessionId,
       tokenHash: hashToken(refreshToken),
-      expiresAt: Math.min(
-        Date.now() + this.settings.refreshTokenTtlSeconds * 1000,
-        sessionStartedAt + this.settings.sessionMaxAgeSeconds * 1000,
-      ),
+      expiresAt: Math.min(Date.now() + this.settings.refreshTokenTtlSeconds * 1000, sessionEndsAt),
       sessionStartedAt,
-    });
-    return { token, refreshToken };
+    };
+    return { tokens: { token, refreshToken }, stored };
   }
 
   /** Tokens whose signature checked out, with their expiry (ms): a client sends the same one for minutes. */
@@ -106,7 +117,11 @@ export class TokenService {
       this.verified.set(token, known);
     }
     // Checked on every request: signing out ends a session at once.
-    return isSessionOpen(this.db, known.claims.sessionId) ? known.claims : null;
+    return this.isSessionOpen(known.claims.sessionId) ? known.claims : null;
+  }
+
+  isSessionOpen(sessionId: string): boolean {
+    return isSessionOpen(this.db, sessionId);
   }
 
   /**
@@ -125,15 +140,32 @@ export class TokenService {
     if (row.expires_at <= Date.now() || startedAt + this.settings.sessionMaxAgeSeconds * 1000 <= Date.now()) {
       return null;
     }
-    revokeRefreshToken(this.db, row.id);
-    return this.issueSession(row.user_id, row.session_id, startedAt);
+    // Signed first, then swapped in one step: the session always holds a live token, so requests
+    // carrying its access token go on being answered while it renews.
+    const { tokens, stored } = await this.signSession(row.user_id, row.session_id, startedAt);
+    if (!rotateRefreshToken(this.db, row.id, stored)) {
+      // Another renewal used this token while the new pair was being signed.
+      this.endSession(row.session_id);
+      return null;
+    }
+    return tokens;
+  }
+
+  private readonly endedListeners: ((ended: EndedSessions) => void)[] = [];
+
+  /** Told whenever sessions end, so that what they hold open (real-time connections) closes at once. */
+  onSessionsEnded(listener: (ended: EndedSessions) => void): void {
+    this.endedListeners.push(listener);
   }
 
   endSession(sessionId: string): void {
     revokeSession(this.db, sessionId);
+    for (const listener of this.endedListeners) listener({ sessionId });
   }
 
+  /** Every session of the user; also after the account's rows are gone, to close what they held open. */
   endAllSessions(userId: string): void {
     revokeAllSessions(this.db, userId);
+    for (const listener of this.endedListeners) listener({ userId });
   }
 }

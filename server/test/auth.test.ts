@@ -1,5 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import { decodeJwt } from 'jose';
 import { call, registerUser, startTestServer, type TestServer } from './helpers.js';
 
 describe('sign-in and sessions', () => {
@@ -123,6 +125,53 @@ describe('sign-in and sessions', () => {
     assert.equal(profile.status, 401);
   });
 
+  it('answers every request of a session while it renews, and the renewed pair works after it', async () => {
+    const { token, refreshToken } = await registerUser(server);
+    // Connections opened beforehand, so that the 50 requests reach the server along with the renewal.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 51 });
+    const send = (path: string, body?: object) =>
+      new Promise<{ status: number; body: any }>((resolve, reject) => {
+        const payload = body && JSON.stringify(body);
+        const headers = payload ? { 'content-type': 'application/json' } : { authorization: `Bearer ${token}` };
+        http
+          .request(`${server.url}/api${path}`, { agent, method: payload ? 'POST' : 'GET', headers }, (res) => {
+            let text = '';
+            res.on('data', (chunk) => (text += chunk));
+            res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
+          })
+          .on('error', reject)
+          .end(payload);
+      });
+    try {
+      await Promise.all(Array.from({ length: 51 }, () => send('/health')));
+      const renewal = send('/auth/refresh-token', { refreshToken });
+      const answers = await Promise.all(Array.from({ length: 50 }, () => send('/user/profile')));
+      assert.deepEqual(
+        answers.map((answer) => answer.status),
+        answers.map(() => 200),
+      );
+      const renewed = await renewal;
+      assert.equal(renewed.status, 200);
+      assert.equal((await call(server, 'GET', '/user/profile', undefined, renewed.body.data.token)).status, 200);
+      assert.equal((await send('/user/profile')).status, 200, 'the old access token lives out its time');
+      const again = await call(server, 'POST', '/auth/refresh-token', { refreshToken: renewed.body.data.refreshToken });
+      assert.equal(again.status, 200);
+    } finally {
+      agent.destroy();
+    }
+  });
+
+  it('ends the session when two renewals race with one refresh token', async () => {
+    const { token, refreshToken } = await registerUser(server);
+    const [first, second] = await Promise.all(
+      [0, 1].map(() => call(server, 'POST', '/auth/refresh-token', { refreshToken })),
+    );
+    assert.deepEqual([first.status, second.status].sort(), [200, 401]);
+    const winner = first.status === 200 ? first : second;
+    assert.equal((await call(server, 'GET', '/user/profile', undefined, token)).status, 401);
+    assert.equal((await call(server, 'GET', '/user/profile', undefined, winner.body.data.token)).status, 401);
+  });
+
   it('stores refresh tokens only as hashes', async () => {
     const { refreshToken } = await registerUser(server);
     const rows = server.ctx.db.prepare('SELECT token_hash FROM refresh_tokens').all() as { token_hash: string }[];
@@ -137,17 +186,24 @@ describe('sign-in and sessions', () => {
     assert.equal((await call(server, 'POST', '/auth/refresh-token', { refreshToken })).status, 401);
   });
 
-  it('answers 401 once the access token has expired', async () => {
-    const shortLived = await startTestServer({ accessTokenTtlSeconds: 1 });
-    try {
-      const { token } = await registerUser(shortLived);
-      assert.equal((await call(shortLived, 'GET', '/user/profile', undefined, token)).status, 200);
-      await new Promise((r) => setTimeout(r, 2100));
-      assert.equal((await call(shortLived, 'GET', '/user/profile', undefined, token)).status, 401);
-    } finally {
-      await shortLived.close();
-    }
-  });
+  const expiries = [
+    { label: 'the access token has expired', settings: { accessTokenTtlSeconds: 1 } },
+    // Two seconds: the session's end is rounded down to a whole second, and the first request must fall inside it.
+    { label: 'its session is over', settings: { accessTokenTtlSeconds: 60, sessionMaxAgeSeconds: 2 } },
+  ];
+  for (const { label, settings } of expiries) {
+    it(`answers 401 once ${label}`, async () => {
+      const shortLived = await startTestServer(settings);
+      try {
+        const { token } = await registerUser(shortLived);
+        assert.equal((await call(shortLived, 'GET', '/user/profile', undefined, token)).status, 200);
+        await new Promise((r) => setTimeout(r, 2100));
+        assert.equal((await call(shortLived, 'GET', '/user/profile', undefined, token)).status, 401);
+      } finally {
+        await shortLived.close();
+      }
+    });
+  }
 
   it('creates the administrator from the settings, and accepts its address at sign-in', async () => {
     const res = await call(server, 'POST', '/auth/login', {
@@ -189,6 +245,26 @@ describe('sign-in and sessions', () => {
     const res = await call(server, 'GET', '/nowhere');
     assert.equal(res.status, 404);
     assert.equal(res.body.success, false);
+  });
+});
+
+describe('sessions with a short maximum age', () => {
+  it('never lets an access token live past its session, renewed or not', async () => {
+    const server = await startTestServer({ accessTokenTtlSeconds: 60, sessionMaxAgeSeconds: 6 });
+    try {
+      const session = await registerUser(server);
+      const startedAt = () =>
+        (server.ctx.db.prepare('SELECT MIN(session_started_at) AS at FROM refresh_tokens').get() as { at: number }).at;
+      assert.ok(decodeJwt(session.token).exp! * 1000 <= startedAt() + 6000);
+      // Renewed near its end, the session hands out a token for what is left of it only.
+      server.ctx.db.prepare('UPDATE refresh_tokens SET session_started_at = session_started_at - 4000').run();
+      const renewed = await call(server, 'POST', '/auth/refresh-token', { refreshToken: session.refreshToken });
+      assert.equal(renewed.status, 200);
+      const { exp } = decodeJwt(renewed.body.data.token);
+      assert.ok(exp! * 1000 <= startedAt() + 6000, `expires ${exp! * 1000 - startedAt()} ms after the start`);
+    } finally {
+      await server.close();
+    }
   });
 });
 

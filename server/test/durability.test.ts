@@ -26,15 +26,18 @@ async function runServer(dataDir: string): Promise<{ server: TestServer; child: 
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  const startedAt = Date.now();
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setInterval(() => {
       const match = /listening on (\S+)/.exec(output);
       if (match) {
         clearInterval(timer);
         resolve(match[1]);
-      } else if (child.exitCode !== null) {
+      } else if (child.exitCode !== null || Date.now() - startedAt > 30_000) {
+        // A server that never comes up must not hold the test run open.
         clearInterval(timer);
-        reject(new Error(`server ended before listening:\n${output}`));
+        child.kill('SIGKILL');
+        reject(new Error(`server did not start listening:\n${output}`));
       }
     }, 20);
   });
@@ -51,15 +54,18 @@ async function runServer(dataDir: string): Promise<{ server: TestServer; child: 
 
 const killed = (child: ChildProcess) =>
   new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
     child.once('exit', () => resolve());
     child.kill('SIGKILL');
   });
 
 describe('writes answered 200 survive a hard kill of the server', () => {
-  it('keeps every private message and the chat history stored just before SIGKILL', async () => {
+  it('keeps every private message and the chat history stored just before SIGKILL', async (t) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-durability-'));
     try {
       const first = await runServer(dataDir);
+      // A failed assertion before the kill must still end the first server.
+      t.after(() => killed(first.child));
       const [a, b] = [await registerUser(first.server), await registerUser(first.server)];
       const role = await createRole(first.server, a.token);
       const history = Array.from({ length: 200 }, (_, i) => ({

@@ -76,15 +76,17 @@ async function clearMessages() {
 describe('a live conversation', () => {
   beforeEach(clearMessages);
 
-  it('shows the peer online and carries messages both ways over the channel', async () => {
+  it('shows the peer online once they share a conversation, and carries messages both ways over the channel', async () => {
     const benSocket: Socket = await peerSocket(kit, ben);
     await openThread();
     await channelUp();
-    await waitFor(() => expect(screen.getByTestId('peer-status')).toHaveTextContent('在线'));
+    // Presence is told only within a conversation: the first message opens it.
+    expect(screen.getByTestId('peer-status')).toHaveTextContent('离线');
 
     const received = new Promise<any>((resolve) => benSocket.once('new_message', resolve));
     await type('  你好，本  ');
     const delivered = await received;
+    await waitFor(() => expect(screen.getByTestId('peer-status')).toHaveTextContent('在线'));
     expect(delivered.senderId).toBe(ann.user.id);
     await waitFor(() => expect(screen.queryByTestId(`pm-${delivered.message.id}`)).not.toBeNull());
     expect(screen.queryAllByTestId(/^pm-temp_/)).toHaveLength(0);

@@ -179,7 +179,10 @@ export async function messageRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
     async (request, reply) => {
       const sent = sendPrivateMessage(ctx, callerId(request), request.body.targetUserId, request.body.content);
-      if (!sent.ok) return fail(reply, sent.status, sent.message, sent.code);
+      if (!sent.ok) {
+        if (sent.retryAfterSeconds !== undefined) reply.header('Retry-After', String(sent.retryAfterSeconds));
+        return fail(reply, sent.status, sent.message, sent.code);
+      }
       // The receiver's open threads show it at once, as if it had come over the channel.
       ctx.realtime.deliver(sent.message);
       return ok({ message: sent.message }, '发送成功');

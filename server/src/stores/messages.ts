@@ -130,12 +130,39 @@ export function deletePrivateMessage(db: Db, id: string): void {
   statement(db, 'DELETE FROM private_messages WHERE id = ?').run(id);
 }
 
-/** Everyone `me` has exchanged a message with: those who hear when `me` comes online or goes. */
-export function conversationPeers(db: Db, me: string): string[] {
+// Presence is told only within a conversation, and never across a block, whoever blocked whom.
+const unblockedPair = (peer: string) => `NOT EXISTS (SELECT 1 FROM blocks
+  WHERE (blocker_id = @me AND blocked_id = ${peer}) OR (blocker_id = ${peer} AND blocked_id = @me))`;
+
+/** Those who hear when `me` comes online or goes: everyone `me` has exchanged a message with, unblocked. */
+export function presenceWatchers(db: Db, me: string): string[] {
   const rows = statement(
     db,
-    `SELECT receiver_id AS peer FROM private_messages WHERE sender_id = @me
-     UNION SELECT sender_id AS peer FROM private_messages WHERE receiver_id = @me`,
+    `SELECT peer FROM (
+       SELECT receiver_id AS peer FROM private_messages WHERE sender_id = @me
+       UNION SELECT sender_id AS peer FROM private_messages WHERE receiver_id = @me
+     ) WHERE ${unblockedPair('peer')}`,
   ).all({ me }) as { peer: string }[];
   return rows.map((row) => row.peer);
+}
+
+/** Whether `me` may learn if `peer` is online: by the same rule as `presenceWatchers`. */
+export function maySeePresence(db: Db, me: string, peer: string): boolean {
+  const row = statement(
+    db,
+    `SELECT 1 WHERE EXISTS (SELECT 1 FROM private_messages
+       WHERE (sender_id = @me AND receiver_id = @peer) OR (sender_id = @peer AND receiver_id = @me))
+     AND ${unblockedPair('@peer')}`,
+  ).get({ me, peer });
+  return row !== undefined;
+}
+
+/** Whether the pair's only message is the one just stored: their conversation has just begun. */
+export function isFirstMessageBetween(db: Db, me: string, peer: string): boolean {
+  const row = statement(
+    db,
+    `SELECT COUNT(*) AS n FROM (SELECT 1 FROM private_messages
+       WHERE (sender_id = @me AND receiver_id = @peer) OR (sender_id = @peer AND receiver_id = @me) LIMIT 2)`,
+  ).get({ me, peer }) as { n: number };
+  return row.n === 1;
 }

@@ -12,10 +12,15 @@ export interface RefreshRow {
   session_started_at: number | null;
 }
 
-export function insertRefreshToken(
-  db: Db,
-  token: { userId: string; sessionId: string; tokenHash: string; expiresAt: number; sessionStartedAt: number },
-): void {
+export interface NewRefreshToken {
+  userId: string;
+  sessionId: string;
+  tokenHash: string;
+  expiresAt: number;
+  sessionStartedAt: number;
+}
+
+export function insertRefreshToken(db: Db, token: NewRefreshToken): void {
   statement(
     db,
     `INSERT INTO refresh_tokens (id, user_id, session_id, token_hash, expires_at, created_at, session_started_at)
@@ -46,8 +51,20 @@ export function refreshTokenByHash(db: Db, tokenHash: string): RefreshRow | unde
   ).get(tokenHash) as RefreshRow | undefined;
 }
 
-export function revokeRefreshToken(db: Db, id: string): void {
-  statement(db, 'UPDATE refresh_tokens SET revoked_at = ? WHERE id = ?').run(Date.now(), id);
+/**
+ * Revokes a token and stores its successor in one transaction, so that the session is never
+ * without an open token; false, and nothing changed, when the token was revoked meanwhile.
+ */
+export function rotateRefreshToken(db: Db, id: string, next: NewRefreshToken): boolean {
+  return db.transaction(() => {
+    const revoked = statement(db, 'UPDATE refresh_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(
+      Date.now(),
+      id,
+    );
+    if (revoked.changes === 0) return false;
+    insertRefreshToken(db, next);
+    return true;
+  })();
 }
 
 export function revokeSession(db: Db, sessionId: string): void {
