@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import * as Clipboard from 'expo-clipboard';
 import { useAuth } from '../../contexts/AuthContext';
 import { ChatSession, type ChatSessionEvent } from '../../services/chat/ChatSession';
 import type { ChatOption } from '../../services/chat/OptionModeService';
@@ -7,6 +6,7 @@ import { MESSAGE_PAGE_SIZE } from '../../services/chat/conversationRules';
 import { isVerifiedAdult } from '../../services/auth/normalizeUserInfo';
 import type { ChatMode } from '../../services/chat/chatModes';
 import { showAlert, type AlertOptions } from '../../ui/showAlert';
+import { copyText } from '../../ui/copyText';
 import { offerVerification } from '../../components/verificationPrompt';
 import type { ChatParams } from '../../app/navigation/routes';
 import { chatTexts as t } from './chatTexts';
@@ -110,8 +110,8 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
     );
 
   const handleCopyMessage = async (text: string): Promise<void> => {
-    await Clipboard.setStringAsync(text);
-    copyToast.show(t.copied);
+    // A refused copy shows no toast: saying "copied" then would be untrue.
+    if (await copyText(text)) copyToast.show(t.copied);
   };
 
   const handleSaveUserPersona = () => {

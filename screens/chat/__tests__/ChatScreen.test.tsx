@@ -319,13 +319,16 @@ describe('the side menu and the display', () => {
     expect(done.message).toBe('感谢您的反馈，我们会尽快处理');
   });
 
-  test('copy puts the whole reply on the clipboard and shows the toast', async () => {
+  test('copy puts the whole reply on the clipboard and shows the toast, and a refused copy shows none', async () => {
     const Clipboard = require('expo-clipboard') as typeof import('expo-clipboard');
     const copy = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
     const roleId = await createRole(kit, author);
     await openChat(adult, roleId);
     await send('(推门进来)你好');
     await waitFor(() => expect(shownTexts()).toHaveLength(3));
+    copy.mockRejectedValueOnce(new Error('NotAllowedError'));
+    await act(async () => fireEvent.press(screen.getByTestId('message-copy-2')));
+    expect(screen.queryByTestId('chat-copy-toast')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('message-copy-2')));
     expect(copy).toHaveBeenCalledWith(shownTexts()[2]);
     expect(screen.getByTestId('chat-copy-toast')).toHaveTextContent('已复制到剪贴板');
