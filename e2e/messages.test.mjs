@@ -136,3 +136,91 @@ test('a thread whose first connect failed goes live both ways once the channel g
     await server.stop();
   }
 });
+
+/**
+ * Where a message of the open thread stands: drawn, inside the thread's pane, and clear of the
+ * input row below it; `at` is its place in the thread as drawn.
+ */
+const placeOf = (page, words) =>
+  page.evaluate((words) => {
+    const box = (selector) =>
+      [...document.querySelectorAll(selector)].map((el) => el.getBoundingClientRect()).find((r) => r.height > 0);
+    const pane = box('[data-testid="thread"]');
+    const input = box('[data-testid="message-input"]');
+    const row = [...document.querySelectorAll('[data-testid^="pm-"]')].find(
+      (el) => el.innerText.split('\n')[0] === words && el.getBoundingClientRect().height > 0,
+    );
+    if (!pane || !input || !row) return { drawn: false };
+    const { top, bottom } = row.getBoundingClientRect();
+    return {
+      drawn: true,
+      inPane: top >= pane.top - 1 && bottom <= pane.bottom + 1,
+      clearOfInput: bottom <= input.top,
+      temporary: row.dataset.testid.startsWith('pm-temp_'),
+      box: { top, bottom, pane: [pane.top, pane.bottom], inputTop: input.top },
+    };
+  }, words);
+
+/** Waits for the message to stand, stored, wholly on screen above the input row. */
+async function waitOnScreen(page, words, what) {
+  const deadline = Date.now() + 15000;
+  let place;
+  while (Date.now() < deadline) {
+    place = await placeOf(page, words);
+    if (place.drawn && place.inPane && place.clearOfInput && !place.temporary) break;
+    await page.waitForTimeout(100);
+  }
+  assert.ok(place.inPane && place.clearOfInput && !place.temporary, `${what}: ${JSON.stringify(place)}`);
+  // Still there a moment later: no scroll carries it away.
+  await page.waitForTimeout(500);
+  place = await placeOf(page, words);
+  assert.ok(place.inPane && place.clearOfInput, `${what}, a moment later: ${JSON.stringify(place)}`);
+}
+
+/** Scrolls the thread up until the message is out of view, as a reader going back through it. */
+async function scrollAway(page, words) {
+  const pane = await visible(page, 'thread').boundingBox();
+  await page.mouse.move(pane.x + pane.width / 2, pane.y + pane.height / 2);
+  for (let i = 0; i < 20 && (await placeOf(page, words)).inPane; i++) {
+    await page.mouse.wheel(0, -600);
+    await page.waitForTimeout(100);
+  }
+  assert.equal((await placeOf(page, words)).inPane ?? false, false, 'scrolled up out of the end');
+}
+
+/** The n-th message of a seeded thread, of varying length so the bubbles differ in height. */
+const seeded = (n) => `第${n}条：${'今天的风有点大，记得带伞。'.repeat(1 + (n % 4))}`;
+
+for (const { length, writers } of [
+  { length: 60, writers: 'the peer' },
+  { length: 120, writers: 'both' },
+]) {
+  test(`a thread of ${length} messages from ${writers} opens at its newest and stays at its end after each message in or out`, async () => {
+    const ann = await registeredUser('ann');
+    const ben = await registeredUser('ben');
+    for (let n = 1; n <= length; n++) {
+      const [from, to] = writers === 'both' && n % 2 === 0 ? [ann, ben] : [ben, ann];
+      const sent = await api('/message/send', { targetUserId: to.user.id, content: seeded(n) }, from.token);
+      assert.ok(sent.success, JSON.stringify(sent));
+    }
+
+    const page = await openSignedIn(browser, ann, '/messages');
+    await visible(page, `open-user_${ben.user.id}`).click({ timeout: 30000 });
+    await waitOnScreen(page, seeded(length), 'on opening, the newest message');
+    const oldest = await placeOf(page, seeded(1));
+    assert.ok(!oldest.drawn || !oldest.inPane, `the oldest message is out of view: ${JSON.stringify(oldest)}`);
+    await screenshot(page, `messages-long-thread-${length}-opened`);
+
+    // From up the thread, each message in or out brings the reader back to the end.
+    await scrollAway(page, seeded(length));
+    await send(page, '我看完了，回你一句');
+    await waitOnScreen(page, '我看完了，回你一句', 'after a send, the new message');
+
+    await scrollAway(page, '我看完了，回你一句');
+    const reply = await api('/message/send', { targetUserId: ann.user.id, content: '收到，晚点聊' }, ben.token);
+    assert.ok(reply.success, JSON.stringify(reply));
+    await waitOnScreen(page, '收到，晚点聊', "the peer's new message");
+    await screenshot(page, `messages-long-thread-${length}-after`);
+    await page.context().close();
+  });
+}

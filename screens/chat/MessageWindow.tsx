@@ -1,14 +1,6 @@
-import React, { forwardRef, useCallback, useImperativeHandle, useMemo, useRef } from 'react';
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import React, { forwardRef, useCallback, useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
+import { NewestFirstList, type NewestFirstListHandle } from '../../components/NewestFirstList';
 import type { ChatMessage } from '../../services/chat/chatRecords';
 import { actionablePositions, messageWindow } from '../../services/chat/conversationRules';
 import { IntroCard } from './IntroCard';
@@ -33,10 +25,7 @@ export interface MessageWindowProps {
 }
 
 /** What the screen may do to the pane. */
-export interface MessageWindowHandle {
-  /** Scrolls to the newest message, animated. */
-  scrollToEnd: () => void;
-}
+export type MessageWindowHandle = NewestFirstListHandle;
 
 interface DrawnMessage {
   message: ChatMessage;
@@ -52,9 +41,7 @@ const keyOf = ({ message, position }: DrawnMessage) => `${position}_${message.id
 
 /**
  * The conversation pane: the intro card, the load-earlier button, the newest messages and the
- * typing bubble. The list is inverted (newest first, drawn from the bottom up), so it opens at its
- * end without scrolling and draws older bubbles only as the reader scrolls up; the end also stays
- * in view by itself when the pane's height changes.
+ * typing bubble, drawn from the bottom up so that it opens at its end.
  */
 export const MessageWindow = forwardRef<MessageWindowHandle, MessageWindowProps>(function MessageWindow(
   {
@@ -72,16 +59,9 @@ export const MessageWindow = forwardRef<MessageWindowHandle, MessageWindowProps>
   },
   ref,
 ) {
-  const list = useRef<FlatList<DrawnMessage>>(null);
-  useImperativeHandle(ref, () => ({
-    // Offset 0 of the inverted list is the newest message.
-    scrollToEnd: () => list.current?.scrollToOffset({ offset: 0, animated: true }),
-  }));
-
   const { drawn, hiddenCount } = useMemo(() => {
     const { visible, hiddenCount, offset } = messageWindow(messages, visibleCount);
-    const newestFirst = visible.map((message, i) => ({ message, position: offset + i })).reverse();
-    return { drawn: newestFirst, hiddenCount };
+    return { drawn: visible.map((message, i) => ({ message, position: offset + i })), hiddenCount };
   }, [messages, visibleCount]);
   const { withdrawable, regenerable } = useMemo(() => actionablePositions(messages), [messages]);
   const aiName = roleName || t.defaultRoleName;
@@ -101,7 +81,6 @@ export const MessageWindow = forwardRef<MessageWindowHandle, MessageWindowProps>
     [ownName, aiName, withdrawable, regenerable, actions],
   );
 
-  // Inverted, the list's header stands under the newest message and its footer above the oldest.
   const start = (
     <View>
       <IntroCard description={description} tags={tags} testID="chat-intro" />
@@ -114,16 +93,15 @@ export const MessageWindow = forwardRef<MessageWindowHandle, MessageWindowProps>
   );
 
   return (
-    <FlatList
-      ref={list}
-      inverted
-      data={drawn}
+    <NewestFirstList
+      ref={ref}
+      items={drawn}
       keyExtractor={keyOf}
       renderItem={renderItem}
       initialNumToRender={FIRST_DRAWN}
       windowSize={DRAWN_SCREENS}
-      ListHeaderComponent={isSending ? <TypingBubble nameTag={aiName} /> : null}
-      ListFooterComponent={start}
+      belowNewest={isSending ? <TypingBubble nameTag={aiName} /> : null}
+      aboveOldest={start}
       style={style}
       contentContainerStyle={styles.content}
       accessibilityState={{ busy: isLoading }}
@@ -134,9 +112,8 @@ export const MessageWindow = forwardRef<MessageWindowHandle, MessageWindowProps>
 });
 
 const styles = StyleSheet.create({
-  // Inverted, the top padding is the one under the newest message, and a short conversation is
-  // pushed to the pane's top rather than left sitting on the input area.
-  content: { flexGrow: 1, justifyContent: 'flex-end', paddingHorizontal: 16, paddingTop: 12 },
+  // Inverted, the top padding is the one under the newest message.
+  content: { paddingHorizontal: 16, paddingTop: 12 },
   earlier: {
     alignSelf: 'center',
     backgroundColor: 'rgba(0,0,0,0.5)',

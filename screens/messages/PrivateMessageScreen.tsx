@@ -1,8 +1,8 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Image,
+  Keyboard,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -14,6 +14,7 @@ import {
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { NewestFirstList, type NewestFirstListHandle } from '../../components/NewestFirstList';
 import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
 import { useBlacklist } from '../../contexts/BlacklistContext';
 import { MessageService, type PrivateMessageRecord } from '../../services/messages/MessageService';
@@ -64,7 +65,7 @@ export default function PrivateMessageScreen() {
   const [sending, setSending] = useState(false);
   const [currentUser, setCurrentUser] = useState<Record<string, unknown> | null>(null);
   const [peerOnline, setPeerOnline] = useState(false);
-  const listRef = useRef<FlatList<ThreadMessage>>(null);
+  const listRef = useRef<NewestFirstListHandle>(null);
 
   // Mirrors of state read by socket handlers and timers, which outlive a render.
   const channel = useRef(false);
@@ -314,9 +315,14 @@ export default function PrivateMessageScreen() {
     });
   }, [peerId, loadMessages, initSocket, goLive, settleUncertainSend]);
 
+  // The end is the list's origin, so opening needs no scroll; these bring back a reader who scrolled up.
   useEffect(() => {
-    if (thread.length) listRef.current?.scrollToEnd({ animated: true });
-  }, [thread.length]);
+    if (thread.length) listRef.current?.scrollToEnd();
+  }, [thread]);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', () => listRef.current?.scrollToEnd());
+    return () => shown.remove();
+  }, []);
 
   // Every message to the user not yet read gets its read mark, once per message at a time.
   useEffect(() => {
@@ -458,10 +464,10 @@ export default function PrivateMessageScreen() {
         {loading ? (
           <LoadingView text={T.loadingMessages} testID="thread-loading" />
         ) : (
-          <FlatList
+          <NewestFirstList
             ref={listRef}
             style={styles.flex}
-            data={thread}
+            items={thread}
             keyExtractor={(item) => item.id}
             renderItem={renderMessage}
             contentContainerStyle={thread.length ? styles.threadContent : styles.emptyThread}

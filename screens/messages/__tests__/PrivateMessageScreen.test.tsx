@@ -46,14 +46,18 @@ const openThread = async (peer: TestAccount = ben) => {
   await waitFor(() => expect(screen.queryByTestId('thread-loading')).toBeNull());
 };
 
+/** Texts of the thread's messages, oldest first (the thread draws them newest first). */
 const shownContents = () =>
-  screen.queryAllByTestId(/^pm-/).map((row) => {
-    const texts: string[] = [];
-    const walk = (node: any) =>
-      typeof node === 'string' ? texts.push(node) : node?.children?.forEach((child: any) => walk(child));
-    walk(row);
-    return texts[0];
-  });
+  screen
+    .queryAllByTestId(/^pm-/)
+    .map((row) => {
+      const texts: string[] = [];
+      const walk = (node: any) =>
+        typeof node === 'string' ? texts.push(node) : node?.children?.forEach((child: any) => walk(child));
+      walk(row);
+      return texts[0];
+    })
+    .reverse();
 
 async function type(text: string) {
   fireEvent.changeText(screen.getByTestId('message-input'), text);
