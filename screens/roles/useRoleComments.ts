@@ -4,7 +4,7 @@ import type { UserInfo } from '../../services/auth/normalizeUserInfo';
 import { RoleService } from '../../services/roles/RoleService';
 import { safeComment, safeNumber, type RoleComment } from '../../services/roles/roleComments';
 import { ReportService } from '../../services/reports/ReportService';
-import { failureMessage } from '../../services/http/apiTypes';
+import { failureMessage } from '../../utils/failureMessage';
 import { showAlert } from '../../ui/showAlert';
 import { textId } from '../../utils/ids';
 import { roleTexts } from './roleTexts';
