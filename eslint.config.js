@@ -71,6 +71,10 @@ const httpClientZones = [
 const storeZones = ['screens', 'components'].map((dir) =>
   zone(dir, ['services/storage'], 'Ask the domain service (e.g. MessageService), not the device stores.'),
 );
+// Screens get what a domain's service hands them; the transport and its answers' shape stay behind it.
+const transportZones = [
+  zone('screens', ['services/http'], 'Ask the domain service, not the transport (pure helpers live in utils/).'),
+];
 
 // The barrel pulls every icon family's glyph map and font into the web bundle.
 const oneIconFamily = {
@@ -143,7 +147,10 @@ module.exports = defineConfig([
     files: ['screens/**', 'components/**', 'contexts/**', 'app/**'],
     ignores: ['**/__tests__/**'],
     rules: {
-      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...httpClientZones, ...storeZones] }],
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones, ...httpClientZones, ...storeZones, ...transportZones] },
+      ],
     },
   },
   {

@@ -1,20 +1,24 @@
 // Opening a chat in Chromium: the time from navigating to a role's chat to its newest message on
 // screen at the end of the conversation, 1000 stored messages against 20 (goal: at most 1.1x).
-// The web export is built first (BENCH_SKIP_BUILD=1 uses dist/ as it is) and served by the
-// stand-in server started here; the two cases alternate, one page with a warm cache, medians.
+// The web export is built into bench/.build/web (BENCH_SKIP_BUILD=1 uses it as it is) and served
+// from there by the stand-in server started here; the two cases alternate, one page with a warm
+// cache, medians.
 // Run by hand: npm run bench:chat-open
+import path from 'node:path';
 import { launchBrowser } from '../e2e/support.mjs';
 import { startServer } from '../e2e/server.mjs';
-import { run } from './support.mjs';
+import { root, run } from './support.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const WARMUP = 2;
 const OPENING = '欢迎光临，外面雨很大吧？';
 
+// A folder of its own: the exports of `npm start` (dist/) and of the journeys (dist-e2e/) stay as they were.
+const webDir = path.join(root, 'bench', '.build', 'web');
 if (process.env.BENCH_SKIP_BUILD !== '1') {
-  run('npm', ['run', 'build:web'], { stdio: ['ignore', 'ignore', 'inherit'] });
+  run('npm', ['run', 'build:web', '--', '--output-dir', webDir], { stdio: ['ignore', 'ignore', 'inherit'] });
 }
-const server = await startServer('bench-chat-open');
+const server = await startServer('bench-chat-open', { WEB_DIR: webDir });
 process.env.E2E_BASE_URL = server.url;
 process.env.E2E_SERVER_LOG = server.logFile;
 const { api, openSignedIn, registeredUser } = await import('../e2e/support-api.mjs');

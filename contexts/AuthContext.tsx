@@ -14,7 +14,7 @@ import { CloudSyncService } from '../services/chatHistory/CloudSyncService';
 import { authEventBus, LOGIN_EXPIRED } from '../services/http/authEventBus';
 import { quietAuthStorage as store } from '../services/storage/authStorage';
 import { StorageKeys } from '../services/storage/storageKeys';
-import { failureMessage } from '../services/http/apiTypes';
+import { failureMessage } from '../utils/failureMessage';
 import { normalizeUserInfo, userInfoText, type UserInfo } from '../services/auth/normalizeUserInfo';
 import type { Id } from '../services/chatHistory/ChatContextStore';
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { PNG } from 'pngjs';
 import { baseUrl, browserForTests, screenshot } from './support.mjs';
 import { api, openSignedIn, registeredUser, waitForAlert } from './support-api.mjs';
-import { answerAlert } from './support-dialogs.mjs';
+import { answerAlert, noAlertOpen } from './support-dialogs.mjs';
 import { visible } from './support-auth.mjs';
 
 const ADMIN = { email: 'admin@velmira.app', password: 'e2e-admin-password' };
@@ -95,4 +95,34 @@ test('a post with two pictures is pinned, commented, reported, and the report is
   await visible(console_, `report-target-${filed.id}`).click();
   await console_.getByText(content).filter({ visible: true }).first().waitFor({ timeout: 20000 });
   await console_.getByText('第一张照片真好看').filter({ visible: true }).first().waitFor();
+});
+
+test('the same comment sent twice in a row is listed and announced once', async () => {
+  const [writer, reader] = [await newUser(), await newUser()];
+  const form = new FormData();
+  form.set('content', `同一个帖子 ${Date.now()}`);
+  const posted = await fetch(new URL('api/community/posts', baseUrl()), {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${writer.token}` },
+    body: form,
+  }).then((res) => res.json());
+  const postId = posted.data?.post?.id;
+  assert.ok(postId, JSON.stringify(posted));
+
+  const page = await signedInPage(reader, `/community/post/${postId}`);
+  await visible(page, 'post-content').waitFor({ timeout: 20000 });
+  for (let send = 0; send < 2; send++) {
+    await visible(page, 'comment-input').fill('同一句话');
+    await visible(page, 'comment-send').click();
+    if (send === 0) await waitForAlert(page, '评论发布成功');
+  }
+  // The second answer empties the draft like the first; no alert follows it.
+  await page.waitForFunction(() => document.querySelector('[data-testid="comment-input"]')?.value === '');
+  await page.waitForTimeout(800);
+  await noAlertOpen(page);
+
+  const stored = (await api(`/community/posts/${postId}/comments`, undefined, reader.token)).data;
+  assert.equal(stored.length, 1);
+  await visible(page, `comment-${stored[0].id}`).waitFor();
+  assert.equal(await page.getByText('同一句话', { exact: true }).filter({ visible: true }).count(), 1);
 });

@@ -27,10 +27,15 @@ export function getFullAvatarUrl(value: unknown): string {
   return `${apiConfig.staticOrigin}/${path}`;
 }
 
-/** An address with a scheme as it is; any other text is a path on the server's origin. */
-export function resolveServerUrl(value: string): string {
+/**
+ * A picture's address as the app shows and keeps it: with a scheme as it is, a path ("/…") on the
+ * server's origin, and any other text a host and path reached over "http://".
+ */
+export function resolveImageAddress(value: string): string {
   const text = value.trim();
-  return text.includes('://') ? text : `${apiConfig.staticOrigin}/${text.replace(/^\/+/, '')}`;
+  if (text.includes('://')) return text;
+  if (text.startsWith('/')) return `${apiConfig.staticOrigin}/${text.replace(/^\/+/, '')}`;
+  return `http://${text}`;
 }
 
 /** The display name is accepted for callers' convenience; it does not change the picture. */

@@ -30,6 +30,8 @@ import { UserService } from '../../services/users/UserService';
 import { settings } from '../../services/app/settings';
 import { getAvatarCacheKey, getAvatarSource } from '../../ui/imagePaths';
 import { showAlert } from '../../ui/showAlert';
+import { isPlainObject } from '../../utils/isPlainObject';
+import { textId } from '../../utils/ids';
 import { enterKeyProps } from '../chat/enterKey';
 import { T } from './communityTexts';
 import { colors, shared } from './communityStyles';
@@ -63,10 +65,15 @@ const textOf = (failure: unknown): string | undefined => {
 const actionFailureText = (failure: unknown, fallback: string) =>
   failure instanceof ShownFailure || textOf(failure) === REQUEST_TIMEOUT_TEXT ? textOf(failure)! : fallback;
 
-/** The comment as it shows at once after it was sent; the list is not loaded again. */
-function localComment(userId: string, user: { nickname?: unknown; avatar?: unknown }, content: string): CommentItem {
+/** The comment as it shows at once after it was sent, under the id the server gave it if any; the list is not loaded again. */
+function localComment(
+  storedId: string,
+  userId: string,
+  user: { nickname?: unknown; avatar?: unknown },
+  content: string,
+): CommentItem {
   return {
-    id: String(Date.now()),
+    id: storedId || String(Date.now()),
     userId,
     nickname: typeof user.nickname === 'string' && user.nickname ? user.nickname : T.currentUser,
     userAvatar: user.avatar,
@@ -260,8 +267,11 @@ export default function PostDetailScreen() {
       setDraft('');
       input.current?.blur();
       Keyboard.dismiss();
-      const local = localComment(userId, user, content);
-      setComments((current) => [local, ...current]);
+      // The server answers the same words sent again with the comment it already stored: that one is listed and was announced.
+      const storedId = isPlainObject(answer.data) ? textId(answer.data.id) : '';
+      if (storedId && comments.some((comment) => comment.id === storedId)) return;
+      const local = localComment(storedId, userId, user, content);
+      setComments((current) => [local, ...current.filter((comment) => comment.id !== local.id)]);
       setHasComments(true);
       showAlert(T.success, T.commentPosted);
     } catch (failure) {

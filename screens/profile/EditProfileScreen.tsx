@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '../../contexts/AuthContext';
 import { UserService } from '../../services/users/UserService';
 import { normalizeUserInfo } from '../../services/auth/normalizeUserInfo';
-import { isPlainObject } from '../../services/http/apiTypes';
+import { isPlainObject } from '../../utils/isPlainObject';
 import { DEFAULT_AVATAR, getAvatarCacheKey, getAvatarSource } from '../../ui/imagePaths';
 import { showAlert } from '../../ui/showAlert';
 import { copyText } from '../../ui/copyText';

@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '../../contexts/AuthContext';
 import { RoleService, type Role } from '../../services/roles/RoleService';
 import { UserService } from '../../services/users/UserService';
-import { isPlainObject } from '../../services/http/apiTypes';
+import { isPlainObject } from '../../utils/isPlainObject';
 import { DEFAULT_AVATAR, getAvatarCacheKey, getAvatarSource, getFullAvatarUrl } from '../../ui/imagePaths';
 import { showAlert } from '../../ui/showAlert';
 import { formatFollowerCount } from '../../utils/formatFollowerCount';

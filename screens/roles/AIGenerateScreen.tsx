@@ -21,7 +21,7 @@ import { ImageGenerationLimitService as Quota } from '../../services/roles/Image
 import { ART_GENDERS, describeStyleParams, generationRecord } from '../../services/roles/artStyles';
 import { DeepSeekService } from '../../services/chat/DeepSeekService';
 import { showAlert } from '../../ui/showAlert';
-import { DEFAULT_AVATAR, resolveServerUrl } from '../../ui/imagePaths';
+import { DEFAULT_AVATAR, resolveImageAddress } from '../../ui/imagePaths';
 import { ChoiceRow, MainButton, SectionLabel } from './EditorParts';
 import { styleOptions } from './styleOptions';
 import { artTexts as t } from './createTexts';
@@ -127,7 +127,7 @@ export default function AIGenerateScreen() {
       setProgress(100);
       const imageUrl = result.data?.imageUrl;
       if (result.success === true && typeof imageUrl === 'string' && imageUrl) {
-        const address = resolveServerUrl(imageUrl);
+        const address = resolveImageAddress(imageUrl);
         setSelectedImage(address);
         setGallery((list) => [...list, address]);
         if (!isAdmin && userId !== undefined && userId !== null) {
@@ -322,7 +322,7 @@ function GalleryEntry({
   onPress: () => void;
   index: number;
 }) {
-  // Entries were resolved against the server when they arrived.
+  // Entries were made whole addresses when they arrived.
   const source = typeof address === 'string' ? { uri: address } : DEFAULT_AVATAR;
   return (
     <Pressable

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { RoleService } from '../../services/roles/RoleService';
 import { UserService } from '../../services/users/UserService';
-import { isPlainObject } from '../../services/http/apiTypes';
+import { isPlainObject } from '../../utils/isPlainObject';
 import { getAvatarCacheKey, getAvatarSource } from '../../ui/imagePaths';
 import { textId } from '../../utils/ids';
 import type { HomeStackParamList } from '../../app/navigation/routes';

@@ -4,7 +4,8 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useBlacklist } from '../../contexts/BlacklistContext';
 import { UserService } from '../../services/users/UserService';
-import { failureMessage, isPlainObject } from '../../services/http/apiTypes';
+import { failureMessage } from '../../utils/failureMessage';
+import { isPlainObject } from '../../utils/isPlainObject';
 import { getAvatarCacheKey, getAvatarSource } from '../../ui/imagePaths';
 import { showAlert } from '../../ui/showAlert';
 import { textId } from '../../utils/ids';

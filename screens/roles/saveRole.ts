@@ -1,6 +1,6 @@
 import { RoleService } from '../../services/roles/RoleService';
 import { ReportService } from '../../services/reports/ReportService';
-import { isPlainObject } from '../../services/http/apiTypes';
+import { isPlainObject } from '../../utils/isPlainObject';
 import { buildRolePayload, type RoleForm } from './roleForm';
 import { saveTexts } from './createTexts';
 import { createLog, failureDetails } from './createLog';

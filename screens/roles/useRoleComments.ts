@@ -4,7 +4,7 @@ import type { UserInfo } from '../../services/auth/normalizeUserInfo';
 import { RoleService } from '../../services/roles/RoleService';
 import { safeComment, safeNumber, type RoleComment } from '../../services/roles/roleComments';
 import { ReportService } from '../../services/reports/ReportService';
-import { failureMessage } from '../../services/http/apiTypes';
+import { failureMessage } from '../../utils/failureMessage';
 import { showAlert } from '../../ui/showAlert';
 import { textId } from '../../utils/ids';
 import { roleTexts } from './roleTexts';
@@ -104,13 +104,15 @@ export function useRoleComments({
     setComments((list) => [local, ...list]);
     try {
       const stored = await RoleService.postRoleComment(roleId, body);
+      // The same words sent again are answered with the comment stored the first time, already announced.
+      const repeated = comments.some((comment) => comment.id === stored.id);
       // A reload of the page meanwhile may have replaced the list: the stored comment leads it either way.
       setComments((list) => [stored, ...list.filter((comment) => comment.id !== localId && comment.id !== stored.id)]);
       setRating(0);
       setDraft('');
       setListOpen(true);
       refreshNumbersSoon();
-      showAlert(roleTexts.success, roleTexts.commentPosted);
+      if (!repeated) showAlert(roleTexts.success, roleTexts.commentPosted);
     } catch (failure) {
       setComments((list) => list.filter((comment) => comment.id !== localId));
       showAlert(roleTexts.error, roleTexts.commentFailed);

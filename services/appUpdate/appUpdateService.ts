@@ -1,7 +1,7 @@
 import { apiClient } from '../http/apiClient';
 import { endpoints } from '../http/apiConfig';
 import { appVersion } from '../app/appVersion';
-import { isPlainObject } from '../http/apiTypes';
+import { isPlainObject } from '../../utils/isPlainObject';
 import { settings } from '../app/settings';
 
 /** The server's version record; fields the check does not read pass through unchanged. */

@@ -4,13 +4,9 @@ import { logAuthActivity } from '../http/activityLog';
 import { authStorage, type AuthRecordKey } from '../storage/authStorage';
 import { StorageKeys } from '../storage/storageKeys';
 import { userInfoText } from './normalizeUserInfo';
-import {
-  failureMessage,
-  isPlainObject,
-  type ApiFailure,
-  type ApiResponse,
-  type RequestOptions,
-} from '../http/apiTypes';
+import type { ApiFailure, ApiResponse, RequestOptions } from '../http/apiTypes';
+import { failureMessage } from '../../utils/failureMessage';
+import { isPlainObject } from '../../utils/isPlainObject';
 
 export type LoginMethod = 'phone-code' | 'phone-password' | 'email-code' | 'email-password';
 

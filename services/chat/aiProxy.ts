@@ -1,6 +1,6 @@
 import { apiClient } from '../http/apiClient';
 import { endpoints } from '../http/apiConfig';
-import { isPlainObject } from '../http/apiTypes';
+import { isPlainObject } from '../../utils/isPlainObject';
 import type { AIProxyReply } from './chatRecords';
 
 /** The server's AI paths; every one answers an `AIProxyReply`. */

@@ -3,7 +3,7 @@ import { causeText } from './chatFailures';
 import { logService } from '../log/logService';
 import { ART_PROMPT_LABELS, ROLE_FIELD_LABELS, cleanGeneratedText } from './generatedTextCleanup';
 import { characterCardPrompt, type CharacterCard } from './characterCardPrompt';
-import { isPlainObject } from '../http/apiTypes';
+import { isPlainObject } from '../../utils/isPlainObject';
 
 /** One-off AI texts: nothing is stored and no conversation is involved. */
 

@@ -1,7 +1,7 @@
 import { keyValueStore } from '../storage/keyValueStore';
 import { authStorage } from '../storage/authStorage';
 import { StorageKeys } from '../storage/storageKeys';
-import { failureMessage } from '../http/apiTypes';
+import { failureMessage } from '../../utils/failureMessage';
 import { chatContextStorage } from './chatContextStorage';
 import { CloudSyncService, needsUpload, type SyncedContext } from './CloudSyncService';
 import { legacyContextKey, roleIdOfKey, type Id } from './ChatContextStore';

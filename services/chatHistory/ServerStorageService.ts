@@ -1,6 +1,8 @@
 import { apiClient } from '../http/apiClient';
 import { endpoints, fillPath } from '../http/apiConfig';
-import { failureMessage, isPlainObject, type ApiResult } from '../http/apiTypes';
+import type { ApiResult } from '../http/apiTypes';
+import { failureMessage } from '../../utils/failureMessage';
+import { isPlainObject } from '../../utils/isPlainObject';
 import {
   contextKey,
   type ChatContext,

@@ -1,6 +1,7 @@
 import { apiClient } from '../http/apiClient';
 import { endpoints, fillPath } from '../http/apiConfig';
-import { failureMessage, type ApiResponse } from '../http/apiTypes';
+import type { ApiResponse } from '../http/apiTypes';
+import { failureMessage } from '../../utils/failureMessage';
 import { legacyContextKey, type ChatContextStore, type Id } from './ChatContextStore';
 
 /**

@@ -1,4 +1,4 @@
-import { isPlainObject } from '../http/apiTypes';
+import { isPlainObject } from '../../utils/isPlainObject';
 
 export const MODERATION_REFUSAL_TEXT = '该内容违规，请修改后重试';
 export const MODERATION_CODE = 'CONTENT_MODERATION_BLOCKED';

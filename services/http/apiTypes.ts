@@ -1,3 +1,5 @@
+import { isPlainObject } from '../../utils/isPlainObject';
+
 /** The JSON envelope of the server's answers. */
 export interface ApiResponse<T = unknown> {
   success: boolean;
@@ -61,16 +63,6 @@ export const LOGIN_EXPIRED_TEXT = '登录已过期，请重新登录';
 
 export function isApiFailure(value: unknown): value is ApiFailure {
   return typeof value === 'object' && value !== null && (value as ApiFailure).success === false;
-}
-
-/** The failure's text for the user, or the caller's own fallback when it has none. */
-export function failureMessage(error: unknown, fallback: string): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : fallback;
-}
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The failure made from an error answer: the body's members, `success` false and the answer itself. */

@@ -2,7 +2,8 @@ import { authStorage, quietAuthStorage } from '../storage/authStorage';
 import { authEventBus, LOGIN_EXPIRED } from './authEventBus';
 import { logApiActivity } from './activityLog';
 import { StorageKeys } from '../storage/storageKeys';
-import { isPlainObject, LOGIN_EXPIRED_TEXT, type ApiFailure } from './apiTypes';
+import { LOGIN_EXPIRED_TEXT, type ApiFailure } from './apiTypes';
+import { isPlainObject } from '../../utils/isPlainObject';
 
 /** Removes the three sign-in records and tells the sign-in state. */
 export async function handleLogout(): Promise<void> {

@@ -3,7 +3,9 @@ import { apiConfig, endpoints, joinUrl } from '../http/apiConfig';
 import { apiClient } from '../http/apiClient';
 import { authStorage } from '../storage/authStorage';
 import { StorageKeys } from '../storage/storageKeys';
-import { failureMessage, isApiFailure, isPlainObject } from '../http/apiTypes';
+import { isApiFailure } from '../http/apiTypes';
+import { failureMessage } from '../../utils/failureMessage';
+import { isPlainObject } from '../../utils/isPlainObject';
 import { DEFAULT_ART_STYLE } from './artStyles';
 
 export interface GenerateCharacterRequest {

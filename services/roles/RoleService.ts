@@ -1,6 +1,7 @@
 import { apiClient } from '../http/apiClient';
 import { endpoints, fillPath } from '../http/apiConfig';
-import { failureFromAnswer, isPlainObject, type ApiResponse, type ApiResult } from '../http/apiTypes';
+import { failureFromAnswer, type ApiResponse, type ApiResult } from '../http/apiTypes';
+import { isPlainObject } from '../../utils/isPlainObject';
 import { textId, withTextIds } from '../../utils/ids';
 import { safeComment, safeCommentsArray, type RoleComment } from './roleComments';
 

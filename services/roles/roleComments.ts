@@ -1,4 +1,4 @@
-import { isPlainObject } from '../http/apiTypes';
+import { isPlainObject } from '../../utils/isPlainObject';
 
 /** A role comment made safe to show, whatever the server sent. */
 export interface RoleComment {

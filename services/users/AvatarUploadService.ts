@@ -2,7 +2,8 @@ import { pictureExtension } from '../http/pictureExtension';
 import { uploadFilePart } from '../http/uploadFilePart';
 import { apiClient } from '../http/apiClient';
 import { apiConfig, endpoints } from '../http/apiConfig';
-import { isPlainObject, type ApiResponse, type RequestOptions } from '../http/apiTypes';
+import type { ApiResponse, RequestOptions } from '../http/apiTypes';
+import { isPlainObject } from '../../utils/isPlainObject';
 
 export interface AvatarUploadProgress {
   loaded: number;

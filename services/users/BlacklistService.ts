@@ -1,5 +1,6 @@
 import { apiClient } from '../http/apiClient';
-import { failureMessage, type ApiResponse } from '../http/apiTypes';
+import type { ApiResponse } from '../http/apiTypes';
+import { failureMessage } from '../../utils/failureMessage';
 import { endpoints, fillPath } from '../http/apiConfig';
 
 export interface BlacklistEntry {

@@ -1,6 +1,7 @@
 import { apiClient } from '../http/apiClient';
 import { endpoints } from '../http/apiConfig';
-import { isPlainObject, type ApiFailure, type ApiResponse } from '../http/apiTypes';
+import type { ApiFailure, ApiResponse } from '../http/apiTypes';
+import { isPlainObject } from '../../utils/isPlainObject';
 import { maskedForm, maskIdCard } from '../../utils/maskIdCard';
 
 export interface IdentityVerificationResult {

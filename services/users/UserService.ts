@@ -4,7 +4,9 @@ import { authStorage } from '../storage/authStorage';
 import { StorageKeys } from '../storage/storageKeys';
 import { userInfoText } from '../auth/normalizeUserInfo';
 import { AvatarUploadService, type AvatarUploadOptions, type UploadResult } from './AvatarUploadService';
-import { failureMessage, isPlainObject, type ApiResponse, type ApiResult } from '../http/apiTypes';
+import type { ApiResponse, ApiResult } from '../http/apiTypes';
+import { failureMessage } from '../../utils/failureMessage';
+import { isPlainObject } from '../../utils/isPlainObject';
 import { withTextIds } from '../../utils/ids';
 import type { Role } from '../roles/RoleService';
 

@@ -54,4 +54,19 @@ describe('image paths', () => {
     const other = loadPaths(baseUrl);
     expect(other.getFullAvatarUrl('/uploads/b.png')).toBe(`${origin}/uploads/b.png`);
   });
+
+  // The character-art service may answer a full address, a path on our server or a host and path.
+  it.each([
+    ['an https address', 'https://img.host/p.png', 'https://img.host/p.png'],
+    ['an http address', 'http://img.host/p.png', 'http://img.host/p.png'],
+    ['another scheme', 'ftp://img.host/p.png', 'ftp://img.host/p.png'],
+    ['a host and path', 'img.host/p.png', 'http://img.host/p.png'],
+    ['a host with a port', '127.0.0.1:9000/art/p.png', 'http://127.0.0.1:9000/art/p.png'],
+    ['a host and path with blanks around it', ' img.host/p.png ', 'http://img.host/p.png'],
+    ['an upload path without its slash', 'uploads/art/p.png', 'http://uploads/art/p.png'],
+    ['a path on the server', '/uploads/art/p.png', `${origin}/uploads/art/p.png`],
+    ['a path on the server with blanks around it', '  /uploads/art/p.png', `${origin}/uploads/art/p.png`],
+  ])('makes a picture address whole: %s', (_label, value, address) => {
+    expect(paths.resolveImageAddress(value)).toBe(address);
+  });
 });

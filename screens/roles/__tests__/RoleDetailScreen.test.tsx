@@ -117,6 +117,23 @@ describe('comments and ratings', () => {
     expect(await screen.findByText('共 0 人评分', {}, waitLong)).toBeTruthy();
   });
 
+  it('lists the same words sent twice as the one comment the server kept, announced once', async () => {
+    const roleId = await createRole(kit, author);
+    await openDetail({ roleId });
+    await writeComment(4, '同一句话');
+    await waitForAlert(alerts, '成功');
+    await writeComment(4, '同一句话');
+    await waitFor(() => expect(screen.getByTestId('comment-input').props.value).toBe(''), waitLong);
+    const posts = kit.test.proxy.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/comments'));
+    expect(posts).toHaveLength(2);
+
+    const stored = await serverComments(roleId);
+    expect(stored).toHaveLength(1);
+    expect(screen.getAllByText('同一句话')).toHaveLength(1);
+    expect(screen.getByTestId(`comment-${stored[0].id}`)).toBeTruthy();
+    expect(alerts.filter((a) => a.message === '评论提交成功')).toHaveLength(1);
+  });
+
   it('takes a refused comment out of the list again and keeps the draft', async () => {
     const roleId = await createRole(kit, author);
     await openDetail({ roleId });
