@@ -135,8 +135,9 @@ export async function chatHistoryRoutes(app: FastifyInstance, ctx: ServerContext
           properties: { messages: { type: 'array', maxItems: MAX_MESSAGES } },
         },
       },
-      // The messages are checked and converted before the schema, where the schema per message
-      // did it: what it dropped (extra fields) is gone before the bounds on numbers are checked.
+      // Checked and converted at the schema's step, as the schema per message did: the extra fields
+      // it dropped are gone before the bound on numbers is checked. A body without `messages` is left
+      // to the schema; `messages` that are no list were never taken.
       preValidation: async (request, reply) => {
         const body = request.body as { messages?: unknown } | null;
         if (typeof body !== 'object' || body === null || body.messages === undefined) return;
