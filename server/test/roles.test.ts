@@ -210,7 +210,8 @@ describe('roles', () => {
       await call(server, 'POST', `/role/${role.id}/like`, undefined, fan.token);
       await call(server, 'POST', `/role/${role.id}/play`, undefined, fan.token);
       const search = `/role/search?q=${encodeURIComponent(title)}`;
-      // Read through a stranger's eyes, signed in and not: the lists are kept between writes.
+      // Where a stranger finds it, signed in and not; the lists are kept between writes, so each read
+      // after a change also shows that the change reached what was kept.
       const shown = async () => {
         const where: string[] = [];
         for (const path of [...publicPaths, search])
@@ -224,14 +225,14 @@ describe('roles', () => {
           if ((await call(server, 'GET', path, undefined, other.token)).status === 200) where.push(path);
           if ((await call(server, 'GET', path)).status === 200) where.push(`${path} signed out`);
         }
-        return where.length;
+        return where;
       };
-      const everywhere = publicPaths.length + 1 + 4;
-      assert.equal(await shown(), everywhere, 'public before the flag');
+      const everywhere = await shown();
+      assert.equal(everywhere.length, publicPaths.length + 1 + 4, `public before the flag: ${everywhere}`);
 
       const flagged = await call(server, 'PUT', `/role/${role.id}`, flag, admin.token);
       assert.deepEqual([flagged.body.role.isPublic, flagged.body.role.reviewStatus], [false, 'rejected']);
-      assert.equal(await shown(), 0, 'hidden once flagged');
+      assert.deepEqual(await shown(), [], 'hidden once flagged');
       // Its owner and the administrators still find it.
       for (const token of [owner.token, admin.token])
         assert.equal((await call(server, 'GET', `/role/${role.id}`, undefined, token)).status, 200);
@@ -247,11 +248,11 @@ describe('roles', () => {
         owner.token,
       );
       assert.deepEqual([edited.body.role.isPublic, edited.body.role.reviewStatus], [false, 'pending']);
-      assert.equal(await shown(), 0, 'hidden while its edit waits for review');
+      assert.deepEqual(await shown(), [], 'hidden while its edit waits for review');
 
       const approval = { isViolating: false, isBanned: false, isPublic: true, reviewStatus: 'approved' };
       assert.equal((await call(server, 'PUT', `/role/${role.id}`, approval, admin.token)).status, 200);
-      assert.equal(await shown(), everywhere, 'public again once approved');
+      assert.deepEqual(await shown(), everywhere, 'public again once approved');
     }
   });
 
