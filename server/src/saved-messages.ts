@@ -1,13 +1,13 @@
 import type { StoredMessage } from './stores/chat-history.js';
 
 // A saved conversation is checked in one pass of plain tests rather than by a schema per message:
-// a long one holds thousands, and the validator counted the code points of every text.
+// a long one holds thousands, and the validator counted the code points of every text. The pass
+// takes what that schema took, as its validator converted it: unknown fields dropped, and a value
+// of another type converted once (a list of one value first unwrapped), as below.
 
 export const MAX_ID = 100;
 export const MAX_TEXT = 20_000;
 const MAX_TIMESTAMP = 8.64e15;
-
-const FIELDS = new Set(['id', 'text', 'type', 'timestamp', 'isOpeningLine']);
 
 /**
  * Whether `text` has at most `max` code points, as the validator counts them. Its UTF-16 length
@@ -21,39 +21,71 @@ function withinCodePoints(text: string, max: number): boolean {
   return true;
 }
 
-function isMessage(value: unknown): value is Partial<StoredMessage> & Pick<StoredMessage, 'id' | 'text' | 'type'> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const m = value as Record<string, unknown>;
-  for (const key in m) if (!FIELDS.has(key)) return false;
-  return (
-    typeof m.id === 'string' &&
-    m.id.length > 0 &&
-    withinCodePoints(m.id, MAX_ID) &&
-    typeof m.text === 'string' &&
-    withinCodePoints(m.text, MAX_TEXT) &&
-    (m.type === 'user' || m.type === 'ai') &&
-    (m.timestamp === undefined ||
-      (typeof m.timestamp === 'number' && m.timestamp >= 0 && m.timestamp <= MAX_TIMESTAMP)) &&
-    (m.isOpeningLine === undefined || typeof m.isOpeningLine === 'boolean')
-  );
+const unwrapped = (value: unknown) => (Array.isArray(value) && value.length === 1 ? (value[0] as unknown) : value);
+
+/** A text; a number or a boolean as its text, null as the empty text. */
+function asText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  const v = unwrapped(value);
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return v === null ? '' : undefined;
+}
+
+/** A finite number; a boolean as 1 or 0, null as 0, a text that reads as a number as that number. */
+function asNumber(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  const v = unwrapped(value);
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v === 'boolean' || v === null) return Number(v);
+  // As `v == +v`: any text but the empty one that is not NaN, blanks and "0x1f" included.
+  return typeof v === 'string' && v !== '' && !Number.isNaN(Number(v)) ? Number(v) : undefined;
+}
+
+/** A boolean; "true" and 1 as true, "false", 0 and null as false. */
+function asBoolean(value: unknown): boolean | undefined {
+  if (typeof value === 'boolean') return value;
+  const v = unwrapped(value);
+  if (typeof v === 'boolean') return v;
+  if (v === 'true' || v === 1) return true;
+  return v === 'false' || v === 0 || v === null ? false : undefined;
 }
 
 /**
- * The messages of a save as they are stored (a message without a time takes `now`, one without
- * the flag is no opening line), or null when any of them is not a chat message.
+ * One message as it is stored (without a time it takes `now`, without the flag it is no opening
+ * line), or null when it is not a chat message.
  */
+function savedMessage(value: unknown, now: number): StoredMessage | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const m = value as Record<string, unknown>;
+  if (m.id === undefined || m.text === undefined || m.type === undefined) return null;
+  const id = asText(m.id);
+  const text = asText(m.text);
+  const type = asText(m.type);
+  const timestamp = m.timestamp === undefined ? now : asNumber(m.timestamp);
+  const isOpeningLine = m.isOpeningLine === undefined ? false : asBoolean(m.isOpeningLine);
+  if (
+    id === undefined ||
+    id.length === 0 ||
+    !withinCodePoints(id, MAX_ID) ||
+    text === undefined ||
+    !withinCodePoints(text, MAX_TEXT) ||
+    (type !== 'user' && type !== 'ai') ||
+    timestamp === undefined ||
+    !(timestamp >= 0 && timestamp <= MAX_TIMESTAMP) ||
+    isOpeningLine === undefined
+  )
+    return null;
+  return { id, text, type, timestamp, isOpeningLine };
+}
+
+/** The messages of a save as they are stored, or null when any of them is not a chat message. */
 export function savedMessages(list: unknown[], now: number): StoredMessage[] | null {
   const messages: StoredMessage[] = new Array(list.length);
   for (let i = 0; i < list.length; i++) {
-    const m = list[i];
-    if (!isMessage(m)) return null;
-    messages[i] = {
-      id: m.id,
-      text: m.text,
-      type: m.type,
-      timestamp: m.timestamp ?? now,
-      isOpeningLine: m.isOpeningLine ?? false,
-    };
+    const message = savedMessage(list[i], now);
+    if (!message) return null;
+    messages[i] = message;
   }
   return messages;
 }

@@ -1,5 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import Fastify from 'fastify';
+import { MAX_ID, MAX_TEXT, savedMessages } from '../src/saved-messages.js';
+import { refuseUnboundedNumbers, timestampMs } from '../src/schemas.js';
 import { call, createRole, registerUser, startTestServer, type TestServer } from './helpers.js';
 
 const msg = (id: string, type: 'user' | 'ai', text: string, isOpeningLine = false) => ({
@@ -227,11 +230,16 @@ describe('chat histories', () => {
       { messages: [{ ...good, text: '😀'.repeat(20_001) }] },
       { messages: [{ ...good, id: '' }] },
       { messages: [{ ...good, id: 'i'.repeat(101) }] },
-      { messages: [{ ...good, id: 7 }] },
+      { messages: [{ ...good, id: null }] },
+      { messages: [{ ...good, id: {} }] },
+      { messages: [{ ...good, text: [[1]] }] },
+      { messages: [{ ...good, type: ['user', 'ai'] }] },
       { messages: [{ ...good, timestamp: -1 }] },
-      { messages: [{ ...good, timestamp: '1700000000000' }] },
-      { messages: [{ ...good, isOpeningLine: 'true' }] },
-      { messages: [{ ...good, extra: 1 }] },
+      { messages: [{ ...good, timestamp: '' }] },
+      { messages: [{ ...good, timestamp: '昨天' }] },
+      { messages: [{ ...good, timestamp: '1e999' }] },
+      { messages: [{ ...good, isOpeningLine: 'yes' }] },
+      { messages: [{ ...good, isOpeningLine: 2 }] },
       { messages: [good, null] },
       { messages: [good, [good]] },
       { messages: 'none' },
@@ -248,6 +256,88 @@ describe('chat histories', () => {
     assert.equal((await read(alice.token)).body.messages[0].text.length, 40_000);
     const badRound = await call(server, 'POST', `/chat-history/${roleId}/rollback`, { round: -1 }, alice.token);
     assert.equal(badRound.status, 400);
+  });
+
+  it('takes the saves the schema before took, stored as it converted them', async () => {
+    const good = { id: 'm1', type: 'user', text: '你好', timestamp: 1_700_000_000_000, isOpeningLine: false };
+    // What was sent, and what is stored and read back.
+    const cases: [string, object, object][] = [
+      ['extra fields are dropped', { role: 'assistant', content: '别的', seq: 3 }, {}],
+      ['even one holding a number past 2^53', { seq: 2 ** 60 }, {}],
+      ['a numeric id', { id: 7 }, { id: '7' }],
+      ['a long numeric id', { id: 2 ** 60 }, { id: '1152921504606847000' }],
+      ['an id with a fraction', { id: 1_700_000_000_000.5 }, { id: '1700000000000.5' }],
+      ['a numeric-text time', { timestamp: '1700000000123' }, { timestamp: 1_700_000_000_123 }],
+      ['a time in blanks', { timestamp: ' 1700000000123 ' }, { timestamp: 1_700_000_000_123 }],
+      ['a null time', { timestamp: null }, { timestamp: 0 }],
+      ['a numeric text', { text: 42 }, { text: '42' }],
+      ['a null text', { text: null }, { text: '' }],
+      ['a flag as text', { isOpeningLine: 'true' }, { isOpeningLine: true }],
+      ['a flag as a number', { isOpeningLine: 1 }, { isOpeningLine: true }],
+      ['a null flag', { isOpeningLine: null }, { isOpeningLine: false }],
+      ['values in lists of one', { id: [8], type: ['ai'], timestamp: ['5'] }, { id: '8', type: 'ai', timestamp: 5 }],
+    ];
+    for (const [what, sent, stored] of cases) {
+      const res = await save(alice.token, [{ ...good, ...sent }, opening]);
+      assert.equal(res.status, 200, what);
+      assert.deepEqual((await read(alice.token)).body.messages, [{ ...good, ...stored }, opening], what);
+    }
+  });
+
+  it('converts each field as the schema before did, and refuses what it refused', async () => {
+    // The schema a save's messages were checked by, under the framework's own validator, and the
+    // bound on numbers checked after it (the validator lets an infinite time past its maximum).
+    const NOW = 9;
+    const before = Fastify();
+    before.addHook('preHandler', refuseUnboundedNumbers);
+    const messageSchema = {
+      type: 'object',
+      required: ['id', 'text', 'type'],
+      additionalProperties: false,
+      properties: {
+        id: { type: 'string', minLength: 1, maxLength: MAX_ID },
+        text: { type: 'string', maxLength: MAX_TEXT },
+        type: { type: 'string', enum: ['user', 'ai'] },
+        timestamp: timestampMs,
+        isOpeningLine: { type: 'boolean', default: false },
+      },
+    };
+    before.put(
+      '/',
+      { schema: { body: { type: 'object', properties: { messages: { type: 'array', items: messageSchema } } } } },
+      // The save's own default: a message without a time takes the time of the save.
+      async (request) => ({
+        messages: (request.body as { messages: { timestamp?: number }[] }).messages.map((m) => ({
+          ...m,
+          timestamp: m.timestamp ?? NOW,
+        })),
+      }),
+    );
+    const values = [
+      [null, true, false, 0, -0, 1, 2, -1, 1.5, 1e21, 8.64e15, 8.64e15 + 2],
+      ['', ' ', '0', '1', '-0', '-1', '1.5', '1e3', '0x1A', ' 12 ', 'true', 'false', 'user', 'ai', 'Infinity', '1e999'],
+      ['NaN', '8640000000000002', '1700000000000'],
+      [[], ['ai'], [3], ['3'], [null], [true], ['true'], [[1]], [1, 2], {}, 'i'.repeat(100), 'i'.repeat(101)],
+    ].flat();
+    const good = { id: 'm1', text: 'x', type: 'user', timestamp: 5, isOpeningLine: true };
+    try {
+      for (const field of Object.keys(good))
+        for (const value of [undefined, ...values]) {
+          const message: Record<string, unknown> = { ...good, [field]: value };
+          if (value === undefined) delete message[field];
+          const res = await before.inject({ method: 'PUT', url: '/', payload: { messages: [message] } });
+          const expected = res.statusCode === 200 ? res.json().messages : null;
+          const converted = savedMessages([JSON.parse(JSON.stringify(message))], NOW);
+          // Compared as stored, in JSON (where -0 is 0).
+          assert.deepEqual(
+            converted && JSON.parse(JSON.stringify(converted)),
+            expected,
+            `${field}: ${JSON.stringify(value)}`,
+          );
+        }
+    } finally {
+      await before.close();
+    }
   });
 
   it('takes a device copy in the older form, but never over a newer server copy', async () => {

@@ -1,6 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { call, createRole, registerUser, startTestServer, type TestServer } from './helpers.js';
+import path from 'node:path';
+import { openDatabase } from '../src/db/database.js';
+import { call, createRole, registerUser, startTestServer, tempDir, type TestServer } from './helpers.js';
 
 const ROLE_KEYS = [
   'id',
@@ -164,25 +166,134 @@ describe('roles', () => {
   });
 
   it('takes a flagged role out of approval unless the same change decides its review', async () => {
-    const cases: [string, object, string, string][] = [
-      ['a violation flag', { isViolating: true }, 'approved', 'rejected'],
-      ['a ban', { isBanned: true, banReason: '违规' }, 'approved', 'rejected'],
-      ['a flag with its approval', { isViolating: true, reviewStatus: 'approved' }, 'approved', 'approved'],
-      ['a flag with a status', { isBanned: true, reviewStatus: 'pending' }, 'approved', 'pending'],
-      ['a flag on a role waiting for review', { isViolating: true }, 'pending', 'pending'],
-      ['a reason without a flag', { violationReason: '提醒' }, 'approved', 'approved'],
-      ['lifting the flags', { isViolating: false, isBanned: false }, 'approved', 'approved'],
+    // What: the administrator's change, the review before and after, and whether the role stays public.
+    const cases: [string, object, string, string, boolean][] = [
+      ['a violation flag', { isViolating: true }, 'approved', 'rejected', false],
+      ['a ban', { isBanned: true, banReason: '违规' }, 'approved', 'rejected', false],
+      ['a flag that keeps it public', { isViolating: true, isPublic: true }, 'approved', 'rejected', true],
+      ['a flag with its approval', { isViolating: true, reviewStatus: 'approved' }, 'approved', 'approved', true],
+      ['a flag with a status', { isBanned: true, reviewStatus: 'pending' }, 'approved', 'pending', false],
+      ['a flag on a role waiting for review', { isViolating: true }, 'pending', 'pending', false],
+      ['a flag on a rejected role', { isBanned: true }, 'rejected', 'rejected', false],
+      ['a reason without a flag', { violationReason: '提醒' }, 'approved', 'approved', true],
+      ['lifting the flags', { isViolating: false, isBanned: false }, 'approved', 'approved', true],
+      ['a rejection alone', { reviewStatus: 'rejected' }, 'approved', 'rejected', true],
     ];
-    for (const [what, patch, before, after] of cases) {
+    for (const [what, patch, before, after, isPublic] of cases) {
       const role = await createRole(server, owner.token, { isPublic: true });
       server.ctx.db.prepare('UPDATE roles SET review_status = ? WHERE id = ?').run(before, role.id);
       const answer = await call(server, 'PUT', `/role/${role.id}`, patch, admin.token);
-      assert.equal(answer.body.role.reviewStatus, after, what);
+      assert.deepEqual([answer.body.role.reviewStatus, answer.body.role.isPublic], [after, isPublic], what);
       // The owner's menu offers visibility exactly when the role is not locked.
       const flagged = answer.body.role.isViolating || answer.body.role.isBanned;
       const toggled = await call(server, 'PUT', `/role/${role.id}`, { isPublic: false }, owner.token);
       assert.equal(toggled.status, flagged && after !== 'approved' ? 409 : 200, what);
     }
+  });
+
+  it('takes a flagged role out of every public list and a stranger’s view until its review is approved', async () => {
+    const fan = await registerUser(server);
+    const publicPaths = [
+      '/role/public?limit=200',
+      '/role/latest?limit=200',
+      '/role/popular?limit=200',
+      '/role/ranking/likes?limit=200',
+      `/role/user/${owner.user.id}?limit=200`,
+      `/role/favorites/${fan.user.id}?limit=200`,
+    ];
+    for (const flag of [
+      { isViolating: true, violationReason: '违规' },
+      { isBanned: true, banReason: '违规' },
+    ]) {
+      const title = `人人可见${flag.isBanned ? '封禁' : '违规'}角色`;
+      const role = await createRole(server, owner.token, { title, isPublic: true });
+      await call(server, 'POST', `/role/${role.id}/like`, undefined, fan.token);
+      await call(server, 'POST', `/role/${role.id}/play`, undefined, fan.token);
+      const search = `/role/search?q=${encodeURIComponent(title)}`;
+      // Where a stranger finds it, signed in and not; the lists are kept between writes, so each read
+      // after a change also shows that the change reached what was kept.
+      const shown = async () => {
+        const where: string[] = [];
+        for (const path of [...publicPaths, search])
+          if (
+            (await call(server, 'GET', path, undefined, other.token)).body.data.roles.some(
+              (r: { id: string }) => r.id === role.id,
+            )
+          )
+            where.push(path);
+        for (const path of [`/role/${role.id}`, `/data/roles/${role.id}`]) {
+          if ((await call(server, 'GET', path, undefined, other.token)).status === 200) where.push(path);
+          if ((await call(server, 'GET', path)).status === 200) where.push(`${path} signed out`);
+        }
+        return where;
+      };
+      const everywhere = await shown();
+      assert.equal(everywhere.length, publicPaths.length + 1 + 4, `public before the flag: ${everywhere}`);
+
+      const flagged = await call(server, 'PUT', `/role/${role.id}`, flag, admin.token);
+      assert.deepEqual([flagged.body.role.isPublic, flagged.body.role.reviewStatus], [false, 'rejected']);
+      assert.deepEqual(await shown(), [], 'hidden once flagged');
+      // Its owner and the administrators still find it.
+      for (const token of [owner.token, admin.token])
+        assert.equal((await call(server, 'GET', `/role/${role.id}`, undefined, token)).status, 200);
+      const own = await call(server, 'GET', '/role/user?limit=200', undefined, owner.token);
+      assert.ok(own.body.roles.some((r: { id: string }) => r.id === role.id));
+
+      assert.equal((await call(server, 'PUT', `/role/${role.id}`, { isPublic: true }, owner.token)).status, 409);
+      const edited = await call(
+        server,
+        'PUT',
+        `/role/${role.id}`,
+        { description: '改过了', isPublic: true },
+        owner.token,
+      );
+      assert.deepEqual([edited.body.role.isPublic, edited.body.role.reviewStatus], [false, 'pending']);
+      assert.deepEqual(await shown(), [], 'hidden while its edit waits for review');
+
+      const approval = { isViolating: false, isBanned: false, isPublic: true, reviewStatus: 'approved' };
+      assert.equal((await call(server, 'PUT', `/role/${role.id}`, approval, admin.token)).status, 200);
+      assert.deepEqual(await shown(), everywhere, 'public again once approved');
+    }
+  });
+
+  it('hides stored roles that were flagged out of approval but left public, once', async () => {
+    const file = path.join(tempDir('velmira-flags-'), 'db.sqlite');
+    let db = openDatabase(file);
+    db.exec(`
+      INSERT INTO users (id, nickname, created_at, updated_at) VALUES ('u1', '作者', '', '');
+      INSERT INTO roles (id, creator_id, title, is_public, is_violating, is_banned, review_status, created_at, updated_at)
+      VALUES ('flagged', 'u1', '', 1, 1, 0, 'rejected', '', ''), ('banned', 'u1', '', 1, 0, 1, 'pending', '', ''),
+             ('flagged-approved', 'u1', '', 1, 1, 0, 'approved', '', ''), ('kept-private', 'u1', '', 0, 1, 0, 'rejected', '', ''),
+             ('rejected-only', 'u1', '', 1, 0, 0, 'rejected', '', ''), ('plain', 'u1', '', 1, 0, 0, 'approved', '', '');
+      DELETE FROM schema_migrations WHERE name IN ('106-flagged-roles-unapproved', '110-flagged-roles-hidden');
+    `);
+    db.close();
+    db = openDatabase(file);
+    const visibility = () =>
+      Object.fromEntries(
+        (
+          db.prepare('SELECT id, is_public, review_status FROM roles ORDER BY id').all() as {
+            id: string;
+            is_public: number;
+            review_status: string;
+          }[]
+        ).map((r) => [r.id, [r.is_public, r.review_status]]),
+      );
+    assert.deepEqual(visibility(), {
+      flagged: [0, 'rejected'],
+      banned: [0, 'pending'],
+      // Flagged after its approval: out of approval first, then hidden.
+      'flagged-approved': [0, 'rejected'],
+      'kept-private': [0, 'rejected'],
+      'rejected-only': [1, 'rejected'],
+      plain: [1, 'approved'],
+    });
+    // An administrator may show a flagged role again; a later start leaves that alone.
+    db.prepare("UPDATE roles SET is_public = 1 WHERE id = 'flagged'").run();
+    db.close();
+    db = openDatabase(file);
+    assert.equal(visibility().flagged[0], 1);
+    db.close();
   });
 
   it('shows a private role only to its creator (and to administrators reviewing it)', async () => {

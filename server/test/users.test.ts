@@ -11,14 +11,14 @@ describe('user profiles, statistics and follows', () => {
   });
   after(() => server.close());
 
-  function addRole(creatorId: string, playCount: number): string {
+  function addRole(creatorId: string, playCount: number, isPublic = true): string {
     const id = `role-${Math.random().toString(36).slice(2)}`;
     const now = new Date().toISOString();
     server.ctx.db
       .prepare(
-        'INSERT INTO roles (id, creator_id, title, play_count, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT INTO roles (id, creator_id, title, play_count, is_public, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(id, creatorId, 'r', playCount, now, now);
+      .run(id, creatorId, 'r', playCount, isPublic ? 1 : 0, now, now);
     return id;
   }
   function like(roleId: string, userId: string) {
@@ -129,26 +129,51 @@ describe('user profiles, statistics and follows', () => {
     const fan = await registerUser(server);
     const r1 = addRole(creator.user.id, 7);
     const r2 = addRole(creator.user.id, 5);
+    const secret = addRole(creator.user.id, 40, false);
     const elsewhere = addRole(fan.user.id, 100);
     like(r1, fan.user.id);
     like(r2, fan.user.id);
     like(r1, creator.user.id);
+    like(secret, creator.user.id);
     comment(r1, fan.user.id);
     comment(r2, creator.user.id);
+    comment(secret, creator.user.id);
     comment(elsewhere, creator.user.id);
     await call(server, 'POST', `/user/follow/${creator.user.id}`, undefined, fan.token);
 
+    const stats = { followersCount: 1, followingCount: 0 };
     const own = await call(server, 'GET', '/user/stats', undefined, creator.token);
     assert.deepEqual(own.body.data.stats, {
-      followersCount: 1,
-      followingCount: 0,
+      ...stats,
+      playCount: 52,
+      favoritesCount: 4,
+      rolesCount: 3,
+      commentsCount: 3,
+    });
+    // Another user learns nothing of the private role: neither that it exists nor how it is used.
+    const seen = await call(server, 'GET', `/user/stats/${creator.user.id}`, undefined, fan.token);
+    assert.deepEqual(seen.body.data.stats, {
+      ...stats,
       playCount: 12,
       favoritesCount: 3,
       rolesCount: 2,
       commentsCount: 2,
     });
-    const seen = await call(server, 'GET', `/user/stats/${creator.user.id}`, undefined, fan.token);
-    assert.deepEqual(seen.body.data.stats, own.body.data.stats);
+    // As many as the creator's page lists to each of them.
+    // An administrator reviewing the page sees the private role there too, and counts it.
+    const admin = await signIn(server, ADMIN.email, ADMIN.password);
+    const reviewed = await call(server, 'GET', `/user/stats/${creator.user.id}`, undefined, admin.token);
+    assert.deepEqual(reviewed.body.data.stats, own.body.data.stats);
+    for (const [token, stat] of [
+      [fan.token, seen],
+      [creator.token, own],
+      [admin.token, reviewed],
+    ] as const) {
+      const listed = await call(server, 'GET', `/role/user/${creator.user.id}?limit=200`, undefined, token);
+      assert.equal(listed.body.data.roles.length, stat.body.data.stats.rolesCount);
+    }
+    const byPath = await call(server, 'GET', `/user/stats/${creator.user.id}`, undefined, creator.token);
+    assert.deepEqual(byPath.body.data.stats, own.body.data.stats);
     assert.equal((await call(server, 'GET', '/user/stats/nobody', undefined, fan.token)).status, 404);
   });
 

@@ -124,7 +124,7 @@ export async function chatHistoryRoutes(app: FastifyInstance, ctx: ServerContext
     },
   );
 
-  app.put<RoleRequest & { Body: { messages: unknown[] } }>(
+  app.put<RoleRequest & { Body: { messages: StoredMessage[] } }>(
     '/chat-history/:roleId',
     {
       schema: {
@@ -135,13 +135,22 @@ export async function chatHistoryRoutes(app: FastifyInstance, ctx: ServerContext
           properties: { messages: { type: 'array', maxItems: MAX_MESSAGES } },
         },
       },
+      // Checked and converted at the schema's step, as the schema per message did: the extra fields
+      // it dropped are gone before the bound on numbers is checked. A body without `messages` is left
+      // to the schema; `messages` that are no list were never taken.
+      preValidation: async (request, reply) => {
+        const body = request.body as { messages?: unknown } | null;
+        if (typeof body !== 'object' || body === null || body.messages === undefined) return;
+        const messages = Array.isArray(body.messages) ? savedMessages(body.messages, Date.now()) : null;
+        if (!messages) return fail(reply, 400, '请求参数无效', 'VALIDATION_ERROR');
+        body.messages = messages;
+      },
       preHandler: requireCaller,
     },
     async (request, reply) => {
       const userId = callerId(request);
       const { roleId } = request.params;
-      const messages = savedMessages(request.body.messages, Date.now());
-      if (!messages) return fail(reply, 400, '请求参数无效', 'VALIDATION_ERROR');
+      const { messages } = request.body;
       if (!canSee(userId, roleId)) return missingRole(reply);
       const updatedAt = writeHistory(db, userId, roleId, messages);
       // The client reads only whether it was stored: the list is not sent back.

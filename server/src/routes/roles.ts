@@ -279,6 +279,10 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
         const flags = set.is_violating === 1 || set.is_banned === 1;
         if (flags && request.body.reviewStatus === undefined && role.review_status === 'approved')
           set.review_status = 'rejected';
+        // Out of approval, a flagged role is marked and not public, as a rejected review leaves it,
+        // unless this change says where it shows; the approval makes it public again.
+        if (flags && (set.review_status ?? role.review_status) !== 'approved' && set.is_public === undefined)
+          set.is_public = 0;
       } else if (role.is_violating === 1 || role.is_banned === 1) {
         const locked = role.review_status !== 'approved';
         const edits = Object.keys(content).some((column) => column !== 'is_public' && column !== 'is_active');

@@ -80,7 +80,8 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext) {
   );
 
   app.get('/user/stats', { preHandler: requireCaller }, async (request) => {
-    return ok({ stats: userStats(db, callerId(request)) });
+    const caller = callerId(request);
+    return ok({ stats: userStats(db, caller, users.byId(caller)) });
   });
 
   app.get<{ Params: { userId: string } }>(
@@ -88,7 +89,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext) {
     { preHandler: requireCaller, schema: { params: userIdParams } },
     async (request, reply) => {
       if (!users.byId(request.params.userId)) return fail(reply, 404, '用户不存在', 'USER_NOT_FOUND');
-      return ok({ stats: userStats(db, request.params.userId) });
+      return ok({ stats: userStats(db, request.params.userId, users.byId(callerId(request))) });
     },
   );
 
