@@ -1,6 +1,7 @@
-import React, { useSyncExternalStore } from 'react';
+import React, { useCallback, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type AlertButton, type ViewProps } from 'react-native';
 import { alertQueue, type QueuedAlert } from '../ui/alertQueue';
+import { useAlertKeyboard } from './alertKeyboard';
 
 // Cancel first, as Android lays its dialog out; the others in the order they were given.
 function inDrawnOrder(buttons: AlertButton[]): AlertButton[] {
@@ -22,8 +23,11 @@ function AlertDialog({ alert }: { alert: QueuedAlert }) {
   const described = alert.title && alert.message ? messageId : undefined;
   // react-native's types lack the web's aria-describedby; react-native-web passes it on.
   const labels = { 'aria-labelledby': named, 'aria-describedby': described } as ViewProps;
+  const card = useRef<View>(null);
+  const close = useCallback(() => dismiss(alert), [alert]);
+  useAlertKeyboard(card, close);
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => dismiss(alert)}>
+    <Modal transparent animationType="fade" visible onRequestClose={close}>
       <View style={styles.overlay}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -33,6 +37,7 @@ function AlertDialog({ alert }: { alert: QueuedAlert }) {
           testID="alert-backdrop"
         />
         <View
+          ref={card}
           style={styles.card}
           role="alertdialog"
           aria-modal

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { baseUrl, browserForTests, openApp, phonePage, screenshot } from './support.mjs';
-import { api, openSignedIn, registeredUser } from './support-api.mjs';
+import { api, openSignedIn, registeredUser, verifiedAdult } from './support-api.mjs';
 import { visible } from './support-auth.mjs';
 import { answerAlert, dismissAlertOutside, noAlertOpen, openAlert, readAlert } from './support-dialogs.mjs';
 
@@ -32,35 +32,41 @@ test('"喜欢成功" opens over the filled heart, and a tap beside it dismisses 
 });
 
 /**
- * A page whose app hands its `showAlert` to the test (as `window.appShowAlert`), caught as the
- * bundle defines its modules: no screen raises an alert of three buttons.
+ * Makes the app of the context's pages hand its `showAlert` to the test (as `window.appShowAlert`),
+ * caught as the bundle defines its modules: no screen raises an alert of three buttons.
  */
+function exposeShowAlert(context) {
+  return context.addInitScript(() => {
+    let define;
+    Object.defineProperty(globalThis, '__d', {
+      configurable: true,
+      get: () => define,
+      set(metroDefine) {
+        define = (factory, id, deps) =>
+          metroDefine(
+            function (...args) {
+              const result = factory.apply(this, args);
+              const exported = args[4]?.exports;
+              if (exported && typeof exported.showAlert === 'function') window.appShowAlert = exported.showAlert;
+              return result;
+            },
+            id,
+            deps,
+          );
+      },
+    });
+  });
+}
+
+const showAlertReady = (page) =>
+  page.waitForFunction(() => typeof window.appShowAlert === 'function', undefined, { timeout: 30000 });
+
+/** A page on the consent dialog's far side whose app hands its `showAlert` to the test. */
 async function pageWithShowAlert() {
-  const page = await phonePage(browser, (context) =>
-    context.addInitScript(() => {
-      let define;
-      Object.defineProperty(globalThis, '__d', {
-        configurable: true,
-        get: () => define,
-        set(metroDefine) {
-          define = (factory, id, deps) =>
-            metroDefine(
-              function (...args) {
-                const result = factory.apply(this, args);
-                const exported = args[4]?.exports;
-                if (exported && typeof exported.showAlert === 'function') window.appShowAlert = exported.showAlert;
-                return result;
-              },
-              id,
-              deps,
-            );
-        },
-      });
-    }),
-  );
+  const page = await phonePage(browser, exposeShowAlert);
   await page.goto(baseUrl());
   await visible(page, 'consent-agree').click({ timeout: 30000 });
-  await page.waitForFunction(() => typeof window.appShowAlert === 'function', undefined, { timeout: 30000 });
+  await showAlertReady(page);
   return page;
 }
 
@@ -120,5 +126,127 @@ test('each link of the consent dialog opens its document, not the dialog again',
   }
   // The dialog is still there to be answered.
   await visible(page, 'consent-agree').waitFor();
+  await page.context().close();
+});
+
+/** What has the keyboard's focus: a button's text, or else its test id or tag. */
+const focused = (page) =>
+  page.evaluate(() => {
+    const element = document.activeElement;
+    if (element?.getAttribute('role') === 'button') return element.textContent;
+    return element?.dataset.testid ?? element?.tagName;
+  });
+
+/** A chat page of a role of a verified adult's own, whose app hands its `showAlert` to the test. */
+async function chatPage() {
+  const adult = await verifiedAdult('dialog-keys');
+  const { role } = await api('/role', { title: '雨夜书店', name: '林夏', firstMessage: '欢迎光临' }, adult.token);
+  const page = await openSignedIn(browser, adult, `chat/${role.id}?title=雨夜书店&name=林夏`);
+  await exposeShowAlert(page.context());
+  await page.reload();
+  await showAlertReady(page);
+  await page.getByText('欢迎光临').waitFor({ timeout: 30000 });
+  return page;
+}
+
+test('an alert takes the keyboard from the field behind it: typing misses the field, Tab stays, Enter presses, focus returns', async () => {
+  const page = await chatPage();
+  const input = page.getByTestId('chat-input');
+  await input.fill('我想贩卖枪支');
+  await input.press('Enter');
+  const refused = await readAlert(page, '错误');
+  assert.equal(await focused(page), '确定', 'the confirming button has the focus as the alert shows');
+  await page.keyboard.type('abc不该写进输入框');
+  for (const key of ['Tab', 'Shift+Tab', 'Tab']) await page.keyboard.press(key);
+  assert.equal(await focused(page), '确定', 'Tab stays on the only button');
+  assert.equal(await input.inputValue(), '', 'nothing typed reached the field behind');
+  await page.keyboard.press('Enter');
+  await page.locator(`[id="${refused.id}"]`).waitFor({ state: 'detached', timeout: 5000 });
+  assert.equal(await focused(page), 'chat-input');
+  await page.keyboard.type('接着写');
+  assert.equal(await input.inputValue(), '接着写');
+  await page.context().close();
+});
+
+test('over the report dialog the alert owns Escape from the moment it is drawn, and Tab goes round its buttons', async () => {
+  const page = await chatPage();
+  // A tenth of the speed: the alert's fade-in lasts long enough for every Escape to land in it.
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send('Animation.enable');
+  await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+
+  await page.getByTestId('chat-more').click();
+  await page.getByTestId('chat-menu-report').click();
+  await page.getByText('其他违规', { exact: true }).click({ timeout: 15000 });
+  const reason = page.getByPlaceholder('请详细描述违规内容');
+  await reason.click();
+  // The report dialog has taken the keyboard once the modal shows as a dialog.
+  await page.locator('[role="dialog"]').waitFor({ timeout: 15000 });
+  const reportOpen = () => page.getByText('举报角色', { exact: true }).isVisible();
+
+  // Raises an alert and waits until it is drawn; the first Escape after that notes whether the alert was still fading in.
+  const raise = (buttons, options) =>
+    page.evaluate(
+      ([shownButtons, shownOptions]) => {
+        window.pressed = [];
+        const buttonsWithNotes = shownButtons.map((button) => ({
+          ...button,
+          onPress: () => window.pressed.push(button.text),
+        }));
+        window.appShowAlert('', '请稍候', buttonsWithNotes, shownOptions);
+        const noteFading = (event) => {
+          if (event.key !== 'Escape') return;
+          window.removeEventListener('keydown', noteFading, true);
+          const dialog = document.querySelector('[role="alertdialog"]');
+          window.fadingAtEscape = document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.target?.contains(dialog));
+        };
+        window.addEventListener('keydown', noteFading, true);
+        return new Promise((drawn) => {
+          const poll = () => (document.querySelector('[role="alertdialog"]') ? drawn() : requestAnimationFrame(poll));
+          poll();
+        });
+      },
+      [buttons, options],
+    );
+
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await raise([{ text: '确定' }], { cancelable: true });
+    const shown = await openAlert(page);
+    await page.keyboard.type('x');
+    await page.keyboard.press('Escape');
+    await page.locator(`[id="${shown.id}"]`).waitFor({ state: 'detached', timeout: 5000 });
+    assert.equal(
+      await page.evaluate(() => window.fadingAtEscape),
+      true,
+      `try ${attempt}: Escape came during the fade-in`,
+    );
+    assert.equal(await reportOpen(), true, `try ${attempt}: the report dialog stays`);
+    assert.equal(await focused(page), 'TEXTAREA', `try ${attempt}: focus is back in the report's field`);
+  }
+  assert.equal(await reason.inputValue(), '', 'nothing typed reached the report’s field');
+
+  // An alert the caller keeps open: Escape changes nothing, here or underneath.
+  await raise([{ text: '不保存', style: 'destructive' }, { text: '取消', style: 'cancel' }, { text: '保存' }], {});
+  assert.equal(await focused(page), '保存');
+  const order = [];
+  for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    order.push(await focused(page));
+  }
+  assert.deepEqual(order, ['取消', '不保存', '保存', '不保存', '取消']);
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(300);
+  assert.notEqual(await openAlert(page), null, 'Escape leaves an alert that is not cancelable');
+  assert.equal(await reportOpen(), true);
+  await page.keyboard.press('Space');
+  await noAlertOpen(page);
+  assert.deepEqual(await page.evaluate(() => window.pressed), ['取消']);
+  assert.equal(await focused(page), 'TEXTAREA');
+
+  // With the alert gone, Escape is the report dialog's again.
+  await page.keyboard.press('Escape');
+  await page.getByText('举报角色', { exact: true }).waitFor({ state: 'hidden', timeout: 15000 });
   await page.context().close();
 });
