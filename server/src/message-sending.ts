@@ -33,9 +33,8 @@ export function sendPrivateMessage(
   });
   if (!content) return refuse(400, '消息内容不能为空', 'EMPTY_MESSAGE');
   if (content.length > MAX_CONTENT) return refuse(400, '消息内容过长', 'MESSAGE_TOO_LONG');
-  // Before any other look-up, so that a flood costs one read per refused message.
-  const { rateLimits, limits } = ctx;
-  const allowed = rateLimits.check(limits.privateMessagesBySender, senderId);
+  // Before any other look-up, so that a refused message in a flood costs no read at all.
+  const allowed = ctx.privateMessages.check(senderId);
   if (!allowed.ok) {
     const wait = allowed.retryAfterSeconds;
     return refuse(429, `发送消息过于频繁，请${waitText(wait)}后再试`, 'TOO_MANY_REQUESTS', wait);
@@ -52,6 +51,6 @@ export function sendPrivateMessage(
   if (failsModeration(content)) return refuse(400, MODERATION_MESSAGE, 'CONTENT_MODERATION_BLOCKED');
   const message = storePrivateMessage(ctx.db, senderId, targetUserId, content);
   // Only stored messages count; check, store and count run in one turn, so none slips between.
-  rateLimits.record(limits.privateMessagesBySender, senderId);
+  ctx.privateMessages.record(senderId);
   return { ok: true, message };
 }
