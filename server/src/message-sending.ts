@@ -41,10 +41,18 @@ export function sendPrivateMessage(
     return refuse(429, `发送消息过于频繁，请${waitText(wait)}后再试`, 'TOO_MANY_REQUESTS', wait);
   }
   // One transaction takes one lock for the checks and the write, and nothing changes between them.
-  const sent = ctx.db.transaction(checkAndStore).immediate(ctx.db, senderId, targetUserId, content);
+  const sent = checkedStore(ctx.db)(ctx.db, senderId, targetUserId, content);
   // Only stored messages count; check, store and count run in one turn, so none slips between.
   if (sent.ok) ctx.privateMessages.record(senderId);
   return sent;
+}
+
+// Built once per database: the library builds a new wrapper, at a cost, on every call.
+const checkedStores = new WeakMap<Db, (...args: Parameters<typeof checkAndStore>) => SendResult>();
+function checkedStore(db: Db) {
+  let run = checkedStores.get(db);
+  if (!run) checkedStores.set(db, (run = db.transaction(checkAndStore).immediate));
+  return run;
 }
 
 function checkAndStore(db: Db, senderId: string, targetUserId: string, content: string): SendResult {
