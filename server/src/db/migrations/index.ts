@@ -20,7 +20,7 @@ import { postCounts } from './103-post-counts.js';
 import { ordinaryLevel } from './104-ordinary-level.js';
 import { rateLimitPruning } from './105-rate-limit-pruning.js';
 import { flaggedRolesUnapproved } from './106-flagged-roles-unapproved.js';
-import { privateMessageWindow } from './107-private-message-window.js';
+import { privateMessageWindow } from './111-private-message-window.js';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
