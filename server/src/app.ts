@@ -11,7 +11,8 @@ import { UserStore } from './stores/users.js';
 import { identifyCaller } from './auth-guard.js';
 import { PasswordHasher } from './passwords.js';
 import { RateLimitStore } from './stores/rate-limits.js';
-import { limitsFrom } from './limits.js';
+import { limitsFrom, privateMessageLimitFrom } from './limits.js';
+import { SlidingWindow } from './sliding-window.js';
 import { ensurePrivateDir, keptSecret } from './private-files.js';
 import { refuseUnboundedNumbers } from './schemas.js';
 import { BODY_LIMIT_BYTES } from './http.js';
@@ -39,6 +40,8 @@ import { NO_STORE, pagePolicy, secureRealtimeAnswers, securityHeaders } from './
 export interface ServerOptions {
   /** Where verification codes go; the server log by default. */
   deliverCode?: CodeDelivery;
+  /** The clock of the limits counted in memory; tests move it. */
+  clock?: () => number;
 }
 
 const UPLOADS_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
@@ -87,6 +90,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     codes,
     rateLimits: new RateLimitStore(db),
     limits: limitsFrom(config),
+    privateMessages: new SlidingWindow(privateMessageLimitFrom(config), options.clock),
     idCardKey: keptSecret(config.idCardHashSecret, config.dataDir, 'id-card-secret', inMemory),
     realtime: offlineRealtime,
   };

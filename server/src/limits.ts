@@ -4,12 +4,9 @@ import type { Limit } from './stores/rate-limits.js';
 const HOUR_MS = 3600 * 1000;
 
 /** Limits counted per account or user, whose events go when the account is deleted. */
-export const ACCOUNT_BUCKETS = ['sign-in-account', 'code-account', 'report-user', 'private-message-sender'];
+export const ACCOUNT_BUCKETS = ['sign-in-account', 'code-account', 'report-user'];
 
-/**
- * The limits on guessing passwords and accounts, on sending codes, filing reports and sending
- * private messages, from the settings.
- */
+/** The limits on guessing passwords and accounts, on sending codes and filing reports, from the settings. */
 export function limitsFrom(config: ServerConfig) {
   const signInWindowMs = config.signInFailureWindowSeconds * 1000;
   return {
@@ -31,15 +28,15 @@ export function limitsFrom(config: ServerConfig) {
       windowMs: HOUR_MS,
     },
     reportsByUser: { bucket: 'report-user', max: config.reportsPerUserPerDay, windowMs: 24 * HOUR_MS },
-    privateMessagesBySender: {
-      bucket: 'private-message-sender',
-      max: config.privateMessagesPerSender,
-      windowMs: config.privateMessageWindowSeconds * 1000,
-    },
   } satisfies Record<string, Limit>;
 }
 
 export type Limits = ReturnType<typeof limitsFrom>;
+
+/** The private messages one sender may store within the window, REST and the channel together. */
+export function privateMessageLimitFrom(config: ServerConfig) {
+  return { max: config.privateMessagesPerSender, windowMs: config.privateMessageWindowSeconds * 1000 };
+}
 
 /** "3分钟" or "45秒", for the texts of a refusal. */
 export function waitText(seconds: number): string {

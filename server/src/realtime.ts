@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import type { ServerContext } from './context.js';
 import { sendPrivateMessage, type PrivateMessageJson } from './message-sending.js';
-import { isFirstMessageBetween, maySeePresence, presenceWatchers } from './stores/messages.js';
+import { maySeePresence, presenceWatchers } from './stores/messages.js';
 
 /**
  * Faults the stand-in can play on purpose, for the app's tests of its fallbacks:
@@ -13,7 +13,7 @@ export type RealtimeFault = '' | 'no-message-sent' | 'drop-after-ack';
 
 export interface Realtime {
   /** Tells every open connection of the receiver about a message stored through REST. */
-  deliver(message: PrivateMessageJson): void;
+  deliver(message: PrivateMessageJson, opensConversation: boolean): void;
   isOnline(userId: string): boolean;
 }
 
@@ -64,12 +64,12 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext, fault: 
   };
 
   /** Delivers a stored message; the first of a pair also shows each side that the other is online. */
-  const deliver = (message: PrivateMessageJson) => {
+  const deliver = (message: PrivateMessageJson, opensConversation: boolean) => {
     const { senderId, receiverId } = message;
     io.to(roomOf(receiverId)).emit('new_message', { senderId, message });
+    if (!opensConversation) return;
     // The message is stored and delivered whatever happens here: a failure must not report it as lost.
     try {
-      if (!isFirstMessageBetween(db, senderId, receiverId)) return;
       for (const [viewer, peer] of [
         [senderId, receiverId],
         [receiverId, senderId],
@@ -181,7 +181,7 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext, fault: 
         return;
       }
       // The receiver's copy goes out first: the sender's acknowledgement and copy do not hold it up.
-      if (!fault) deliver(result.message);
+      if (!fault) deliver(result.message, result.opensConversation);
       answer({ success: true, messageId: result.message.id });
       if (fault === 'no-message-sent') return;
       if (fault === 'drop-after-ack') {

@@ -72,10 +72,15 @@ describe('account deletion', () => {
     await call(server, 'POST', '/auth/login', { email: gone.email, password: 'wrong-guess-1' });
     const events = (subject: string) => count('SELECT COUNT(*) AS n FROM rate_limit_events WHERE subject = ?', subject);
     assert.ok(events(gone.email) > 0 && events(gone.user.id) > 0, 'its sign-ins, codes and reports were counted');
+    assert.equal(server.ctx.privateMessages.size, 1, 'and its private message, in memory');
 
     const res = await call(server, 'DELETE', '/user/account', undefined, gone.token);
     assert.equal(res.body.success, true);
-    assert.deepEqual([events(gone.email), events(gone.user.id)], [0, 0], 'nothing counted keeps its e-mail or id');
+    assert.deepEqual(
+      [events(gone.email), events(gone.user.id), server.ctx.privateMessages.size],
+      [0, 0, 0],
+      'nothing counted keeps its e-mail or id',
+    );
     assert.ok(events('127.0.0.1') > 0, "the client address's counts stay");
 
     const id = gone.user.id;

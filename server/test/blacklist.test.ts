@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { isBlockedEither } from '../src/stores/blocks.js';
+import { sendingState } from '../src/stores/messages.js';
 import { call, registerUser, startTestServer, type TestServer } from './helpers.js';
 
 describe('blacklist', () => {
@@ -54,9 +54,10 @@ describe('blacklist', () => {
     const status = await call(server, 'GET', `/user/follow-status/${b.user.id}`, undefined, a.token);
     assert.equal(status.body.data.isFollowing, true);
 
-    const db = server.ctx.db;
-    assert.equal(isBlockedEither(db, a.user.id, b.user.id), true);
-    assert.equal(isBlockedEither(db, b.user.id, a.user.id), true);
-    assert.equal(isBlockedEither(db, a.user.id, c.user.id), false);
+    // A block holds whoever sends.
+    const blocked = (from: string, to: string) => sendingState(server.ctx.db, from, to)?.blocked === 1;
+    assert.equal(blocked(a.user.id, b.user.id), true);
+    assert.equal(blocked(b.user.id, a.user.id), true);
+    assert.equal(blocked(a.user.id, c.user.id), false);
   });
 });

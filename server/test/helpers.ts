@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig, type ServerConfig } from '../src/config.js';
-import { buildServer } from '../src/app.js';
+import { buildServer, type ServerOptions } from '../src/app.js';
 
 /** A fresh folder under the system's temp folder, removed when the test file's process ends. */
 export function tempDir(prefix: string): string {
@@ -33,7 +33,10 @@ export interface TestServer {
 }
 
 /** An in-memory server on a free loopback port, with codes captured instead of logged. */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  options: Pick<ServerOptions, 'clock'> = {},
+): Promise<TestServer> {
   const codes = new Map<string, string>();
   const config: ServerConfig = {
     ...loadConfig({}),
@@ -53,6 +56,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     ...overrides,
   };
   const { app, ctx, routes } = await buildServer(config, {
+    ...options,
     deliverCode: (account, _purpose, code) => codes.set(account, code),
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -75,6 +75,32 @@ describe('conversations and private messages', () => {
     );
   });
 
+  it('refuses a send for its first fault, in a fixed order, and stores nothing', async () => {
+    const block = (blocker: Session, blocked: Session) =>
+      server.ctx.db
+        .prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)')
+        .run(blocker.user.id, blocked.user.id, new Date().toISOString());
+    const banned = await registerUser(server);
+    server.ctx.db
+      .prepare('UPDATE users SET banned_until = ? WHERE id = ?')
+      .run(new Date(Date.now() + 3600 * 1000).toISOString(), banned.user.id);
+    block(ben, ann);
+    const nobody = { user: { id: 'no-such-user' } } as Session;
+    const cases: [string, Session, Session, string, number, string][] = [
+      ['blank before anything', banned, nobody, '   ', 400, 'EMPTY_MESSAGE'],
+      ['a ban before the receiver', banned, nobody, '你好', 403, 'USER_BANNED'],
+      ['oneself before the receiver', ann, ann, '你好', 400, 'INVALID_TARGET'],
+      ['no such receiver', ann, nobody, '你好', 404, 'USER_NOT_FOUND'],
+      ['a block before the words', ann, ben, '毒品交易', 403, 'USER_BLOCKED'],
+      ['the words last', ben, banned, '毒品交易', 400, 'CONTENT_MODERATION_BLOCKED'],
+    ];
+    for (const [label, from, to, content, status, code] of cases) {
+      const res = await send(from, to, content);
+      assert.deepEqual([res.status, res.body.code], [status, code], label);
+    }
+    assert.equal((server.ctx.db.prepare('SELECT COUNT(*) AS n FROM private_messages').get() as { n: number }).n, 0);
+  });
+
   it('lets only the receiver mark a message read and only the sender delete it', async () => {
     const id = (await send(ann, ben, '收到请回复')).body.data.message.id;
     assert.equal((await call(server, 'PUT', `/message/read/${id}`, undefined, ann.token)).status, 403);

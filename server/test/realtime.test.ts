@@ -8,10 +8,6 @@ import { closeAll, connect, connected, emitWithAck, handshake, never, next } fro
 
 type Session = Awaited<ReturnType<typeof registerUser>>;
 
-/** As if the window had passed: every counted send moves into the past. */
-const windowPasses = (server: TestServer) =>
-  server.ctx.db.prepare('UPDATE rate_limit_events SET at = at - 24 * 3600 * 1000').run();
-
 const storedFrom = (server: TestServer, sender: Session) =>
   (
     server.ctx.db.prepare('SELECT COUNT(*) AS n FROM private_messages WHERE sender_id = ?').get(sender.user.id) as {
@@ -23,14 +19,18 @@ describe('real-time channel', () => {
   let server: TestServer;
   let ann: Session;
   let ben: Session;
+  // The clock of the sending bound, moved a day on when a test needs its window to have passed.
+  let daysPassed = 0;
+  const windowPasses = () => void daysPassed++;
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer({}, { clock: () => Date.now() + daysPassed * 24 * 3600 * 1000 });
     ann = await registerUser(server);
     ben = await registerUser(server);
   });
   beforeEach(() => {
     closeAll();
-    server.ctx.db.exec('DELETE FROM private_messages; DELETE FROM blocks; DELETE FROM rate_limit_events;');
+    server.ctx.db.exec('DELETE FROM private_messages; DELETE FROM blocks;');
+    windowPasses();
   });
   after(async () => {
     closeAll();
@@ -232,7 +232,7 @@ describe('real-time channel', () => {
 
       // Others are not held up, the receiver can still answer, and the sender can once the window is over.
       assert.equal((await restSend(ben, ann, '我这边没事')).status, 200);
-      windowPasses(server);
+      windowPasses();
       assert.equal((await restSend(ann, ben, '又能发了')).status, 200);
     });
 

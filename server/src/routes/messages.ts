@@ -184,7 +184,7 @@ export async function messageRoutes(app: FastifyInstance, ctx: ServerContext) {
         return fail(reply, sent.status, sent.message, sent.code);
       }
       // The receiver's open threads show it at once, as if it had come over the channel.
-      ctx.realtime.deliver(sent.message);
+      ctx.realtime.deliver(sent.message, sent.opensConversation);
       return ok({ message: sent.message }, '发送成功');
     },
   );

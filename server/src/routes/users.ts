@@ -168,7 +168,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.delete('/user/account', { preHandler: requireCaller }, async (request, reply) => {
     const user = users.byId(callerId(request));
     if (!user) return fail(reply, 404, '用户不存在', 'USER_NOT_FOUND');
-    deleteAccount(db, config.dataDir, user);
+    deleteAccount(ctx, user);
     // Its tokens went with its rows; this closes what its sessions still hold open.
     ctx.tokens.endAllSessions(user.id);
     return { success: true, message: '账号资料及相关内容已删除' };

@@ -3,16 +3,6 @@ import { nowIso } from '../http.js';
 
 // Each user keeps only their own list: every statement names the blocker.
 
-/** Whether either user has blocked the other; private messages between them are refused then. */
-export function isBlockedEither(db: Db, a: string, b: string): boolean {
-  const row = statement(
-    db,
-    `SELECT 1 FROM blocks
-     WHERE (blocker_id = @a AND blocked_id = @b) OR (blocker_id = @b AND blocked_id = @a) LIMIT 1`,
-  ).get({ a, b });
-  return row !== undefined;
-}
-
 export function blockedUsersOf(db: Db, blockerId: string) {
   return statement(
     db,

@@ -1,5 +1,6 @@
 import { statement, type Db } from '../db/database.js';
 import { newId, nowIso } from '../http.js';
+import type { BanState } from './users.js';
 
 interface MessageRow {
   id: string;
@@ -134,6 +135,9 @@ export function deletePrivateMessage(db: Db, id: string): void {
 const unblockedPair = (peer: string) => `NOT EXISTS (SELECT 1 FROM blocks
   WHERE (blocker_id = @me AND blocked_id = ${peer}) OR (blocker_id = ${peer} AND blocked_id = @me))`;
 
+// The messages between @me and @peer, whoever sent them.
+const BETWEEN_US = '((sender_id = @me AND receiver_id = @peer) OR (sender_id = @peer AND receiver_id = @me))';
+
 /** Those who hear when `me` comes online or goes: everyone `me` has exchanged a message with, unblocked. */
 export function presenceWatchers(db: Db, me: string): string[] {
   const rows = statement(
@@ -150,19 +154,29 @@ export function presenceWatchers(db: Db, me: string): string[] {
 export function maySeePresence(db: Db, me: string, peer: string): boolean {
   const row = statement(
     db,
-    `SELECT 1 WHERE EXISTS (SELECT 1 FROM private_messages
-       WHERE (sender_id = @me AND receiver_id = @peer) OR (sender_id = @peer AND receiver_id = @me))
-     AND ${unblockedPair('@peer')}`,
+    `SELECT 1 WHERE EXISTS (SELECT 1 FROM private_messages WHERE ${BETWEEN_US}) AND ${unblockedPair('@peer')}`,
   ).get({ me, peer });
   return row !== undefined;
 }
 
-/** Whether the pair's only message is the one just stored: their conversation has just begun. */
-export function isFirstMessageBetween(db: Db, me: string, peer: string): boolean {
-  const row = statement(
+export interface SendingState extends BanState {
+  peer_exists: number;
+  blocked: number;
+  /** Whether the pair has exchanged a message before (hidden ones count). */
+  conversed: number;
+}
+
+/**
+ * What a message from `me` to `peer` depends on, in one read: the sender's ban, the receiver,
+ * a block either way and their conversation so far. Nothing when the sender's account is gone.
+ */
+export function sendingState(db: Db, me: string, peer: string): SendingState | undefined {
+  return statement(
     db,
-    `SELECT COUNT(*) AS n FROM (SELECT 1 FROM private_messages
-       WHERE (sender_id = @me AND receiver_id = @peer) OR (sender_id = @peer AND receiver_id = @me) LIMIT 2)`,
-  ).get({ me, peer }) as { n: number };
-  return row.n === 1;
+    `SELECT banned_until, role_creation_restricted,
+       EXISTS (SELECT 1 FROM users WHERE id = @peer) AS peer_exists,
+       NOT ${unblockedPair('@peer')} AS blocked,
+       EXISTS (SELECT 1 FROM private_messages WHERE ${BETWEEN_US}) AS conversed
+     FROM users WHERE id = @me`,
+  ).get({ me, peer }) as SendingState | undefined;
 }

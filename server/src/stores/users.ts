@@ -113,15 +113,6 @@ export class UserStore {
   }
 
   // The private message's two lookups read no more than they need: a whole row costs three times as much.
-  banState(id: string): BanState | undefined {
-    return statement(this.db, 'SELECT banned_until, role_creation_restricted FROM users WHERE id = ?').get(id) as
-      BanState | undefined;
-  }
-
-  exists(id: string): boolean {
-    return statement(this.db, 'SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
-  }
-
   byAccount(account: Account): UserRow | undefined {
     const column = account.field === 'email' ? 'email' : 'phone';
     return statement(this.db, `SELECT * FROM users WHERE ${column} = ?`).get(account.value) as UserRow | undefined;

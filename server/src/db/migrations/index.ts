@@ -21,6 +21,7 @@ import { ordinaryLevel } from './104-ordinary-level.js';
 import { rateLimitPruning } from './105-rate-limit-pruning.js';
 import { flaggedRolesUnapproved } from './106-flagged-roles-unapproved.js';
 import { flaggedRolesHidden } from './110-flagged-roles-hidden.js';
+import { privateMessageWindow } from './111-private-message-window.js';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -53,4 +54,5 @@ export const migrations: Migration[] = [
   rateLimitPruning,
   flaggedRolesUnapproved,
   flaggedRolesHidden,
+  privateMessageWindow,
 ];
