@@ -20,6 +20,8 @@ import { postCounts } from './103-post-counts.js';
 import { ordinaryLevel } from './104-ordinary-level.js';
 import { rateLimitPruning } from './105-rate-limit-pruning.js';
 import { flaggedRolesUnapproved } from './106-flagged-roles-unapproved.js';
+import { roleSearchByTagAndShortWord } from './107-role-search-by-tag-and-short-word.js';
+import { userSearchByShortWord } from './108-user-search-by-short-word.js';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -51,4 +53,6 @@ export const migrations: Migration[] = [
   ordinaryLevel,
   rateLimitPruning,
   flaggedRolesUnapproved,
+  roleSearchByTagAndShortWord,
+  userSearchByShortWord,
 ];
