@@ -207,13 +207,13 @@ describe('text search on the trigram index', () => {
       created_at, updated_at) VALUES (?, 'u0', ?, ?, ?, ?, ?, ?, '')`);
     for (let i = 0; i < 200; i += 1) {
       // Nicknames end in a number of their own, so that the order has no ties.
-      insertUser.run(`u${i}`, `${text(1 + next(4))}${i}`, text(next(6)));
+      insertUser.run(`u${i}`, `${text(1 + next(4))}${i}`, text(next(10)));
       for (let k = next(4); k > 0; k -= 1) follow.run(`u${next(i + 1)}`, `u${i}`);
       const tags = JSON.stringify(Array.from({ length: next(3) }, () => text(1 + next(2))));
       insertRole.run(
         `r${i}`,
         text(1 + next(3)),
-        text(next(5)),
+        text(next(12)),
         tags,
         next(8) ? 1 : 0,
         next(5),

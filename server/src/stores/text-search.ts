@@ -30,8 +30,9 @@ export interface SearchedTable {
 // The trigram tokenizer finds substrings of three characters or more; shorter texts have no trigram.
 const SHORTEST_TRIGRAM = 3;
 
-// Checking a row's own texts costs about this many times reading one match from an index.
-const WALK_COST = 5;
+// Checking a row's own texts costs about this many times joining a row the index gave (measured
+// at 10 000 roles, whose long texts take several pages each).
+const WALK_COST = 20;
 
 /** ASCII letters folded, as LIKE and the indexes fold them, and nothing else. */
 const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
@@ -49,11 +50,11 @@ function indexQuery(index: TextIndex, text: string) {
 /**
  * The rows of `searched` where a column or one tag contains `text` as LIKE finds it (ASCII letters
  * in either case, `%` and `_` literally): a FROM and a WHERE for the caller's query, with their
- * values, or nothing when no row can hold the text. The caller orders by an index of its own and
- * takes `limit` rows. A text held by few rows starts from the index, which holds the texts as LIKE
- * compares them, so the query reads only the rows holding it. A text held by many rows is cheaper
- * checked row by row in the caller's order, which stops at the limit: with m of n rows holding it,
- * that reads about limit·n/m rows instead of m.
+ * values, or nothing when no row holds the text. The caller orders by an index of its own and takes
+ * `limit` rows. The index holds the texts as LIKE compares them, so the rows it gives need no second
+ * check. When few rows hold the text, the query reads just those, which the index gave. When many
+ * do, it checks the rows one by one in the caller's order and stops at the limit: with m of n rows
+ * holding the text, that reads about limit·n/m rows instead of m, each at a higher cost.
  */
 export function containsText(db: Db, index: TextIndex, searched: SearchedTable, text: string, limit: number) {
   // SQLite takes a NUL for the end of a LIKE pattern and of a full-text query: a word holding one
@@ -62,11 +63,12 @@ export function containsText(db: Db, index: TextIndex, searched: SearchedTable, 
   const { table, match } = indexQuery(index, text);
   const rows = statement(db, `SELECT max(rowid) FROM ${index.rows}`).pluck().get() as number | null;
   const enough = Math.ceil(Math.sqrt(WALK_COST * limit * (rows ?? 0)));
-  const holding = statement(db, `SELECT count(*) FROM (SELECT 1 FROM ${table} WHERE ${table} MATCH ? LIMIT ?)`)
+  const holding = statement(db, `SELECT rowid FROM ${table} WHERE ${table} MATCH ? LIMIT ?`)
     .pluck()
-    .get(match, enough) as number;
+    .all(match, enough) as number[];
+  if (holding.length === 0) return undefined;
   const { alias, key } = searched;
-  if (enough > 0 && holding >= enough) {
+  if (holding.length >= enough) {
     const like = (column: string) => `${column} LIKE @pattern ESCAPE '\\'`;
     const tagged = searched.tags ? [`EXISTS (SELECT 1 FROM json_each(${searched.tags}) WHERE ${like('value')})`] : [];
     return {
@@ -75,11 +77,11 @@ export function containsText(db: Db, index: TextIndex, searched: SearchedTable, 
       params: { pattern: likePattern(text) },
     };
   }
-  // CROSS JOIN keeps the index as the outer loop: walking the caller's order instead would read every row.
+  // CROSS JOIN keeps the rows found as the outer loop: walking the caller's order instead would read every row.
   return {
-    from: `${table} CROSS JOIN ${index.rows} s ON s.rowid = ${table}.rowid
+    from: `json_each(@found) found CROSS JOIN ${index.rows} s ON s.rowid = found.value
       CROSS JOIN ${searched.table} ${alias} ON ${alias}.${key} = s.${index.rowKey}`,
-    where: `${table} MATCH @match`,
-    params: { match },
+    where: 'TRUE',
+    params: { found: JSON.stringify(holding) },
   };
 }

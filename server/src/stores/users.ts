@@ -216,16 +216,17 @@ export class UserStore {
    */
   search(callerId: string, text: string, limit: number): UserRow[] {
     const match = containsText(this.db, USER_SEARCH, SEARCHED_USERS, text, limit);
-    if (!match) return [];
     const shown =
       'u.id != @caller AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @caller AND b.blocked_id = u.id)';
     const order = 'u.followers_count DESC, u.nickname';
     // The best page of text matches, joined by the one user the text may name by id.
-    const found = `SELECT u.id FROM ${match.from} WHERE ${match.where} AND ${shown} ORDER BY ${order} LIMIT @limit`;
+    const found = match
+      ? `u.id IN (SELECT u.id FROM ${match.from} WHERE ${match.where} AND ${shown} ORDER BY ${order} LIMIT @limit) OR `
+      : '';
     return statement(
       this.db,
-      `SELECT u.* FROM users u WHERE u.id IN (${found}) OR (u.id = @text AND ${shown}) ORDER BY ${order} LIMIT @limit`,
-    ).all({ caller: callerId, ...match.params, text, limit }) as UserRow[];
+      `SELECT u.* FROM users u WHERE ${found}(u.id = @text AND ${shown}) ORDER BY ${order} LIMIT @limit`,
+    ).all({ caller: callerId, ...match?.params, text, limit }) as UserRow[];
   }
 
   /** The most followed users, in one query; ties keep the order of `all`. */
