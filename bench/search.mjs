@@ -1,15 +1,64 @@
 // Role search at scale: a different word each request (so no answer is kept between them), 10 000
-// roles against 100, words of three characters or more (the trigram index) and of one or two (the
-// scan in result order). Roles at the editor's limits; alternating rounds, medians. Goal: the
-// 10 000-role figure at least half the 100-role one.
+// roles against 100. Words of three characters or more (the trigram index) and of one or two (the
+// index of characters and pairs), drawn from the roles' vocabulary from common to rare; two-character
+// words that no role holds, that a few of the 10 000 hold, and that the same few roles hold on both
+// sides (the first 100 roles are the same); and words that five roles hold on both sides. In the
+// rows with equal answers (same count and size) what differs is the cost of finding them. Roles at
+// the editor's limits; alternating rounds, medians. Goal: the 10 000-role figure at least half the
+// 100-role one.
 import { alternate, drive, ratio, settings, table } from './support.mjs';
-import { searchWords, startVelmira } from './seed.mjs';
+import { roleAt, searchWords, startVelmira } from './seed.mjs';
 
 const { seconds, rounds: ROUNDS, connections } = settings;
 const MANY = Number(process.env.BENCH_ROLES ?? 10_000);
+// More words than the server keeps answers for, so every request is answered afresh.
+const WORDS = 500;
 
-const few = await startVelmira({ roles: 100, users: 50, label: 'search-100' });
-const many = await startVelmira({ roles: MANY, users: 200, label: 'search-many' });
+// Characters that no generated role uses: the texts of the five roles both sides hold.
+const MARKS = '琥珀翡翠玛瑙珊瑚琉璃翊翎翱翩翘耀璀璨瑾瑜琼瑶珂珏玥琦琪瑛璇璞瑰玳瑁珞璎珈琰';
+const markText = (() => {
+  let state = 11;
+  const next = () => (state = (Math.imul(state, 1664525) + 1013904223) >>> 0) % MARKS.length;
+  return Array.from({ length: 600 }, () => MARKS[next()]).join('');
+})();
+const markedRoles = Array.from({ length: 5 }, (_, k) => ({
+  ...roleAt(MANY + k),
+  id: `bench-marked-${k}`,
+  description: markText,
+  created_at: new Date(Date.UTC(2025, 0, 1) + k * 60_000).toISOString(),
+}));
+/** Distinct pieces of the marked text of `length` characters, each held by the five roles alone. */
+const markedWords = (length) => [
+  ...new Set(Array.from({ length: markText.length - length + 1 }, (_, i) => markText.slice(i, i + length))),
+];
+
+const spread = (words) => Array.from({ length: WORDS }, (_, i) => words[Math.floor((i * words.length) / WORDS)]);
+
+/** How many of the first `count` roles hold each pair of neighbouring characters in a searched text. */
+function pairsHeld(count) {
+  const held = new Map();
+  for (let i = 0; i < count; i += 1) {
+    const role = roleAt(i);
+    const pairs = new Set();
+    for (const text of [role.title, role.name, role.description, ...JSON.parse(role.tags)])
+      for (let at = 0; at + 1 < text.length; at += 1) pairs.add(text.slice(at, at + 2));
+    for (const pair of pairs) held.set(pair, (held.get(pair) ?? 0) + 1);
+  }
+  return held;
+}
+
+const threeCharacters = spread([...new Set(searchWords(10 * WORDS))].filter((word) => word.length === 3));
+const held = pairsHeld(MANY);
+const letters = [...new Set(searchWords(WORDS, { short: true }).join(''))];
+const unheld = spread(letters.flatMap((a) => letters.map((b) => a + b)).filter((pair) => !held.has(pair)));
+const fewHeld = spread([...held].filter(([, roles]) => roles <= 5).map(([pair]) => pair));
+const heldByFirst = pairsHeld(100);
+const sameFewHeld = spread(
+  [...held].filter(([pair, roles]) => roles <= 5 && heldByFirst.get(pair) === roles).map(([pair]) => pair),
+);
+
+const few = await startVelmira({ roles: 100, users: 50, extraRoles: markedRoles, label: 'search-100' });
+const many = await startVelmira({ roles: MANY, users: 200, extraRoles: markedRoles, label: 'search-many' });
 
 const searches = (server, words, limit) =>
   words.map((word) => `${server.url}/api/role/search?q=${encodeURIComponent(word)}&limit=${limit}`);
@@ -17,11 +66,15 @@ const searches = (server, words, limit) =>
 try {
   const options = { seconds, connections, warmupSeconds: 0.5 };
   const rows = [];
-  // With a page of one, both sides send at most one card: what is left is the cost of finding.
   for (const [label, words, limit] of [
-    ['3+ characters', searchWords(500), 20],
-    ['1-2 characters', searchWords(500, { short: true }), 20],
-    ['3+ characters, a page of 1', searchWords(500), 1],
+    ['3+ characters', searchWords(WORDS), 20],
+    ['3 characters, a page of 5', threeCharacters, 5],
+    ['1-2 characters', searchWords(WORDS, { short: true }), 20],
+    ['2 characters no role holds', unheld, 20],
+    [`2 characters 1-5 of ${MANY} hold`, fewHeld, 20],
+    ['2 characters the same 1-5 hold', sameFewHeld, 20],
+    ['equal answers: 2 characters, 5 roles', markedWords(2), 20],
+    ['equal answers: 3 characters, 5 roles', markedWords(3), 20],
   ]) {
     const { f, m } = await alternate(ROUNDS, {
       f: () => drive(searches(few, words, limit), options),
@@ -29,6 +82,7 @@ try {
     });
     rows.push([
       label,
+      new Set(words).size,
       m.meanBytes.toFixed(0),
       f.meanBytes.toFixed(0),
       m.rps.toFixed(0),
@@ -45,6 +99,7 @@ try {
   table([
     [
       'words',
+      'distinct',
       `${MANY} mean bytes`,
       '100 mean bytes',
       `${MANY} req/s`,

@@ -87,9 +87,17 @@ export function postAt(i, userId) {
 /**
  * Starts the stand-in server (sources, with the TypeScript loader) on a fresh data folder, signs the
  * administrator in and writes `roles` roles (made by the first `creators` users), `users` other users
- * who like roles by Zipf's law and `posts` posts into its database. Answers its address, the administrator's token and id.
+ * who like roles by Zipf's law and `posts` posts into its database, then `extraRoles` (rows as `roleAt` answers them,
+ * made by the administrator). Answers its address, the administrator's token and id.
  */
-export async function startVelmira({ roles = 0, users = 0, creators = users, posts = 0, label = 'server' } = {}) {
+export async function startVelmira({
+  roles = 0,
+  users = 0,
+  creators = users,
+  posts = 0,
+  extraRoles = [],
+  label = 'server',
+} = {}) {
   const dataDir = tempDir(label);
   const server = await startProcess({
     args: ['--import', 'tsx', 'server/src/main.ts'],
@@ -128,6 +136,7 @@ export async function startVelmira({ roles = 0, users = 0, creators = users, pos
       const likes = Math.floor(next() ** 4 * userIds.length);
       for (let k = 0; k < likes; k += 1) like.run(`bench-role-${i}`, userIds[Math.floor(next() * userIds.length)]);
     }
+    for (const role of extraRoles) insertRole.run({ ...role, creator: adminId });
     for (let i = 0; i < posts; i += 1)
       insertPost.run(postAt(i, userIds.length ? userIds[i % userIds.length] : adminId));
   })();

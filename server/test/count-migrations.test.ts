@@ -25,8 +25,9 @@ function storedBeforeCounts(file: string) {
     INSERT INTO users (id, nickname, bio, created_at, updated_at) VALUES
       ('u1', '书店老板', '喜欢旧书', '2026-01-01', ''), ('u2', '读者', '', '2026-01-02', ''), ('u3', '路人', '', '2026-01-03', '');
     INSERT INTO follows VALUES ('u2', 'u1', ''), ('u3', 'u1', ''), ('u1', 'u2', '');
-    INSERT INTO roles (id, creator_id, title, description, created_at, updated_at) VALUES
-      ('r1', 'u1', '雨夜书店', '书店店主', '2026-01-01', ''), ('r2', 'u1', '晨光咖啡', '', '2026-01-02', '');
+    INSERT INTO roles (id, creator_id, title, description, tags, created_at, updated_at) VALUES
+      ('r1', 'u1', '雨夜书店', '书店店主', '["古风","病娇"]', '2026-01-01', ''),
+      ('r2', 'u1', '晨光咖啡', '', '[]', '2026-01-02', '');
     INSERT INTO role_likes VALUES ('r1', 'u2', ''), ('r1', 'u3', ''), ('r2', 'u2', '');
     INSERT INTO community_posts (id, user_id, content, created_at) VALUES ('p1', 'u1', '新书到了', '2026-01-01');
     INSERT INTO community_post_likes VALUES ('p1', 'u2', ''), ('p1', 'u3', '');
@@ -52,9 +53,22 @@ describe('the counts and search indexes of a stored database', () => {
       (JSON.parse(searchRoles(db, '雨夜书', 10)) as { id: string }[]).map((r) => r.id),
       ['r1'],
     );
+    const roleIds = (words: string) => (JSON.parse(searchRoles(db, words, 10)) as { id: string }[]).map((r) => r.id);
+    for (const [words, found] of [
+      ['书', ['r1']],
+      ['咖啡', ['r2']],
+      ['病娇', ['r1']],
+      ['风病', []],
+      ['","', []],
+    ] as const)
+      assert.deepEqual(roleIds(words), found, words);
     assert.deepEqual(
       users.search('u3', '旧书', 10).map((u) => [u.id, u.followers_count]),
       [['u1', 2]],
+    );
+    assert.deepEqual(
+      users.search('u3', '旧', 10).map((u) => u.id),
+      ['u1'],
     );
     assert.deepEqual(
       users.mostFollowed(2).map((u) => [u.id, u.followers_count]),

@@ -4,6 +4,7 @@ import { openDatabase, type Db } from '../src/db/database.js';
 import { searchRoles } from '../src/stores/roles.js';
 import { UserStore } from '../src/stores/users.js';
 import type { PasswordHasher } from '../src/passwords.js';
+import { call, createRole, registerUser, startTestServer } from './helpers.js';
 
 // Texts that LIKE and a trigram index could read differently: short Chinese words, ASCII and
 // non-ASCII case, LIKE's and FTS5's own syntax characters, quotes and backslashes.
@@ -13,9 +14,9 @@ const TEXTS = [
   ['Café Noir', 'ÉLISE', 'une serveuse à Paris, élégante', ['欧洲']],
   ['BOOK club', 'Ann', 'reads 100% of the time_always', ['读书']],
   ['"引号"角色', '反斜\\杠', 'a "quoted" word and NEAR(x y) AND b* OR c:^d', ['符号']],
-  ['满分100%', '下划_线', '50%_off 折扣', ['%_']],
+  ['满分100%', '下划_线', '50%_off 折扣', ['%_', '引"号']],
   ['ＡＢＣ全角', 'Σίσυφος', 'σίσυφος lowercase greek', ['希腊']],
-  ['\u212Bngström', '\u212Aelvin', 'ſtraße KELVIN', ['１００分']],
+  ['\u212Bngström', '\u212Aelvin', 'ſtraße\nKELVIN', ['１００分']],
   ['猫', '喵', '猫', ['猫']],
   ['私密角色', '旅人', '不公开的旅人', ['都市']],
 ] as const;
@@ -71,8 +72,23 @@ const QUERIES = [
   '["都市"',
   '","',
   '女角色"]',
+  '["',
+  '"]',
+  '\\"',
+  '"号',
+  '引"号',
+  '市',
+  '市女',
+  '都市","女',
   'x y',
   ' ',
+  'ße\nKEL',
+  '\n',
+  '\t',
+  '\u0001',
+  'a\u0001',
+  '\u007fabc',
+  '夜\u001f色',
 ];
 
 function fixture() {
@@ -97,7 +113,8 @@ const rolesByLike = (db: Db, text: string, limit: number) =>
   db
     .prepare(
       `SELECT id FROM roles WHERE is_public = 1 AND (title LIKE @p ESCAPE '\\' OR name LIKE @p ESCAPE '\\'
-       OR description LIKE @p ESCAPE '\\' OR tags LIKE @p ESCAPE '\\') ORDER BY play_count DESC, created_at DESC LIMIT @limit`,
+       OR description LIKE @p ESCAPE '\\' OR EXISTS (SELECT 1 FROM json_each(tags) WHERE value LIKE @p ESCAPE '\\'))
+       ORDER BY play_count DESC, created_at DESC LIMIT @limit`,
     )
     .pluck()
     .all({ p: escaped(text), limit });
@@ -124,6 +141,29 @@ describe('text search on the trigram index', () => {
     assert.deepEqual(roleIds(db, 'book', 50), ['r1', 'r3']);
     assert.deepEqual(roleIds(db, 'café', 50), ['r2']);
     assert.deepEqual(roleIds(db, 'CAFÉ', 50), [], 'LIKE folds ASCII letters only');
+    assert.deepEqual(roleIds(db, 'ße\nKEL', 50), ['r7'], 'a control character is a character like any other');
+  });
+
+  it('finds a tag by its own text, never by the JSON around it or across two tags', () => {
+    const db = fixture();
+    for (const punctuation of ['","', '["', '"]', '\\"', '市女', '都市","女', '%_","'])
+      assert.deepEqual(roleIds(db, punctuation, 50), [], punctuation);
+    assert.deepEqual(roleIds(db, '"', 50), ['r5', 'r4'], 'a quote in a tag, a quote in a title');
+    assert.deepEqual(roleIds(db, '"号', 50), ['r5']);
+    assert.deepEqual(roleIds(db, '引"号', 50), ['r5']);
+    assert.deepEqual(roleIds(db, '\\', 50), ['r4'], 'a backslash in a name, not the escape of a quote');
+    assert.deepEqual(roleIds(db, '市', 50), ['r1', 'r0']);
+    assert.deepEqual(roleIds(db, '女角色', 50), ['r0']);
+  });
+
+  it('finds nothing for a word holding a NUL, short or long, rather than its part before the NUL', () => {
+    const db = fixture();
+    const users = new UserStore(db, {} as PasswordHasher);
+    for (const word of ['\0', '\0\0', '色\0', '\0旅', 'a\0bc', '苹\0果', '\0\0\0abc', '夜色中的\0旅人'])
+      for (const limit of [50, 1]) {
+        assert.deepEqual(roleIds(db, word, limit), [], JSON.stringify(word));
+        assert.deepEqual(users.search('u0', word, limit), [], JSON.stringify(word));
+      }
   });
 
   it('finds the users LIKE finds, by follower count, without the caller and whom the caller blocked', () => {
@@ -151,6 +191,48 @@ describe('text search on the trigram index', () => {
     );
   });
 
+  it('reads a page in order, checking row by row, when many rows hold the word', () => {
+    // Many rows over four characters: most words of one or two are held by enough rows to be walked.
+    const db = openDatabase(':memory:');
+    const users = new UserStore(db, {} as PasswordHasher);
+    let state = 7;
+    const next = (n: number) => (state = (state * 1103515245 + 12345) % 2 ** 31) % n;
+    const chars = ['猫', 'A', 'b', '%'];
+    const text = (length: number) => Array.from({ length }, () => chars[next(chars.length)]).join('');
+    const insertUser = db.prepare(
+      "INSERT INTO users (id, nickname, bio, created_at, updated_at) VALUES (?, ?, ?, '', '')",
+    );
+    const follow = db.prepare("INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, '')");
+    const insertRole = db.prepare(`INSERT INTO roles (id, creator_id, title, description, tags, is_public, play_count,
+      created_at, updated_at) VALUES (?, 'u0', ?, ?, ?, ?, ?, ?, '')`);
+    for (let i = 0; i < 200; i += 1) {
+      // Nicknames end in a number of their own, so that the order has no ties.
+      insertUser.run(`u${i}`, `${text(1 + next(4))}${i}`, text(next(10)));
+      for (let k = next(4); k > 0; k -= 1) follow.run(`u${next(i + 1)}`, `u${i}`);
+      const tags = JSON.stringify(Array.from({ length: next(3) }, () => text(1 + next(2))));
+      insertRole.run(
+        `r${i}`,
+        text(1 + next(3)),
+        text(next(12)),
+        tags,
+        next(8) ? 1 : 0,
+        next(5),
+        String(i).padStart(3, '0'),
+      );
+    }
+    const words = chars.flatMap((a) => [a, ...chars.flatMap((b) => [a + b, ...chars.map((c) => a + b + c)])]);
+    for (const word of [...words, 'a', 'AB', 'ab%', '猫a']) {
+      for (const limit of [1, 5, 20]) {
+        assert.deepEqual(roleIds(db, word, limit), rolesByLike(db, word, limit), `${word} ${limit}`);
+        assert.deepEqual(
+          users.search('u0', word, limit).map((u) => u.id),
+          usersByLike(db, 'u0', word, limit),
+          `${word} ${limit}`,
+        );
+      }
+    }
+  });
+
   it('follows roles and users as they are written, changed and removed', () => {
     const db = fixture();
     const users = new UserStore(db, {} as PasswordHasher);
@@ -174,5 +256,46 @@ describe('text search on the trigram index', () => {
     assert.deepEqual(users.search('u0', '书店店主', 50), []);
     db.prepare("DELETE FROM users WHERE id = 'u3'").run();
     assert.deepEqual(users.search('u0', 'BOOK', 50), []);
+  });
+});
+
+describe('the search routes', () => {
+  it('answer a word holding a control character as any other word, never with an error', async () => {
+    const server = await startTestServer();
+    try {
+      const me = await registerUser(server);
+      const other = await registerUser(server);
+      const role = await createRole(server, me.token, {
+        title: '夜色苹果',
+        description: '第一行\n第二行',
+        tags: ['色'],
+      });
+      await call(server, 'PUT', '/user/profile', { nickname: '苹果色', bio: '第一行\n第二行' }, other.token);
+      const found = async (route: string, key: string, word: string) => {
+        const res = await call(server, 'GET', `${route}?q=${encodeURIComponent(word)}&limit=20`, undefined, me.token);
+        assert.equal(res.status, 200, `${route} ${JSON.stringify(word)}`);
+        return res.body.data[key].map((row: { id: string }) => row.id);
+      };
+      for (const [word, roles, users] of [
+        ['\0', [], []],
+        ['a\0bc', [], []],
+        ['苹\0果', [], []],
+        ['\0\0\0abc', [], []],
+        ['色\0', [], []],
+        ['\0苹果色', [], []],
+        ['\u0001', [], []],
+        ['苹\u0001', [], []],
+        ['苹果\u001f色', [], []],
+        ['\u007f', [], []],
+        ['\u0085\u0085\u0085', [], []],
+        ['行\n第', [role.id], [other.user.id]],
+        ['苹果', [role.id], [other.user.id]],
+      ] as const) {
+        assert.deepEqual(await found('/role/search', 'roles', word), roles, JSON.stringify(word));
+        assert.deepEqual(await found('/user/search', 'users', word), users, JSON.stringify(word));
+      }
+    } finally {
+      await server.close();
+    }
   });
 });

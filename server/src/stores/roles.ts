@@ -121,12 +121,19 @@ export function latestRoles(db: Db, limit: number): RoleCardsJson {
   return listRoles(db, 'r.is_public = 1', 'r.created_at DESC', { limit });
 }
 
-const ROLE_SEARCH = { table: 'role_search', rows: 'role_search_rows', rowKey: 'role_id' };
-const SEARCHED_ROLES = { table: 'roles', alias: 'r', key: 'id' };
+const ROLE_SEARCH = { trigrams: 'role_search', grams: 'role_grams', rows: 'role_search_rows', rowKey: 'role_id' };
+const SEARCHED_ROLES = {
+  table: 'roles',
+  alias: 'r',
+  key: 'id',
+  columns: ['r.title', 'r.name', 'r.description'],
+  tags: 'r.tags',
+};
 
-/** Public roles whose title, name, description or tags hold the words (taken literally). */
+/** Public roles whose title, name, description or one of whose tags hold the words (taken literally). */
 export function searchRoles(db: Db, words: string, limit: number): RoleCardsJson {
-  const match = containsText(ROLE_SEARCH, SEARCHED_ROLES, ['r.title', 'r.name', 'r.description', 'r.tags'], words);
+  const match = containsText(db, ROLE_SEARCH, SEARCHED_ROLES, words, limit);
+  if (!match) return NO_ROLE_CARDS;
   const order = 'r.play_count DESC, r.created_at DESC';
   // The page is found first and its cards written after, so no card is written for a role left out.
   const found = `SELECT r.id FROM ${match.from} WHERE r.is_public = 1 AND ${match.where} ORDER BY ${order} LIMIT @limit`;

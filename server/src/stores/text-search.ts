@@ -1,53 +1,87 @@
+import { Buffer } from 'node:buffer';
+import { statement, type Db } from '../db/database.js';
+
 /** `%` and `_` in a search text are meant literally. */
-export function likePattern(text: string): string {
+function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** A trigram index of some columns of a table, and the table numbering its rows (see the migrations). */
-export interface TrigramIndex {
-  table: string;
+/** The indexes of some columns of a table (see the migrations), and the table numbering their rows. */
+export interface TextIndex {
+  /** Trigrams of the texts, for words of three characters or more. */
+  trigrams: string;
+  /** Each character of the texts and each pair of neighbours, for shorter words. */
+  grams: string;
   rows: string;
   /** The column of `rows` holding the indexed row's id. */
   rowKey: string;
 }
 
-// The trigram tokenizer finds substrings of three characters or more; shorter texts have no trigram.
-const SHORTEST_INDEXED = 3;
-
-/** The text as one FTS5 phrase: quoted, its own quotes doubled, so no character of it is query syntax. */
-const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
-
-/** The table searched, its alias in the caller's SQL and the key that the index's rows name. */
+/** The table searched, its alias in the caller's SQL, its key, its text columns and its column of tags. */
 export interface SearchedTable {
   table: string;
   alias: string;
   key: string;
+  columns: readonly string[];
+  /** A JSON array of texts, each searched on its own. */
+  tags?: string;
 }
 
-/** Whether the text holds a letter that has cases (Latin, Greek, Cyrillic…); Chinese has none. */
-const hasCases = (text: string) => [...text].some((c) => c.toLowerCase() !== c.toUpperCase());
+// The trigram tokenizer finds substrings of three characters or more; shorter texts have no trigram.
+const SHORTEST_TRIGRAM = 3;
+
+// Checking a row's own texts costs about this many times joining a row the index gave (measured
+// at 10 000 roles, whose long texts take several pages each).
+const WALK_COST = 20;
+
+/** ASCII letters folded, as LIKE and the indexes fold them, and nothing else. */
+const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+
+/** The text as one FTS5 phrase: quoted, its own quotes doubled, so no character of it is query syntax. */
+const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
+
+/** The index holding the text and its query there: a phrase of trigrams, or the one token of a short text. */
+function indexQuery(index: TextIndex, text: string) {
+  const folded = foldAscii(text);
+  if ([...folded].length >= SHORTEST_TRIGRAM) return { table: index.trigrams, match: phrase(folded) };
+  return { table: index.grams, match: `"${Buffer.from(folded).toString('hex')}"` };
+}
 
 /**
- * The rows of `searched` where one of `columns` contains `text` as LIKE finds it (ASCII letters in
- * either case, `%` and `_` literally): a FROM and a WHERE for the caller's query, with their values.
- * Texts of three characters or more start from the trigram index, so the query reads only rows
- * holding the text as a phrase of trigrams. The index folds case more widely than LIKE (é and É
- * alike), so a text with cased letters is checked by LIKE as well; for a text without (Chinese,
- * digits, signs) the index's rows are exactly LIKE's. Shorter texts have no trigram: LIKE reads the
- * rows in the caller's order (an index of it) and stops at the limit.
+ * The rows of `searched` where a column or one tag contains `text` as LIKE finds it (ASCII letters
+ * in either case, `%` and `_` literally): a FROM and a WHERE for the caller's query, with their
+ * values, or nothing when no row holds the text. The caller orders by an index of its own and takes
+ * `limit` rows. The index holds the texts as LIKE compares them, so the rows it gives need no second
+ * check. When few rows hold the text, the query reads just those, which the index gave. When many
+ * do, it checks the rows one by one in the caller's order and stops at the limit: with m of n rows
+ * holding the text, that reads about limit·n/m rows instead of m, each at a higher cost.
  */
-export function containsText(index: TrigramIndex, searched: SearchedTable, columns: readonly string[], text: string) {
-  const pattern = likePattern(text);
-  const like = `(${columns.map((column) => `${column} LIKE @pattern ESCAPE '\\'`).join(' OR ')})`;
-  const { table, alias, key } = searched;
-  if ([...text].length < SHORTEST_INDEXED) return { from: `${table} ${alias}`, where: like, params: { pattern } };
-  const matched = `${index.table} MATCH @phrase`;
-  const cased = hasCases(text);
-  // CROSS JOIN keeps the index as the outer loop: walking the caller's order instead would read every row.
+export function containsText(db: Db, index: TextIndex, searched: SearchedTable, text: string, limit: number) {
+  // SQLite takes a NUL for the end of a LIKE pattern and of a full-text query: a word holding one
+  // finds nothing, rather than what its part before the NUL finds.
+  if (text.includes('\0')) return undefined;
+  const { table, match } = indexQuery(index, text);
+  const rows = statement(db, `SELECT max(rowid) FROM ${index.rows}`).pluck().get() as number | null;
+  const enough = Math.ceil(Math.sqrt(WALK_COST * limit * (rows ?? 0)));
+  const holding = statement(db, `SELECT rowid FROM ${table} WHERE ${table} MATCH ? LIMIT ?`)
+    .pluck()
+    .all(match, enough) as number[];
+  if (holding.length === 0) return undefined;
+  const { alias, key } = searched;
+  if (holding.length >= enough) {
+    const like = (column: string) => `${column} LIKE @pattern ESCAPE '\\'`;
+    const tagged = searched.tags ? [`EXISTS (SELECT 1 FROM json_each(${searched.tags}) WHERE ${like('value')})`] : [];
+    return {
+      from: `${searched.table} ${alias}`,
+      where: `(${[...searched.columns.map(like), ...tagged].join(' OR ')})`,
+      params: { pattern: likePattern(text) },
+    };
+  }
+  // CROSS JOIN keeps the rows found as the outer loop: walking the caller's order instead would read every row.
   return {
-    from: `${index.table} CROSS JOIN ${index.rows} s ON s.rowid = ${index.table}.rowid
-      CROSS JOIN ${table} ${alias} ON ${alias}.${key} = s.${index.rowKey}`,
-    where: cased ? `${matched} AND ${like}` : matched,
-    params: cased ? { pattern, phrase: phrase(text) } : { phrase: phrase(text) },
+    from: `json_each(@found) found CROSS JOIN ${index.rows} s ON s.rowid = found.value
+      CROSS JOIN ${searched.table} ${alias} ON ${alias}.${key} = s.${index.rowKey}`,
+    where: 'TRUE',
+    params: { found: JSON.stringify(holding) },
   };
 }

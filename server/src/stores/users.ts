@@ -99,8 +99,8 @@ export function normalizeEmail(email: string): string {
 /** The fields a user changes on their own profile. */
 export type ProfileChanges = Partial<Pick<UserRow, 'nickname' | 'avatar' | 'gender' | 'age' | 'bio'>>;
 
-const USER_SEARCH = { table: 'user_search', rows: 'user_search_rows', rowKey: 'user_id' };
-const SEARCHED_USERS = { table: 'users', alias: 'u', key: 'id' };
+const USER_SEARCH = { trigrams: 'user_search', grams: 'user_grams', rows: 'user_search_rows', rowKey: 'user_id' };
+const SEARCHED_USERS = { table: 'users', alias: 'u', key: 'id', columns: ['u.nickname', 'u.bio'] };
 
 export class UserStore {
   constructor(
@@ -206,16 +206,18 @@ export class UserStore {
    * the caller blocked are left out.
    */
   search(callerId: string, text: string, limit: number): UserRow[] {
-    const match = containsText(USER_SEARCH, SEARCHED_USERS, ['u.nickname', 'u.bio'], text);
+    const match = containsText(this.db, USER_SEARCH, SEARCHED_USERS, text, limit);
     const shown =
       'u.id != @caller AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @caller AND b.blocked_id = u.id)';
     const order = 'u.followers_count DESC, u.nickname';
     // The best page of text matches, joined by the one user the text may name by id.
-    const found = `SELECT u.id FROM ${match.from} WHERE ${match.where} AND ${shown} ORDER BY ${order} LIMIT @limit`;
+    const found = match
+      ? `u.id IN (SELECT u.id FROM ${match.from} WHERE ${match.where} AND ${shown} ORDER BY ${order} LIMIT @limit) OR `
+      : '';
     return statement(
       this.db,
-      `SELECT u.* FROM users u WHERE u.id IN (${found}) OR (u.id = @text AND ${shown}) ORDER BY ${order} LIMIT @limit`,
-    ).all({ caller: callerId, ...match.params, text, limit }) as UserRow[];
+      `SELECT u.* FROM users u WHERE ${found}(u.id = @text AND ${shown}) ORDER BY ${order} LIMIT @limit`,
+    ).all({ caller: callerId, ...match?.params, text, limit }) as UserRow[];
   }
 
   /** The most followed users, in one query; ties keep the order of `all`. */

@@ -20,6 +20,8 @@ import { postCounts } from './103-post-counts.js';
 import { ordinaryLevel } from './104-ordinary-level.js';
 import { rateLimitPruning } from './105-rate-limit-pruning.js';
 import { flaggedRolesUnapproved } from './106-flagged-roles-unapproved.js';
+import { roleSearchByTagAndShortWord } from './107-role-search-by-tag-and-short-word.js';
+import { userSearchByShortWord } from './108-user-search-by-short-word.js';
 import { flaggedRolesHidden } from './110-flagged-roles-hidden.js';
 import { privateMessageWindow } from './111-private-message-window.js';
 
@@ -53,6 +55,8 @@ export const migrations: Migration[] = [
   ordinaryLevel,
   rateLimitPruning,
   flaggedRolesUnapproved,
+  roleSearchByTagAndShortWord,
+  userSearchByShortWord,
   flaggedRolesHidden,
   privateMessageWindow,
 ];
