@@ -20,4 +20,8 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/testing/jest.afterEnv.ts'],
   testEnvironment: '<rootDir>/testing/testEnvironment.js',
   testTimeout: 30000,
+  // Once the run is over a worker has half a second to end, and ending frees its whole heap: one
+  // that ran many files holds several hundred MB, and on a busy machine with every worker ending
+  // at once that took longer. A worker past this after a file is replaced by a fresh one.
+  workerIdleMemoryLimit: '300MB',
 };

@@ -7,6 +7,7 @@ import { isVerifiedAdult } from '../../services/auth/normalizeUserInfo';
 import type { ChatMode } from '../../services/chat/chatModes';
 import { showAlert, type AlertOptions } from '../../ui/showAlert';
 import { copyText } from '../../ui/copyText';
+import { useTimeouts } from '../../ui/useTimeouts';
 import { offerVerification } from '../../components/verificationPrompt';
 import type { ChatParams } from '../../app/navigation/routes';
 import { chatTexts as t } from './chatTexts';
@@ -25,11 +26,15 @@ export interface ChatViewHooks {
 function useToast() {
   const [text, setText] = useState('');
   const [isVisible, setVisible] = useState(false);
-  const show = useCallback((next: string) => {
-    setText(next);
-    setVisible(true);
-    setTimeout(() => setVisible(false), TOAST_MS);
-  }, []);
+  const later = useTimeouts();
+  const show = useCallback(
+    (next: string) => {
+      setText(next);
+      setVisible(true);
+      later(() => setVisible(false), TOAST_MS);
+    },
+    [later],
+  );
   return { text, isVisible, show };
 }
 

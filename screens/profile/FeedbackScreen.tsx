@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { settings } from '../../services/app/settings';
 import { showAlert } from '../../ui/showAlert';
 import { copyText } from '../../ui/copyText';
+import { useTimeouts } from '../../ui/useTimeouts';
 import { infoStyles } from './infoStyles';
 import { feedbackTexts as t, profileTexts } from './profileTexts';
 
@@ -16,6 +17,7 @@ export default function FeedbackScreen() {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const [copied, setCopied] = useState(false);
+  const later = useTimeouts();
   const email = settings.maker.contactEmail;
 
   const copyEmail = async () => {
@@ -25,7 +27,7 @@ export default function FeedbackScreen() {
     }
     setCopied(true);
     showAlert(t.copiedTitle, t.copied);
-    setTimeout(() => setCopied(false), COPIED_MARK_MS);
+    later(() => setCopied(false), COPIED_MARK_MS);
   };
 
   const shareFeedback = async () => {

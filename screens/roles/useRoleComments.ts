@@ -6,6 +6,7 @@ import { safeComment, safeNumber, type RoleComment } from '../../services/roles/
 import { ReportService } from '../../services/reports/ReportService';
 import { failureMessage } from '../../utils/failureMessage';
 import { showAlert } from '../../ui/showAlert';
+import { useTimeouts } from '../../ui/useTimeouts';
 import { textId } from '../../utils/ids';
 import { roleTexts } from './roleTexts';
 
@@ -56,16 +57,11 @@ export function useRoleComments({
   }, [roleId]);
 
   // A refresh still waiting when the page closes is dropped: nothing is left to show it.
-  const refreshTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  useEffect(() => {
-    const timers = refreshTimers.current;
-    return () => timers.forEach(clearTimeout);
-  }, []);
+  const later = useTimeouts();
 
   /** The rating summary as the server now counts it; the play count stays as shown. */
   const refreshNumbersSoon = useCallback(() => {
-    const timer = setTimeout(async () => {
-      refreshTimers.current.delete(timer);
+    later(async () => {
       try {
         const role = await RoleService.getRoleStats(roleId);
         setStats((stats) => ({
@@ -77,8 +73,7 @@ export function useRoleComments({
         console.error('Failed to refresh stats:', failure);
       }
     }, NUMBERS_REFRESH_MS);
-    refreshTimers.current.add(timer);
-  }, [roleId, setStats]);
+  }, [later, roleId, setStats]);
 
   const handleRatingPress = (value: number) => setRating(value);
 
