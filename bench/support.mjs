@@ -12,7 +12,12 @@ import { Worker } from 'node:worker_threads';
 export const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 export const baselinesDir = path.join(root, 'bench', 'baselines');
 
-export const tempDir = (prefix) => fs.mkdtempSync(path.join(os.tmpdir(), `velmira-bench-${prefix}-`));
+/** A folder of this run's data, removed when the bench ends (its servers are stopped by then). */
+export function tempDir(prefix) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `velmira-bench-${prefix}-`));
+  process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
 
 /**
  * Spawns a server and resolves once it prints `listening on <address>`, with the time it took
