@@ -2,7 +2,8 @@
 // roles against 100. Words of three characters or more (the trigram index) and of one or two (the
 // index of characters and pairs), drawn from the roles' vocabulary from common to rare; two-character
 // words that no role holds, that a few of the 10 000 hold, and that the same few roles hold on both
-// sides (the first 100 roles are the same); and words that five roles hold on both sides. In the
+// sides (the first 100 roles are the same); three-character words that fill a page of 5 on both
+// sides; and words that five roles hold on both sides. In the
 // rows with equal answers (same count and size) what differs is the cost of finding them. Roles at
 // the editor's limits; alternating rounds, medians. Goal: the 10 000-role figure at least half the
 // 100-role one.
@@ -34,25 +35,33 @@ const markedWords = (length) => [
 
 const spread = (words) => Array.from({ length: WORDS }, (_, i) => words[Math.floor((i * words.length) / WORDS)]);
 
-/** How many of the first `count` roles hold each pair of neighbouring characters in a searched text. */
-function pairsHeld(count) {
+/** How many of the first `count` roles hold each run of `length` characters in a searched text. */
+function piecesHeld(count, length = 2) {
   const held = new Map();
   for (let i = 0; i < count; i += 1) {
     const role = roleAt(i);
-    const pairs = new Set();
+    const pieces = new Set();
     for (const text of [role.title, role.name, role.description, ...JSON.parse(role.tags)])
-      for (let at = 0; at + 1 < text.length; at += 1) pairs.add(text.slice(at, at + 2));
-    for (const pair of pairs) held.set(pair, (held.get(pair) ?? 0) + 1);
+      for (let at = 0; at + length <= text.length; at += 1) pieces.add(text.slice(at, at + length));
+    for (const piece of pieces) held.set(piece, (held.get(piece) ?? 0) + 1);
   }
   return held;
 }
 
 const threeCharacters = spread([...new Set(searchWords(10 * WORDS))].filter((word) => word.length === 3));
-const held = pairsHeld(MANY);
+// Three-character words that fill a page of 5 among the first 100 roles too: both sides answer five
+// cards. Fewer than WORDS of them: taken in turn, so a word comes back only after more others than the
+// server keeps answers for.
+const tripletsByFirst = piecesHeld(100, 3);
+const fillingFive = [...new Set(searchWords(10 * WORDS))].filter(
+  (word) => word.length === 3 && tripletsByFirst.get(word) >= 5,
+);
+const fullPageOfFive = Array.from({ length: WORDS }, (_, i) => fillingFive[i % fillingFive.length]);
+const held = piecesHeld(MANY);
 const letters = [...new Set(searchWords(WORDS, { short: true }).join(''))];
 const unheld = spread(letters.flatMap((a) => letters.map((b) => a + b)).filter((pair) => !held.has(pair)));
 const fewHeld = spread([...held].filter(([, roles]) => roles <= 5).map(([pair]) => pair));
-const heldByFirst = pairsHeld(100);
+const heldByFirst = piecesHeld(100);
 const sameFewHeld = spread(
   [...held].filter(([pair, roles]) => roles <= 5 && heldByFirst.get(pair) === roles).map(([pair]) => pair),
 );
@@ -69,6 +78,7 @@ try {
   for (const [label, words, limit] of [
     ['3+ characters', searchWords(WORDS), 20],
     ['3 characters, a page of 5', threeCharacters, 5],
+    ['3 characters, a full page of 5 on both', fullPageOfFive, 5],
     ['1-2 characters', searchWords(WORDS, { short: true }), 20],
     ['2 characters no role holds', unheld, 20],
     [`2 characters 1-5 of ${MANY} hold`, fewHeld, 20],
