@@ -112,7 +112,6 @@ export class UserStore {
     return statement(this.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   }
 
-  // The private message's two lookups read no more than they need: a whole row costs three times as much.
   byAccount(account: Account): UserRow | undefined {
     const column = account.field === 'email' ? 'email' : 'phone';
     return statement(this.db, `SELECT * FROM users WHERE ${column} = ?`).get(account.value) as UserRow | undefined;
