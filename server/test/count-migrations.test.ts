@@ -25,9 +25,11 @@ function storedBeforeCounts(file: string) {
     INSERT INTO users (id, nickname, bio, created_at, updated_at) VALUES
       ('u1', '书店老板', '喜欢旧书', '2026-01-01', ''), ('u2', '读者', '', '2026-01-02', ''), ('u3', '路人', '', '2026-01-03', '');
     INSERT INTO follows VALUES ('u2', 'u1', ''), ('u3', 'u1', ''), ('u1', 'u2', '');
-    INSERT INTO roles (id, creator_id, title, description, tags, created_at, updated_at) VALUES
-      ('r1', 'u1', '雨夜书店', '书店店主', '["古风","病娇"]', '2026-01-01', ''),
-      ('r2', 'u1', '晨光咖啡', '', '[]', '2026-01-02', '');
+    INSERT INTO roles (id, creator_id, title, description, tags, play_count, is_public, created_at, updated_at) VALUES
+      ('r1', 'u1', '雨夜书店', '书店店主', '["古风","病娇"]', 0, 1, '2026-01-01', ''),
+      ('r2', 'u1', '晨光咖啡', '', '[]', 0, 1, '2026-01-02', ''),
+      ('r3', 'u1', '雨夜咖啡馆', '', '[]', 7, 1, '2025-12-01', ''),
+      ('r4', 'u1', '雨夜私房', '', '[]', 9, 0, '2025-12-02', '');
     INSERT INTO role_likes VALUES ('r1', 'u2', ''), ('r1', 'u3', ''), ('r2', 'u2', '');
     INSERT INTO community_posts (id, user_id, content, created_at) VALUES ('p1', 'u1', '新书到了', '2026-01-01');
     INSERT INTO community_post_likes VALUES ('p1', 'u2', ''), ('p1', 'u3', '');
@@ -43,7 +45,7 @@ describe('the counts and search indexes of a stored database', () => {
     const db = openDatabase(file);
     const users = new UserStore(db, {} as PasswordHasher);
     const likes = () =>
-      (JSON.parse(mostLikedRoles(db, 10)) as { id: string; likes: number }[]).map((r) => [r.id, r.likes]);
+      (JSON.parse(mostLikedRoles(db, 2)) as { id: string; likes: number }[]).map((r) => [r.id, r.likes]);
 
     assert.deepEqual(likes(), [
       ['r1', 2],
@@ -56,7 +58,8 @@ describe('the counts and search indexes of a stored database', () => {
     const roleIds = (words: string) => (JSON.parse(searchRoles(db, words, 10)) as { id: string }[]).map((r) => r.id);
     for (const [words, found] of [
       ['书', ['r1']],
-      ['咖啡', ['r2']],
+      ['咖啡', ['r3', 'r2']],
+      ['雨夜', ['r3', 'r1']],
       ['病娇', ['r1']],
       ['风病', []],
       ['","', []],

@@ -231,6 +231,17 @@ describe('text search on the trigram index', () => {
         );
       }
     }
+
+    // The order the index keeps follows plays, visibility and new roles as they are written.
+    const play = db.prepare('UPDATE roles SET play_count = play_count + ? WHERE id = ?');
+    const visibility = db.prepare('UPDATE roles SET is_public = ? WHERE id = ?');
+    for (let k = 0; k < 300; k += 1) play.run(1 + next(20), `r${next(200)}`);
+    for (let k = 0; k < 30; k += 1) visibility.run(next(2), `r${next(200)}`);
+    for (let i = 200; i < 230; i += 1)
+      insertRole.run(`r${i}`, text(1 + next(3)), text(next(12)), '[]', 1, next(60), String(i).padStart(3, '0'));
+    for (const word of words)
+      for (const limit of [1, 5, 20])
+        assert.deepEqual(roleIds(db, word, limit), rolesByLike(db, word, limit), `after writes: ${word} ${limit}`);
   });
 
   it('follows roles and users as they are written, changed and removed', () => {

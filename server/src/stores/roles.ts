@@ -121,7 +121,14 @@ export function latestRoles(db: Db, limit: number): RoleCardsJson {
   return listRoles(db, 'r.is_public = 1', 'r.created_at DESC', { limit });
 }
 
-const ROLE_SEARCH = { trigrams: 'role_search', grams: 'role_grams', rows: 'role_search_rows', rowKey: 'role_id' };
+// The filter and order of `searchRoles`, on the copies of the columns its rows table keeps.
+const ROLE_SEARCH = {
+  trigrams: 'role_search',
+  grams: 'role_grams',
+  rows: 'role_search_rows',
+  rowKey: 'role_id',
+  order: { index: 'role_search_rows_order', where: 's.is_public = 1', by: 's.play_count DESC, s.created_at DESC' },
+};
 const SEARCHED_ROLES = {
   table: 'roles',
   alias: 'r',

@@ -15,6 +15,14 @@ export interface TextIndex {
   rows: string;
   /** The column of `rows` holding the indexed row's id. */
   rowKey: string;
+  /** The caller's filter and order, kept on `rows` too (`s`), and the index of `rows` in that order. */
+  order?: RowOrder;
+}
+
+export interface RowOrder {
+  index: string;
+  where: string;
+  by: string;
 }
 
 /** The table searched, its alias in the caller's SQL, its key, its text columns and its column of tags. */
@@ -33,6 +41,9 @@ const SHORTEST_TRIGRAM = 3;
 // Checking a row's own texts costs about this many times joining a row the index gave (measured
 // at 10 000 roles, whose long texts take several pages each).
 const WALK_COST = 20;
+// Joining a row the index gave costs about this many times stepping over an entry of the index of
+// `rows` in the caller's order (measured likewise).
+const JOIN_COST = 20;
 
 /** ASCII letters folded, as LIKE and the indexes fold them, and nothing else. */
 const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
@@ -52,7 +63,8 @@ function indexQuery(index: TextIndex, text: string) {
  * in either case, `%` and `_` literally): a FROM and a WHERE for the caller's query, with their
  * values, or nothing when no row holds the text. The caller orders by an index of its own and takes
  * `limit` rows. The index holds the texts as LIKE compares them, so the rows it gives need no second
- * check. When few rows hold the text, the query reads just those, which the index gave. When many
+ * check. When few rows hold the text, the query reads just those, which the index gave (or, where
+ * the index's rows table keeps the caller's order, the best `limit` of them). When many
  * do, it checks the rows one by one in the caller's order and stops at the limit: with m of n rows
  * holding the text, that reads about limit·n/m rows instead of m, each at a higher cost.
  */
@@ -82,6 +94,23 @@ export function containsText(db: Db, index: TextIndex, searched: SearchedTable, 
     from: `json_each(@found) found CROSS JOIN ${index.rows} s ON s.rowid = found.value
       CROSS JOIN ${searched.table} ${alias} ON ${alias}.${key} = s.${index.rowKey}`,
     where: 'TRUE',
-    params: { found: JSON.stringify(holding) },
+    params: { found: JSON.stringify(bestFirst(db, index, holding, limit, rows ?? 0)) },
   };
+}
+
+/**
+ * The first `limit` of the rows found in the caller's order, where `rows` keeps that order and
+ * walking it is cheaper than joining every row found: with m of n rows found, the walk steps over
+ * about limit·n/m entries, the join reads m rows. Otherwise all of them, for the caller to sort.
+ */
+function bestFirst(db: Db, index: TextIndex, found: number[], limit: number, rows: number): number[] {
+  const { order } = index;
+  if (!order || found.length ** 2 * JOIN_COST <= limit * rows) return found;
+  return statement(
+    db,
+    `SELECT s.rowid FROM ${index.rows} s INDEXED BY ${order.index}
+     WHERE ${order.where} AND s.rowid IN (SELECT value FROM json_each(?)) ORDER BY ${order.by} LIMIT ?`,
+  )
+    .pluck()
+    .all(JSON.stringify(found), limit) as number[];
 }

@@ -24,6 +24,7 @@ import { roleSearchByTagAndShortWord } from './107-role-search-by-tag-and-short-
 import { userSearchByShortWord } from './108-user-search-by-short-word.js';
 import { flaggedRolesHidden } from './110-flagged-roles-hidden.js';
 import { privateMessageWindow } from './111-private-message-window.js';
+import { roleSearchOrder } from './112-role-search-order.js';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -59,4 +60,5 @@ export const migrations: Migration[] = [
   userSearchByShortWord,
   flaggedRolesHidden,
   privateMessageWindow,
+  roleSearchOrder,
 ];
