@@ -23,13 +23,16 @@ const refuse = (status: number, message: string, code: string, retryAfterSeconds
 
 /**
  * The one road of a private message, for REST and the real-time channel alike: the sender is
- * always the caller the token names, and a blocked pair is refused whoever blocked whom.
+ * always the caller the token names, and a blocked pair is refused whoever blocked whom. A
+ * `session` named (a real-time connection's) is checked in the same read as the rest; an ended
+ * one is refused as a gone account is.
  */
 export function sendPrivateMessage(
   ctx: ServerContext,
   senderId: string,
   targetUserId: string,
   text: string,
+  session?: string,
 ): SendResult {
   const content = text.trim();
   if (!content) return refuse(400, '消息内容不能为空', 'EMPTY_MESSAGE');
@@ -41,7 +44,7 @@ export function sendPrivateMessage(
     return refuse(429, `发送消息过于频繁，请${waitText(wait)}后再试`, 'TOO_MANY_REQUESTS', wait);
   }
   // One transaction takes one lock for the checks and the write, and nothing changes between them.
-  const sent = checkedStore(ctx.db)(ctx.db, senderId, targetUserId, content);
+  const sent = checkedStore(ctx.db)(ctx.db, senderId, targetUserId, content, session);
   // Only stored messages count; check, store and count run in one turn, so none slips between.
   if (sent.ok) ctx.privateMessages.record(senderId);
   return sent;
@@ -55,9 +58,9 @@ function checkedStore(db: Db) {
   return run;
 }
 
-function checkAndStore(db: Db, senderId: string, targetUserId: string, content: string): SendResult {
-  const state = sendingState(db, senderId, targetUserId);
-  // A connection can outlive its account by a moment; its messages would belong to no one.
+function checkAndStore(db: Db, senderId: string, targetUserId: string, content: string, session?: string): SendResult {
+  const state = sendingState(db, senderId, targetUserId, session);
+  // A connection can outlive its account or session by a moment; its messages would belong to no one.
   if (!state) return refuse(401, '登录已过期，请重新登录', 'UNAUTHORIZED');
   const banned = banRefusal(state, 'private-message');
   if (banned) return refuse(banned.status, banned.message, banned.code);

@@ -56,7 +56,8 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext, fault: 
 
   const socketsOf = (userId: string) => io.sockets.adapter.rooms.get(roomOf(userId))?.size ?? 0;
   const isOnline = (userId: string) => socketsOf(userId) > 0;
-  const sessionLive = (data: SocketData) => data.expiresAt > Date.now() && tokens.isSessionOpen(data.sessionId);
+  const tokenLive = (data: SocketData) => data.expiresAt > Date.now();
+  const sessionLive = (data: SocketData) => tokenLive(data) && tokens.isSessionOpen(data.sessionId);
 
   const tellPeers = (userId: string, online: boolean) => {
     const rooms = presenceWatchers(db, userId).map(roomOf);
@@ -114,12 +115,18 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext, fault: 
     const data = socket.data as SocketData;
     const me = data.userId;
 
+    const endedSession = (answer: Ack) => {
+      answer({ error: SESSION_ENDED, code: 'UNAUTHORIZED' });
+      socket.disconnect(true);
+    };
+
     /**
      * Runs one client event. Whatever happens inside, the sender hears of a failure (by its
      * acknowledgement, else the "error" event) and the process goes on; an event of a session
-     * that has ended is answered so and the connection closed.
+     * that has ended is answered so and the connection closed. An event whose `run` reads the
+     * session itself, in a read it makes anyway, is spared a read of its own here.
      */
-    const handle = (event: string, run: (payload: unknown, answer: Ack) => void) => {
+    const handle = (event: string, run: (payload: unknown, answer: Ack) => void, { readsSession = false } = {}) => {
       socket.on(event, (...args: unknown[]) => {
         const ack = isAck(args[args.length - 1]) ? (args.pop() as Ack) : null;
         let answered = false;
@@ -130,11 +137,7 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext, fault: 
           else if ('error' in reply) socket.emit('error', reply);
         };
         try {
-          if (!sessionLive(data)) {
-            answer({ error: SESSION_ENDED, code: 'UNAUTHORIZED' });
-            socket.disconnect(true);
-            return;
-          }
+          if (!(readsSession ? tokenLive(data) : sessionLive(data))) return endedSession(answer);
           run(args[0], answer);
         } catch (error) {
           console.error(`[realtime] ${event} failed: ${reason(error)}`);
@@ -168,28 +171,31 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext, fault: 
       if (named !== me) console.warn(`[realtime] authenticate ignored: not the token's user`);
     });
 
-    handle('send_message', (payload, answer) => {
-      const { targetUserId, content } = (payload ?? {}) as { targetUserId?: unknown; content?: unknown };
-      if (typeof targetUserId !== 'string' || typeof content !== 'string') {
-        answer({ error: '消息格式不正确' });
-        return;
-      }
-      const result = sendPrivateMessage(ctx, me, targetUserId, content);
-      if (!result.ok) {
-        const { message, code, retryAfterSeconds } = result;
-        answer({ error: message, code, ...(retryAfterSeconds === undefined ? {} : { retryAfterSeconds }) });
-        return;
-      }
-      // The receiver's copy goes out first: the sender's acknowledgement and copy do not hold it up.
-      if (!fault) deliver(result.message, result.opensConversation);
-      answer({ success: true, messageId: result.message.id });
-      if (fault === 'no-message-sent') return;
-      if (fault === 'drop-after-ack') {
-        socket.conn.close();
-        return;
-      }
-      socket.emit('message_sent', { message: result.message });
-    });
+    handle(
+      'send_message',
+      (payload, answer) => {
+        // A message stored was sent in an open session (the store's read checks it); a refusal
+        // may come before that read, so it checks the session itself.
+        const refuse = (reply: object) => (sessionLive(data) ? answer(reply) : endedSession(answer));
+        const { targetUserId, content } = (payload ?? {}) as { targetUserId?: unknown; content?: unknown };
+        if (typeof targetUserId !== 'string' || typeof content !== 'string') return refuse({ error: '消息格式不正确' });
+        const result = sendPrivateMessage(ctx, me, targetUserId, content, data.sessionId);
+        if (!result.ok) {
+          const { message, code, retryAfterSeconds } = result;
+          return refuse({ error: message, code, ...(retryAfterSeconds === undefined ? {} : { retryAfterSeconds }) });
+        }
+        // The receiver's copy goes out first: the sender's acknowledgement and copy do not hold it up.
+        if (!fault) deliver(result.message, result.opensConversation);
+        answer({ success: true, messageId: result.message.id });
+        if (fault === 'no-message-sent') return;
+        if (fault === 'drop-after-ack') {
+          socket.conn.close();
+          return;
+        }
+        socket.emit('message_sent', { message: result.message });
+      },
+      { readsSession: true },
+    );
 
     // Only the user, or someone who shares a conversation with them and no block, learns it.
     handle('check_user_online', (userId, answer) => {

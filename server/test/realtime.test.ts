@@ -445,6 +445,15 @@ describe('real-time channel when a session ends or a client misbehaves', () => {
         assert.deepEqual(reported, SESSION_ENDED, e.event);
         assert.equal(await closed, 'io server disconnect');
       }
+      // A send refused before it is stored says the same.
+      for (const payload of [null, { targetUserId: 'x' }, { targetUserId: 'x', content: ' ' }, { content: '你好' }]) {
+        const me = await registerUser(server);
+        const socket = await connected(server, me);
+        const closed = next(socket, 'disconnect');
+        state.apply(me);
+        assert.deepEqual(await emitWithAck(socket, 'send_message', payload), SESSION_ENDED, JSON.stringify(payload));
+        assert.equal(await closed, 'io server disconnect');
+      }
       await stillServing();
     });
   }

@@ -1,5 +1,6 @@
 import { statement, type Db } from '../db/database.js';
 import { newId, nowIso } from '../http.js';
+import { openSession } from './refresh-tokens.js';
 import type { BanState } from './users.js';
 
 interface MessageRow {
@@ -168,15 +169,16 @@ export interface SendingState extends BanState {
 
 /**
  * What a message from `me` to `peer` depends on, in one read: the sender's ban, the receiver,
- * a block either way and their conversation so far. Nothing when the sender's account is gone.
+ * a block either way and their conversation so far. Nothing when the sender's account is gone,
+ * or when `session` is named and has ended.
  */
-export function sendingState(db: Db, me: string, peer: string): SendingState | undefined {
+export function sendingState(db: Db, me: string, peer: string, session?: string): SendingState | undefined {
   return statement(
     db,
     `SELECT banned_until, role_creation_restricted,
        EXISTS (SELECT 1 FROM users WHERE id = @peer) AS peer_exists,
        NOT ${unblockedPair('@peer')} AS blocked,
        EXISTS (SELECT 1 FROM private_messages WHERE ${BETWEEN_US}) AS conversed
-     FROM users WHERE id = @me`,
-  ).get({ me, peer }) as SendingState | undefined;
+     FROM users WHERE id = @me AND (@session IS NULL OR ${openSession('@session')})`,
+  ).get({ me, peer, session: session ?? null }) as SendingState | undefined;
 }

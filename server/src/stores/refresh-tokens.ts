@@ -36,10 +36,15 @@ export function insertRefreshToken(db: Db, token: NewRefreshToken): void {
   );
 }
 
+/** SQL true while the session named by `param` holds a token that was not revoked. */
+export const openSession = (param: string) =>
+  `EXISTS (SELECT 1 FROM refresh_tokens WHERE session_id = ${param} AND revoked_at IS NULL)`;
+
 export function isSessionOpen(db: Db, sessionId: string): boolean {
   return (
-    statement(db, 'SELECT 1 FROM refresh_tokens WHERE session_id = ? AND revoked_at IS NULL LIMIT 1').get(sessionId) !==
-    undefined
+    statement(db, `SELECT ${openSession('?')}`)
+      .pluck()
+      .get(sessionId) === 1
   );
 }
 
