@@ -121,7 +121,7 @@ export function latestRoles(db: Db, limit: number): RoleCardsJson {
   return listRoles(db, 'r.is_public = 1', 'r.created_at DESC', { limit });
 }
 
-// The filter and order of `searchRoles`, on the copies of the columns its rows table keeps.
+// `order` is the filter and order of `searchRoles`, on the copies of those columns its rows table keeps.
 const ROLE_SEARCH = {
   trigrams: 'role_search',
   grams: 'role_grams',

@@ -15,11 +15,12 @@ export interface TextIndex {
   rows: string;
   /** The column of `rows` holding the indexed row's id. */
   rowKey: string;
-  /** The caller's filter and order, kept on `rows` too (`s`), and the index of `rows` in that order. */
+  /** The caller's filter and order, on columns `rows` keeps too (as `s`); they must give the caller's page. */
   order?: RowOrder;
 }
 
 export interface RowOrder {
+  /** The index of `rows` in that order. */
   index: string;
   where: string;
   by: string;
