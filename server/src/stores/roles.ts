@@ -121,13 +121,18 @@ export function latestRoles(db: Db, limit: number): RoleCardsJson {
   return listRoles(db, 'r.is_public = 1', 'r.created_at DESC', { limit });
 }
 
-// `order` is the filter and order of `searchRoles`, on the copies of those columns its rows table keeps.
+/** The filter and order of the search, over roles (`r`) or the copies its rows table keeps (`s`). */
+const searchOrder = (alias: 'r' | 's') => ({
+  where: `${alias}.is_public = 1`,
+  by: `${alias}.play_count DESC, ${alias}.created_at DESC`,
+});
+
 const ROLE_SEARCH = {
   trigrams: 'role_search',
   grams: 'role_grams',
   rows: 'role_search_rows',
   rowKey: 'role_id',
-  order: { index: 'role_search_rows_order', where: 's.is_public = 1', by: 's.play_count DESC, s.created_at DESC' },
+  order: { index: 'role_search_rows_order', ...searchOrder('s') },
 };
 const SEARCHED_ROLES = {
   table: 'roles',
@@ -141,10 +146,10 @@ const SEARCHED_ROLES = {
 export function searchRoles(db: Db, words: string, limit: number): RoleCardsJson {
   const match = containsText(db, ROLE_SEARCH, SEARCHED_ROLES, words, limit);
   if (!match) return NO_ROLE_CARDS;
-  const order = 'r.play_count DESC, r.created_at DESC';
+  const { where, by } = searchOrder('r');
   // The page is found first and its cards written after, so no card is written for a role left out.
-  const found = `SELECT r.id FROM ${match.from} WHERE r.is_public = 1 AND ${match.where} ORDER BY ${order} LIMIT @limit`;
-  return roleCards(db, `${ROLE_CARD_SELECT} WHERE r.id IN (${found}) ORDER BY ${order}`, { limit, ...match.params });
+  const found = `SELECT r.id FROM ${match.from} WHERE ${where} AND ${match.where} ORDER BY ${by} LIMIT @limit`;
+  return roleCards(db, `${ROLE_CARD_SELECT} WHERE r.id IN (${found}) ORDER BY ${by}`, { limit, ...match.params });
 }
 
 /** A creator's roles as the viewer may see them (all of them for the creator). */
