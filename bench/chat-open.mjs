@@ -7,6 +7,7 @@
 import path from 'node:path';
 import { launchBrowser } from '../e2e/support.mjs';
 import { startServer } from '../e2e/server.mjs';
+import { numbers } from './seed.mjs';
 import { root, run } from './support.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
@@ -25,8 +26,7 @@ const { api, openSignedIn, registeredUser } = await import('../e2e/support-api.m
 
 /** A conversation of realistic turns, 80 to 400 characters each, the same for every run. */
 function conversation(length) {
-  let seed = 7;
-  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const next = numbers(7);
   const now = Date.now();
   const user = '今天店里有新书吗？我想找一本关于雨季和旅行的小说，最好是旧版的。';
   const reply = '(她抬起头，把手里的书轻轻合上)有的，靠窗那排书架上还有几本。{窗外的雨声渐渐密了}';

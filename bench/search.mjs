@@ -17,21 +17,48 @@ const WORDS = 500;
 
 // Characters that no generated role uses: the texts of the five roles both sides hold.
 const MARKS = '琥珀翡翠玛瑙珊瑚琉璃翊翎翱翩翘耀璀璨瑾瑜琼瑶珂珏玥琦琪瑛璇璞瑰玳瑁珞璎珈琰';
-const markText = (() => {
-  let state = 11;
-  const next = () => (state = (Math.imul(state, 1664525) + 1013904223) >>> 0) % MARKS.length;
-  return Array.from({ length: 600 }, () => MARKS[next()]).join('');
-})();
+/** A text of 600 characters drawn from `chars` alone, the same in every run. */
+function textOf(chars, seed) {
+  let state = seed;
+  const next = () => (state = (Math.imul(state, 1664525) + 1013904223) >>> 0) % chars.length;
+  return Array.from({ length: 600 }, () => chars[next()]).join('');
+}
+const markText = textOf(MARKS, 11);
 const markedRoles = Array.from({ length: 5 }, (_, k) => ({
   ...roleAt(MANY + k),
   id: `bench-marked-${k}`,
   description: markText,
   created_at: new Date(Date.UTC(2025, 0, 1) + k * 60_000).toISOString(),
 }));
-/** Distinct pieces of the marked text of `length` characters, each held by the five roles alone. */
-const markedWords = (length) => [
-  ...new Set(Array.from({ length: markText.length - length + 1 }, (_, i) => markText.slice(i, i + length))),
+/** Distinct pieces of `text` of `length` characters. */
+const piecesOf = (text, length) => [
+  ...new Set(Array.from({ length: text.length - length + 1 }, (_, i) => text.slice(i, i + length))),
 ];
+/** Pieces of the marked text, each held by the five roles alone. */
+const markedWords = (length) => piecesOf(markText, length);
+
+// Private roles, one in seven of all, hold the hidden text and the shared one; three public roles
+// hold the shared one too. Neither text uses a character of the others'.
+const HIDDEN = '鑫淼焱垚犇骉羴猋麤龘靐齉爨燚掱叒叕厽芔茻茻孨畾晶雥淼飝飍矗皛譶';
+const SHARED = '兲兦兯兺兾冁冇冏冓冚冧冫冭凃凇凈凊凐凓凔凕凗凘凞凢凣凥凧凨凩凪';
+const hiddenText = textOf(HIDDEN, 13);
+const sharedText = textOf(SHARED, 17);
+const hidingRoles = (count) => [
+  ...Array.from({ length: Math.ceil(count / 6) }, (_, k) => ({
+    ...roleAt(MANY + 10 + k),
+    id: `bench-hidden-${k}`,
+    description: hiddenText.slice(0, 300) + sharedText.slice(0, 300),
+    is_public: 0,
+  })),
+  ...Array.from({ length: 3 }, (_, k) => ({
+    ...roleAt(MANY + 5 + k),
+    id: `bench-shared-${k}`,
+    description: sharedText.slice(0, 300),
+    created_at: new Date(Date.UTC(2025, 0, 1) + k * 60_000).toISOString(),
+  })),
+];
+const hiddenWords = spread(piecesOf(hiddenText.slice(0, 300), 3));
+const sharedWords = spread(piecesOf(sharedText.slice(0, 300), 3));
 
 const spread = (words) => Array.from({ length: WORDS }, (_, i) => words[Math.floor((i * words.length) / WORDS)]);
 
@@ -66,8 +93,18 @@ const sameFewHeld = spread(
   [...held].filter(([pair, roles]) => roles <= 5 && heldByFirst.get(pair) === roles).map(([pair]) => pair),
 );
 
-const few = await startVelmira({ roles: 100, users: 50, extraRoles: markedRoles, label: 'search-100' });
-const many = await startVelmira({ roles: MANY, users: 200, extraRoles: markedRoles, label: 'search-many' });
+const few = await startVelmira({
+  roles: 100,
+  users: 50,
+  extraRoles: [...markedRoles, ...hidingRoles(100)],
+  label: 'search-100',
+});
+const many = await startVelmira({
+  roles: MANY,
+  users: 200,
+  extraRoles: [...markedRoles, ...hidingRoles(MANY)],
+  label: 'search-many',
+});
 
 const searches = (server, words, limit) =>
   words.map((word) => `${server.url}/api/role/search?q=${encodeURIComponent(word)}&limit=${limit}`);
@@ -85,6 +122,10 @@ try {
     ['2 characters the same 1-5 hold', sameFewHeld, 20],
     ['equal answers: 2 characters, 5 roles', markedWords(2), 20],
     ['equal answers: 3 characters, 5 roles', markedWords(3), 20],
+    ['3 characters only private roles hold, a page of 1', hiddenWords, 1],
+    ['3 characters only private roles hold, a page of 20', hiddenWords, 20],
+    ['the same and 3 public roles, a page of 1', sharedWords, 1],
+    ['the same and 3 public roles, a page of 20', sharedWords, 20],
   ]) {
     const { f, m } = await alternate(ROUNDS, {
       f: () => drive(searches(few, words, limit), options),

@@ -12,7 +12,7 @@ const CHARS =
   '的一是在不了有和人这中大为上个我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种面而方后多定行学法所民得经十三之进着等部度家电力里如水化高自二理起小物现实加量都两体制机当使点从业本去把性好应开它合还因由其些然前外天四日那社义事平形相全表间样与关各重新线内数正心反你明看原又么利比或但质气第向道命此变条只没结解问意建月公无系很情者最立代想已通并提直题程展五果料象员位入常文总次品式活设及管特件长求老头基资边流路级少图山统接知较将组见计别她手角期根论运农指几九区强放决西被干做必战先回则任取据处队南给色光门即保治北造百规热领七海口东导器压志世金增争济思术极交受联什认六共权收证改清己美再采转更单风切打白教速花带安场身车例真务具万每目至达走积示议声报斗完类八离华名确才科张信马节话米整空元况今集温传土许步群广石记需段研界拉林律叫且究观越织装影算低持音众书布复容儿须际商非验连断深难近千周委素技备半办青省列习响约支般史感劳便团往历市克何除消构府称太准精值号率族维划选标写存候毛亲快效斯院查江型眼王按格养易置派层片始却专状育厂京识适属圆包火住调满县局照参红细引听该铁价严龙飞';
 
 /** Deterministic pseudo-random numbers, so that every run measures the same data. */
-function numbers(seed) {
+export function numbers(seed) {
   let state = seed >>> 0;
   return () => (state = (Math.imul(state, 1664525) + 1013904223) >>> 0) / 2 ** 32;
 }
@@ -66,6 +66,7 @@ export function roleAt(i) {
     image: `/uploads/roles/bench-${i}.png`,
     tags: JSON.stringify([zipfWord(next), zipfWord(next)]),
     play_count: Math.floor(next() ** 3 * 500),
+    is_public: 1,
     created_at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
   };
 }
@@ -119,9 +120,9 @@ export async function startVelmira({
     "INSERT INTO users (id, nickname, bio, created_at, updated_at) VALUES (?, ?, ?, ?, '')",
   );
   const insertRole = db.prepare(`INSERT INTO roles (id, creator_id, title, name, gender, description, personality,
-    background, first_message, image, tags, play_count, created_at, updated_at)
+    background, first_message, image, tags, play_count, is_public, created_at, updated_at)
     VALUES (@id, @creator, @title, @name, @gender, @description, @personality, @background, @first_message,
-    @image, @tags, @play_count, @created_at, @created_at)`);
+    @image, @tags, @play_count, @is_public, @created_at, @created_at)`);
   const like = db.prepare("INSERT OR IGNORE INTO role_likes (role_id, user_id, created_at) VALUES (?, ?, '')");
   const insertPost = db.prepare(`INSERT INTO community_posts (id, user_id, content, images, created_at)
     VALUES (@id, @user_id, @content, @images, @created_at)`);

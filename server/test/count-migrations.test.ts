@@ -27,6 +27,7 @@ function storedBeforeCounts(file: string) {
     INSERT INTO follows VALUES ('u2', 'u1', ''), ('u3', 'u1', ''), ('u1', 'u2', '');
     INSERT INTO roles (id, creator_id, title, description, tags, play_count, is_public, created_at, updated_at) VALUES
       ('r1', 'u1', '雨夜书店', '书店店主', '["古风","病娇"]', 0, 1, '2026-01-01', ''),
+      ('r5', 'u1', '病中', '', '["都市","女角色"]', 0, 1, '2026-01-05', ''),
       ('r2', 'u1', '晨光咖啡', '', '[]', 0, 1, '2026-01-02', ''),
       ('r3', 'u1', '雨夜咖啡馆', '', '[]', 7, 1, '2025-12-01', ''),
       ('r4', 'u1', '雨夜私房', '', '[]', 9, 0, '2025-12-02', '');
@@ -62,6 +63,13 @@ describe('the counts and search indexes of a stored database', () => {
       ['雨夜', ['r3', 'r1']],
       ['病娇', ['r1']],
       ['风病', []],
+      ['古风病', []],
+      ['风病娇', []],
+      ['都市女', []],
+      ['市女角', []],
+      ['女角色', ['r5']],
+      ['雨夜私', []],
+      ['私', []],
       ['","', []],
     ] as const)
       assert.deepEqual(roleIds(words), found, words);
@@ -84,6 +92,12 @@ describe('the counts and search indexes of a stored database', () => {
       listPosts(db, 'u2', 10).map((p) => [p.likes, p.comments, p.is_liked]),
       [[2, 3, 1]],
     );
+
+    db.prepare("UPDATE roles SET is_public = 1 WHERE id = 'r4'").run();
+    db.prepare("UPDATE roles SET is_public = 0 WHERE id = 'r3'").run();
+    assert.deepEqual(roleIds('雨夜'), ['r4', 'r1'], 'a role made public is found, one made private is not');
+    assert.deepEqual(roleIds('私'), ['r4']);
+    assert.deepEqual(roleIds('咖啡馆'), []);
 
     db.prepare("INSERT INTO role_likes VALUES ('r2', 'u3', ''), ('r2', 'u1', '')").run();
     db.prepare("DELETE FROM users WHERE id = 'u3'").run();

@@ -114,7 +114,7 @@ const rolesByLike = (db: Db, text: string, limit: number) =>
     .prepare(
       `SELECT id FROM roles WHERE is_public = 1 AND (title LIKE @p ESCAPE '\\' OR name LIKE @p ESCAPE '\\'
        OR description LIKE @p ESCAPE '\\' OR EXISTS (SELECT 1 FROM json_each(tags) WHERE value LIKE @p ESCAPE '\\'))
-       ORDER BY play_count DESC, created_at DESC LIMIT @limit`,
+       ORDER BY play_count DESC, created_at DESC, id LIMIT @limit`,
     )
     .pluck()
     .all({ p: escaped(text), limit });
@@ -124,7 +124,7 @@ const usersByLike = (db: Db, caller: string, text: string, limit: number) =>
     .prepare(
       `SELECT id FROM users u WHERE u.id != @caller AND (nickname LIKE @p ESCAPE '\\' OR bio LIKE @p ESCAPE '\\' OR id = @text)
        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @caller AND b.blocked_id = u.id)
-       ORDER BY (SELECT COUNT(*) FROM follows WHERE followee_id = u.id) DESC, nickname LIMIT @limit`,
+       ORDER BY (SELECT COUNT(*) FROM follows WHERE followee_id = u.id) DESC, nickname, id LIMIT @limit`,
     )
     .pluck()
     .all({ caller, p: escaped(text), text, limit });
@@ -146,7 +146,7 @@ describe('text search on the trigram index', () => {
 
   it('finds a tag by its own text, never by the JSON around it or across two tags', () => {
     const db = fixture();
-    for (const punctuation of ['","', '["', '"]', '\\"', '市女', '都市","女', '%_","'])
+    for (const punctuation of ['","', '["', '"]', '\\"', '市女', '都市女', '市女角色', '都市","女', '%_","'])
       assert.deepEqual(roleIds(db, punctuation, 50), [], punctuation);
     assert.deepEqual(roleIds(db, '"', 50), ['r5', 'r4'], 'a quote in a tag, a quote in a title');
     assert.deepEqual(roleIds(db, '"号', 50), ['r5']);
@@ -154,6 +154,22 @@ describe('text search on the trigram index', () => {
     assert.deepEqual(roleIds(db, '\\', 50), ['r4'], 'a backslash in a name, not the escape of a quote');
     assert.deepEqual(roleIds(db, '市', 50), ['r1', 'r0']);
     assert.deepEqual(roleIds(db, '女角色', 50), ['r0']);
+  });
+
+  it('finds a word across two tags at no page size, however many other roles hold it', () => {
+    const db = fixture();
+    const insertRole = db.prepare(
+      "INSERT INTO roles (id, creator_id, title, play_count, created_at, updated_at) VALUES (?, 'u0', ?, 0, '', '')",
+    );
+    for (let i = 0; i < 100; i += 1) insertRole.run(`city${i}`, `都市女${i}`);
+    db.prepare("UPDATE roles SET play_count = 5 WHERE id = 'r0'").run();
+    for (const limit of [1, 2, 5, 20, 50, 200]) {
+      const ids = roleIds(db, '都市女', limit);
+      assert.deepEqual(ids, rolesByLike(db, '都市女', limit), `${limit}`);
+      assert.equal(ids.length, Math.min(limit, 100));
+      assert.ok(!ids.includes('r0'), `${limit}`);
+    }
+    assert.deepEqual(roleIds(db, '女角色', 5), ['r0']);
   });
 
   it('finds nothing for a word holding a NUL, short or long, rather than its part before the NUL', () => {
@@ -191,57 +207,105 @@ describe('text search on the trigram index', () => {
     );
   });
 
-  it('reads a page in order, checking row by row, when many rows hold the word', () => {
-    // Many rows over four characters: most words of one or two are held by enough rows to be walked.
+  it('reads every page as LIKE does, whichever way it is read, over many generated rows', () => {
     const db = openDatabase(':memory:');
     const users = new UserStore(db, {} as PasswordHasher);
+    // 32-bit arithmetic: a product past 2^53 would lose the low bits and draw the same number again.
     let state = 7;
-    const next = (n: number) => (state = (state * 1103515245 + 12345) % 2 ** 31) % n;
-    const chars = ['猫', 'A', 'b', '%'];
-    const text = (length: number) => Array.from({ length }, () => chars[next(chars.length)]).join('');
+    const next = (n: number) => ((state = (Math.imul(state, 1664525) + 1013904223) >>> 0) >>> 8) % n;
+    // Four common characters, so that most short words are held by enough rows to be walked; "_"
+    // rarely and "鼠" mostly in private roles, so that their words are held by few public rows.
+    const COMMON = ['猫', 'A', 'b', '%'];
+    const char = (isPublic: boolean) => {
+      const draw = next(100);
+      if (draw < (isPublic ? 1 : 30)) return '鼠';
+      if (draw < (isPublic ? 6 : 35)) return '_';
+      return COMMON[next(COMMON.length)];
+    };
+    const text = (length: number, isPublic = true) => Array.from({ length }, () => char(isPublic)).join('');
     const insertUser = db.prepare(
       "INSERT INTO users (id, nickname, bio, created_at, updated_at) VALUES (?, ?, ?, '', '')",
     );
     const follow = db.prepare("INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, '')");
     const insertRole = db.prepare(`INSERT INTO roles (id, creator_id, title, description, tags, is_public, play_count,
       created_at, updated_at) VALUES (?, 'u0', ?, ?, ?, ?, ?, ?, '')`);
+    const roles: { title: string; description: string; tags: string[]; isPublic: boolean }[] = [];
+    const addRole = (i: number, isPublic: boolean, tags: string[]) => {
+      const role = { title: text(1 + next(3), isPublic), description: text(next(12), isPublic), tags, isPublic };
+      roles.push(role);
+      // Few plays and dates shared by ten roles: many ties, which only the id orders.
+      const date = String(Math.floor(i / 10)).padStart(3, '0');
+      insertRole.run(`r${i}`, role.title, role.description, JSON.stringify(tags), isPublic ? 1 : 0, next(3), date);
+    };
     for (let i = 0; i < 200; i += 1) {
-      // Nicknames end in a number of their own, so that the order has no ties.
-      insertUser.run(`u${i}`, `${text(1 + next(4))}${i}`, text(next(10)));
-      for (let k = next(4); k > 0; k -= 1) follow.run(`u${next(i + 1)}`, `u${i}`);
-      const tags = JSON.stringify(Array.from({ length: next(3) }, () => text(1 + next(2))));
-      insertRole.run(
-        `r${i}`,
-        text(1 + next(3)),
-        text(next(12)),
-        tags,
-        next(8) ? 1 : 0,
-        next(5),
-        String(i).padStart(3, '0'),
+      insertUser.run(`u${i}`, text(1 + next(2)), text(next(10)));
+      for (let k = next(3); k > 0; k -= 1) follow.run(`u${next(i + 1)}`, `u${i}`);
+      const isPublic = next(3) > 0;
+      addRole(
+        i,
+        isPublic,
+        Array.from({ length: next(4) }, () => text(1 + next(4), isPublic)),
       );
     }
-    const words = chars.flatMap((a) => [a, ...chars.flatMap((b) => [a + b, ...chars.map((c) => a + b + c)])]);
-    for (const word of [...words, 'a', 'AB', 'ab%', '猫a']) {
-      for (const limit of [1, 5, 20]) {
-        assert.deepEqual(roleIds(db, word, limit), rolesByLike(db, word, limit), `${word} ${limit}`);
-        assert.deepEqual(
-          users.search('u0', word, limit).map((u) => u.id),
-          usersByLike(db, 'u0', word, limit),
-          `${word} ${limit}`,
-        );
-      }
-    }
 
-    // The order the index keeps follows plays, visibility and new roles as they are written.
+    const alphabet = [...COMMON, '_', '鼠'];
+    const words = alphabet.flatMap((a) => [a, ...alphabet.flatMap((b) => [a + b, ...alphabet.map((c) => a + b + c)])]);
+    const holders = (word: string) =>
+      roles.filter((role) => [role.title, role.description, ...role.tags].some((t) => t.includes(word)));
+    // The fixture holds what the cases below need.
+    const fixtureFacts = () => {
+      const all = roles.flatMap((role) => [role.title, role.description, ...role.tags]).join('');
+      const holds = (role: (typeof roles)[number], word: string) =>
+        [role.title, role.description, ...role.tags].some((t) => t.includes(word));
+      // Held by a public role only across the seam of two of its tags.
+      const seamOnly = words.filter((word) =>
+        roles.some((role) => role.isPublic && role.tags.join('').includes(word) && !holds(role, word)),
+      );
+      return {
+        everyCharacter: alphabet.every((c) => all.includes(c)),
+        publicRoles: roles.filter((role) => role.isPublic).length,
+        privateRoles: roles.filter((role) => !role.isPublic).length,
+        longTags: roles.filter((role) => role.tags.some((tag) => tag.length >= 3)).length,
+        wordsOnlyAcrossTags: seamOnly.filter((word) => word.length === 3).length,
+        mostlyHidden: words.filter((word) => {
+          const held = holders(word);
+          return held.length >= 10 && held.filter((role) => role.isPublic).length * 4 < held.length;
+        }).length,
+      };
+    };
+    const facts = fixtureFacts();
+    assert.ok(facts.everyCharacter, 'every character is used');
+    assert.ok(facts.publicRoles >= 100 && facts.privateRoles >= 40, JSON.stringify(facts));
+    assert.ok(facts.longTags >= 40, JSON.stringify(facts));
+    assert.ok(facts.wordsOnlyAcrossTags >= 3, JSON.stringify(facts));
+    assert.ok(facts.mostlyHidden >= 5, JSON.stringify(facts));
+
+    const compare = (label: string) => {
+      let found = 0;
+      for (const word of [...words, 'a', 'AB', 'ab%', '猫a'])
+        for (const limit of [1, 5, 20, 200]) {
+          const ids = roleIds(db, word, limit);
+          assert.deepEqual(ids, rolesByLike(db, word, limit), `${label}${word} ${limit}`);
+          if (ids.length > 0) found += 1;
+          assert.deepEqual(
+            users.search('u0', word, limit).map((u) => u.id),
+            usersByLike(db, 'u0', word, limit),
+            `${label}${word} ${limit}`,
+          );
+        }
+      return found;
+    };
+    assert.ok(compare('') > words.length * 2, 'most comparisons expect roles');
+
+    // The indexes follow plays, visibility, tags and new roles as they are written.
     const play = db.prepare('UPDATE roles SET play_count = play_count + ? WHERE id = ?');
     const visibility = db.prepare('UPDATE roles SET is_public = ? WHERE id = ?');
+    const retag = db.prepare('UPDATE roles SET tags = ? WHERE id = ?');
     for (let k = 0; k < 300; k += 1) play.run(1 + next(20), `r${next(200)}`);
-    for (let k = 0; k < 30; k += 1) visibility.run(next(2), `r${next(200)}`);
-    for (let i = 200; i < 230; i += 1)
-      insertRole.run(`r${i}`, text(1 + next(3)), text(next(12)), '[]', 1, next(60), String(i).padStart(3, '0'));
-    for (const word of words)
-      for (const limit of [1, 5, 20])
-        assert.deepEqual(roleIds(db, word, limit), rolesByLike(db, word, limit), `after writes: ${word} ${limit}`);
+    for (let k = 0; k < 40; k += 1) visibility.run(next(2), `r${next(200)}`);
+    for (let k = 0; k < 20; k += 1) retag.run(JSON.stringify([text(3), text(2)]), `r${next(200)}`);
+    for (let i = 200; i < 230; i += 1) addRole(i, next(2) > 0, [text(3), text(1 + next(3))]);
+    compare('after writes: ');
   });
 
   it('follows roles and users as they are written, changed and removed', () => {

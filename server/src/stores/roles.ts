@@ -121,14 +121,18 @@ export function latestRoles(db: Db, limit: number): RoleCardsJson {
   return listRoles(db, 'r.is_public = 1', 'r.created_at DESC', { limit });
 }
 
-/** The filter and order of the search, over roles (`r`) or the copies its rows table keeps (`s`). */
+/**
+ * The filter and order of the search, over roles (`r`) or the copies its rows table keeps (`s`);
+ * the id last, so that a page of any size is the start of a longer one.
+ */
 const searchOrder = (alias: 'r' | 's') => ({
   where: `${alias}.is_public = 1`,
-  by: `${alias}.play_count DESC, ${alias}.created_at DESC`,
+  by: `${alias}.play_count DESC, ${alias}.created_at DESC, ${alias === 'r' ? 'r.id' : 's.role_id'}`,
 });
 
 const ROLE_SEARCH = {
   trigrams: 'role_search',
+  tagTrigrams: 'role_tag_search',
   grams: 'role_grams',
   rows: 'role_search_rows',
   rowKey: 'role_id',

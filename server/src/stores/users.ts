@@ -208,7 +208,7 @@ export class UserStore {
     const match = containsText(this.db, USER_SEARCH, SEARCHED_USERS, text, limit);
     const shown =
       'u.id != @caller AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @caller AND b.blocked_id = u.id)';
-    const order = 'u.followers_count DESC, u.nickname';
+    const order = 'u.followers_count DESC, u.nickname, u.id';
     // The best page of text matches, joined by the one user the text may name by id.
     const found = match
       ? `u.id IN (SELECT u.id FROM ${match.from} WHERE ${match.where} AND ${shown} ORDER BY ${order} LIMIT @limit) OR `

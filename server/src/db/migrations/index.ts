@@ -25,6 +25,7 @@ import { userSearchByShortWord } from './108-user-search-by-short-word.js';
 import { flaggedRolesHidden } from './110-flagged-roles-hidden.js';
 import { privateMessageWindow } from './111-private-message-window.js';
 import { roleSearchOrder } from './112-role-search-order.js';
+import { roleSearchPublicTags } from './113-role-search-public-tags.js';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -61,4 +62,5 @@ export const migrations: Migration[] = [
   flaggedRolesHidden,
   privateMessageWindow,
   roleSearchOrder,
+  roleSearchPublicTags,
 ];
