@@ -40,7 +40,7 @@ import { NO_STORE, pagePolicy, secureRealtimeAnswers, securityHeaders } from './
 export interface ServerOptions {
   /** Where verification codes go; the server log by default. */
   deliverCode?: CodeDelivery;
-  /** The clock of the limits counted in memory; tests move it. */
+  /** The clock of the limits counted in memory, in milliseconds (monotonic by default); tests move it. */
   clock?: () => number;
 }
 

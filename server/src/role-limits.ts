@@ -31,13 +31,7 @@ export function roleLimitProblem(body: Record<string, unknown>): string | null {
     const value = body[key];
     if (typeof value === 'string' && value.length > limit) return tooLong(label, limit);
   }
-  if (typeof body.background !== 'string') return null;
-  let background: unknown;
-  try {
-    background = JSON.parse(body.background);
-  } catch {
-    return null;
-  }
+  const background = backgroundJson(body);
   if (!isObject(background)) return null;
   for (const [section, key, label, limit] of BACKGROUND_LIMITS) {
     const part = background[section];
@@ -45,4 +39,14 @@ export function roleLimitProblem(body: Record<string, unknown>): string | null {
     if (typeof value === 'string' && value.length > limit) return tooLong(label, limit);
   }
   return null;
+}
+
+/** A role body's `background` read as the editor's JSON; undefined when it is no JSON text. */
+export function backgroundJson(body: Record<string, unknown>): unknown {
+  if (typeof body.background !== 'string') return undefined;
+  try {
+    return JSON.parse(body.background) as unknown;
+  } catch {
+    return undefined;
+  }
 }

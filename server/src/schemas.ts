@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { fail } from './http.js';
 
 /** Params schema for routes whose path carries one id, such as "/user/:userId". */
 export function idParams<Name extends string>(name: Name) {
@@ -30,24 +31,41 @@ export function boundedNumber(minimum: number, maximum: number) {
 /** Milliseconds since 1970, up to the last date a JavaScript date can hold. */
 export const timestampMs = boundedNumber(0, 8.64e15);
 
-function holdsUnboundedNumber(value: unknown): boolean {
+/** True when `test` holds for the value or for anything inside it, however deep. */
+function holdsAnywhere(value: unknown, test: (leaf: unknown) => boolean): boolean {
   const pending: unknown[] = [value];
   while (pending.length > 0) {
     const next = pending.pop();
-    if (typeof next === 'number') {
-      if (!Number.isFinite(next) || Math.abs(next) > Number.MAX_SAFE_INTEGER) return true;
-    } else if (next !== null && typeof next === 'object') {
-      for (const member of Object.values(next)) pending.push(member);
-    }
+    if (test(next)) return true;
+    if (next !== null && typeof next === 'object') for (const member of Object.values(next)) pending.push(member);
   }
   return false;
 }
+
+const isUnboundedNumber = (value: unknown) =>
+  typeof value === 'number' && (!Number.isFinite(value) || Math.abs(value) > Number.MAX_SAFE_INTEGER);
 
 /**
  * Checked after validation for every route: the validator lets Infinity ("1e999" in a query,
  * 1e999 in JSON) past `minimum` and `maximum`, and a number beyond 2^53 is no longer exact.
  */
 export async function refuseUnboundedNumbers(request: FastifyRequest, reply: FastifyReply) {
-  if (holdsUnboundedNumber(request.query) || holdsUnboundedNumber(request.body) || holdsUnboundedNumber(request.params))
+  if (
+    holdsAnywhere(request.query, isUnboundedNumber) ||
+    holdsAnywhere(request.body, isUnboundedNumber) ||
+    holdsAnywhere(request.params, isUnboundedNumber)
+  )
     return reply.code(400).send({ success: false, message: '请求参数无效', code: 'VALIDATION_ERROR' });
 }
+
+/**
+ * The refusal of U+0000 in a text a user typed and the server keeps. No one types it, and SQLite
+ * ends a text at it in some of its reads and not in others, so a stored one is searched two ways.
+ */
+export const NUL_REFUSAL = { message: '内容不能包含空字符', code: 'NUL_CHARACTER' } as const;
+
+/** True when a text, or any text in a list or object, holds U+0000. */
+export const holdsNul = (value: unknown) =>
+  holdsAnywhere(value, (leaf) => typeof leaf === 'string' && leaf.includes('\0'));
+
+export const refuseNul = (reply: FastifyReply) => fail(reply, 400, NUL_REFUSAL.message, NUL_REFUSAL.code);

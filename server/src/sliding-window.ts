@@ -10,7 +10,8 @@ export class SlidingWindow {
 
   constructor(
     private readonly limit: Pick<Limit, 'max' | 'windowMs'>,
-    private readonly clock: () => number = Date.now,
+    // Monotonic: a wall clock set back would hold senders past the window and misstate the wait.
+    private readonly clock: () => number = () => performance.now(),
   ) {}
 
   check(subject: string): LimitCheck {

@@ -58,4 +58,15 @@ describe('sliding window', () => {
     for (let i = 0; i < 1000; i++) off.record('ann');
     assert.deepEqual([off.check('ann'), off.size], [{ ok: true }, 0]);
   });
+
+  it('keeps its own time when the wall clock is set back', (t) => {
+    const wallNow = Date.now;
+    let setBack = 0;
+    t.mock.method(Date, 'now', () => wallNow() - setBack);
+    const window = new SlidingWindow({ max: 1, windowMs: 60 * SECOND });
+    window.record('ann');
+    setBack = 3600 * SECOND;
+    const refused = window.check('ann');
+    assert.ok(!refused.ok && refused.retryAfterSeconds <= 60, `told ${JSON.stringify(refused)}`);
+  });
 });
