@@ -11,6 +11,7 @@ import { ImageSelectionProvider } from '../contexts/ImageSelectionContext';
 import { AppNavigator } from './navigation/AppNavigator';
 import { linking } from './navigation/linking';
 import { navigationTheme } from './navigation/navigationTheme';
+import { documentTitle } from './navigation/documentTitle';
 
 /**
  * The app-wide providers, outermost first. Created only once both start-up gates have passed,
@@ -26,7 +27,7 @@ export function AppProviders() {
             <LikedRolesProvider>
               <BlacklistProvider>
                 <ImageSelectionProvider>
-                  <NavigationContainer linking={linking} theme={navigationTheme}>
+                  <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={documentTitle}>
                     {/* Edge to edge the bar is always translucent: the app draws under it, so its background is the app's "#0a0a1a". */}
                     <StatusBar style="light" />
                     <AppNavigator />

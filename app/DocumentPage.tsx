@@ -6,6 +6,7 @@ import { ErrorBoundary } from '../components/ErrorBoundary';
 import type { InfoPageParams } from './navigation/routes';
 import { PrivacyPolicyScreen, TermsOfServiceScreen } from './navigation/screenComponents';
 import { navigationTheme } from './navigation/navigationTheme';
+import { documentTitle } from './navigation/documentTitle';
 import type { DocumentRoute } from './documentAddress';
 
 const Documents = createNativeStackNavigator<InfoPageParams>();
@@ -18,7 +19,7 @@ export function DocumentPage({ route }: { route: DocumentRoute }) {
   return (
     <ErrorBoundary>
       <SafeAreaProvider>
-        <NavigationContainer theme={navigationTheme}>
+        <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
           <Documents.Navigator screenOptions={{ headerShown: false }}>
             {route === 'TermsOfService' ? (
               <Documents.Screen name="TermsOfService" component={TermsOfServiceScreen} />

@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
+import { useScreenTitle } from './ScreenTitle';
 
 export interface ScreenHeaderProps {
   title?: string;
@@ -32,6 +33,7 @@ export function ScreenHeader({
   divider = false,
 }: ScreenHeaderProps) {
   const navigation = useNavigation();
+  useScreenTitle(title);
   return (
     <View style={[styles.header, divider && styles.divider]}>
       {back ? (

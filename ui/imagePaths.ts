@@ -28,12 +28,14 @@ export function getFullAvatarUrl(value: unknown): string {
 }
 
 /**
- * A picture's address as the app shows and keeps it: with a scheme as it is, a path ("/…") on the
- * server's origin, and any other text a host and path reached over "http://".
+ * A picture's address as the app shows and keeps it: with a scheme as it is, "//host/…" and any
+ * other host and path reached over "http://", and a path ("/…") on the server's origin.
  */
 export function resolveImageAddress(value: string): string {
   const text = value.trim();
   if (text.includes('://')) return text;
+  // "//" names a host: it only lacks its scheme, as a bare host and path does.
+  if (/^\/\/[^/]/.test(text)) return `http:${text}`;
   if (text.startsWith('/')) return `${apiConfig.staticOrigin}/${text.replace(/^\/+/, '')}`;
   return `http://${text}`;
 }

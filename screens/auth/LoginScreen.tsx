@@ -21,6 +21,7 @@ import {
   SegmentSwitch,
   CodeField,
 } from './AuthFormParts';
+import { ScreenTitle } from '../../components/ScreenTitle';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
 type SecretKind = 'code' | 'password';
@@ -75,7 +76,7 @@ export function LoginScreen({ navigation }: Props) {
 
   return (
     <AuthForm testID="login-screen">
-      <Text style={authStyles.title}>欢迎登录</Text>
+      <ScreenTitle style={authStyles.title}>欢迎登录</ScreenTitle>
       <Text style={authStyles.subtitle}>请选择登录方式</Text>
       <SegmentSwitch
         segments={[

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useAuth } from '../../contexts/AuthContext';
@@ -22,6 +22,7 @@ import {
   SegmentSwitch,
   CodeField,
 } from './AuthFormParts';
+import { ScreenTitle } from '../../components/ScreenTitle';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Register'>;
 
@@ -91,7 +92,7 @@ export function RegisterScreen({ navigation }: Props) {
         >
           <Ionicons name="arrow-back" size={24} color="#ffffff" />
         </Pressable>
-        <Text style={styles.title}>注册账号</Text>
+        <ScreenTitle style={styles.title}>注册账号</ScreenTitle>
       </View>
       <SegmentSwitch
         segments={[

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { getFullAvatarUrl } from '../../ui/imagePaths';
 import { chatColors } from './chatStyles';
+import { ScreenTitle } from '../../components/ScreenTitle';
 
 export interface ChatHeaderProps {
   title: string;
@@ -35,9 +36,9 @@ export function ChatHeader({
           <Image source={{ uri: getFullAvatarUrl(imageUrl) }} style={styles.avatar} testID="chat-header-avatar" />
         ) : null}
         <View style={styles.titles}>
-          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="chat-title">
+          <ScreenTitle style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="chat-title">
             {title}
-          </Text>
+          </ScreenTitle>
           <View style={styles.subline}>
             <Text style={styles.creator} numberOfLines={1} ellipsizeMode="tail" testID="chat-creator">
               {creatorName}

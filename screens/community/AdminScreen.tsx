@@ -21,6 +21,7 @@ import {
   type StatusFilter,
   type TargetTab,
 } from './adminRules';
+import { ScreenTitle } from '../../components/ScreenTitle';
 
 type Decision = 'resolve' | 'reject';
 
@@ -169,7 +170,7 @@ export default function AdminScreen() {
           <Ionicons name="arrow-back" size={24} color={colors.text} />
         </Pressable>
         <View style={styles.titles}>
-          <Text style={styles.title}>{T.adminTitle}</Text>
+          <ScreenTitle style={styles.title}>{T.adminTitle}</ScreenTitle>
           <Text style={shared.muted}>{T.sections[section].subtitle}</Text>
         </View>
         <View style={shared.iconButton} />

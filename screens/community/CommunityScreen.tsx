@@ -34,6 +34,7 @@ import {
   type FeedPostItem,
   type RecommendedRoleItem,
 } from './postRules';
+import { ScreenTitle } from '../../components/ScreenTitle';
 
 type Navigation = NativeStackNavigationProp<CommunityStackParamList, 'CommunityMain'>;
 
@@ -195,7 +196,7 @@ export default function CommunityScreen() {
 
   const header = (
     <View>
-      <Text style={styles.pageTitle}>{T.communityTitle}</Text>
+      <ScreenTitle style={styles.pageTitle}>{T.communityTitle}</ScreenTitle>
       <Text style={shared.sectionTitle}>{T.recommendedRoles}</Text>
       {rolesLoading && !refreshing ? (
         <View style={styles.smallLoading}>

@@ -9,6 +9,7 @@ import { getModerationErrorMessage } from '../../services/community/postFailures
 import { showAlert } from '../../ui/showAlert';
 import { T } from './communityTexts';
 import { colors, shared } from './communityStyles';
+import { ScreenTitle } from '../../components/ScreenTitle';
 
 export const MAX_POST_LENGTH = 500;
 export const MAX_POST_IMAGES = 9;
@@ -97,7 +98,7 @@ export default function CreatePostScreen() {
         <Pressable style={shared.iconButton} onPress={() => navigation.goBack()} testID="composer-back">
           <Ionicons name="arrow-back" size={24} color={colors.text} />
         </Pressable>
-        <Text style={shared.headerTitle}>{T.composerTitle}</Text>
+        <ScreenTitle style={shared.headerTitle}>{T.composerTitle}</ScreenTitle>
         <Pressable
           style={[styles.publish, !canSend && styles.disabled]}
           onPress={() => void handleSubmit()}

@@ -45,6 +45,7 @@ import {
   type CommentItem,
   type PostDetailRecord,
 } from './postRules';
+import { ScreenTitle } from '../../components/ScreenTitle';
 
 const LOAD_TIMER = 10000;
 const ACTION_TIMER = 5000;
@@ -491,7 +492,7 @@ export default function PostDetailScreen() {
         <Pressable style={shared.iconButton} onPress={() => navigation.goBack()} testID="post-back">
           <Ionicons name="arrow-back" size={24} color={colors.text} />
         </Pressable>
-        <Text style={shared.headerTitle}>{T.postDetailTitle}</Text>
+        <ScreenTitle style={shared.headerTitle}>{T.postDetailTitle}</ScreenTitle>
         <Pressable style={shared.iconButton} onPress={() => setMenuOpen((open) => !open)} testID="post-menu">
           <Ionicons name="ellipsis-horizontal" size={22} color={colors.text} />
         </Pressable>

@@ -37,6 +37,7 @@ import {
   withMessage,
   type ThreadMessage,
 } from './threadRules';
+import { ScreenTitle } from '../../components/ScreenTitle';
 
 type Navigation = NativeStackNavigationProp<MessageStackParamList, 'PrivateMessage'>;
 type Route = RouteProp<MessageStackParamList, 'PrivateMessage'>;
@@ -453,9 +454,9 @@ export default function PrivateMessageScreen() {
             style={styles.headerAvatar}
           />
           <View>
-            <Text style={styles.peerName} numberOfLines={1} testID="peer-name">
+            <ScreenTitle style={styles.peerName} numberOfLines={1} testID="peer-name">
               {peerName}
-            </Text>
+            </ScreenTitle>
             <Text style={[styles.status, peerOnline && styles.online]} testID="peer-status">
               {peerOnline ? T.online : T.offline}
             </Text>

@@ -9,6 +9,7 @@ import { copyText } from '../../ui/copyText';
 import { useTimeouts } from '../../ui/useTimeouts';
 import { infoStyles } from './infoStyles';
 import { feedbackTexts as t, profileTexts } from './profileTexts';
+import { ScreenTitle } from '../../components/ScreenTitle';
 
 const COPIED_MARK_MS = 3000;
 
@@ -43,7 +44,7 @@ export default function FeedbackScreen() {
       <ScrollView contentContainerStyle={infoStyles.body}>
         <View style={styles.head}>
           <Ionicons name="mail" size={56} color="#4a9bff" />
-          <Text style={styles.title}>{t.title}</Text>
+          <ScreenTitle style={styles.title}>{t.title}</ScreenTitle>
           <Text style={styles.subtitle}>{t.subtitle}</Text>
         </View>
         <View style={infoStyles.card}>

@@ -35,6 +35,7 @@ import { CardGenderDialog, TagDialog } from './EditorDialogs';
 import { cardTexts, editorTexts, fieldTexts, saveTexts } from './createTexts';
 import { createColors as c } from './createStyles';
 import { createLog, failureDetails } from './createLog';
+import { ScreenTitle } from '../../components/ScreenTitle';
 
 type Navigation = CompositeNavigationProp<
   NativeStackNavigationProp<CreateStackParamList, 'CreateMain'>,
@@ -229,7 +230,7 @@ export default function CreateScreen() {
   return (
     <SafeAreaWrapper backgroundColor={c.background} testID="screen-CreateMain">
       <View style={styles.titleBar}>
-        <Text style={styles.title}>{editing ? editorTexts.titleEdit : editorTexts.titleCreate}</Text>
+        <ScreenTitle style={styles.title}>{editing ? editorTexts.titleEdit : editorTexts.titleCreate}</ScreenTitle>
       </View>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         {editing && loadedRole?.isViolating ? (

@@ -23,6 +23,7 @@ import { StarRow } from './StarRow';
 import { isRoleAdmin, ratingText } from './roleRules';
 import { roleTexts } from './roleTexts';
 import { useRoleComments, type RoleStats } from './useRoleComments';
+import { ScreenTitle } from '../../components/ScreenTitle';
 
 export interface RoleDetailView {
   id: string;
@@ -290,9 +291,9 @@ export default function RoleDetailScreen() {
         >
           <Ionicons name="arrow-back" size={24} color="#ffffff" />
         </Pressable>
-        <Text style={styles.topTitle} numberOfLines={1}>
+        <ScreenTitle style={styles.topTitle} numberOfLines={1}>
           {role.title}
-        </Text>
+        </ScreenTitle>
         <View style={styles.back} />
       </View>
       <View style={styles.art}>

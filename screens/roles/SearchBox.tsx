@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { roleTexts } from './roleTexts';
+import { ScreenTitle } from '../../components/ScreenTitle';
 
 interface SearchBoxProps {
   value: string;
@@ -87,9 +88,9 @@ interface ResultsHeaderProps {
 export function ResultsHeader({ title, keyword, testID }: ResultsHeaderProps) {
   return (
     <View style={styles.header}>
-      <Text style={styles.title} testID={testID}>
+      <ScreenTitle style={styles.title} testID={testID}>
         {title}
-      </Text>
+      </ScreenTitle>
       {keyword !== undefined ? <Text style={styles.keyword}>{roleTexts.keywordLine(keyword)}</Text> : null}
     </View>
   );

@@ -28,6 +28,7 @@ const cases: [string, unknown, string, boolean][] = [
   ['a data URL', 'data:image/png;base64,AAAA', 'data:image/png;base64,AAAA', false],
   ['"Uploads/" with a capital', 'Uploads/a.png', 'Uploads/a.png', false],
   ['a bare file name', 'a.png', 'a.png', false],
+  ['a host after "//"', '//img.host/p.png', '//img.host/p.png', false],
   ['a number', 42, '', false],
   ['a record', { uri: '/uploads/a.png' }, '', false],
   ['nothing', undefined, '', false],
@@ -66,6 +67,9 @@ describe('image paths', () => {
     ['an upload path without its slash', 'uploads/art/p.png', 'http://uploads/art/p.png'],
     ['a path on the server', '/uploads/art/p.png', `${origin}/uploads/art/p.png`],
     ['a path on the server with blanks around it', '  /uploads/art/p.png', `${origin}/uploads/art/p.png`],
+    ['a host after "//"', '//img.host/p.png', 'http://img.host/p.png'],
+    ['a host after "//" with blanks around it', ' //img.host/p.png ', 'http://img.host/p.png'],
+    ['a path after "///"', '///uploads/art/p.png', `${origin}/uploads/art/p.png`],
   ])('makes a picture address whole: %s', (_label, value, address) => {
     expect(paths.resolveImageAddress(value)).toBe(address);
   });

@@ -4,6 +4,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import MemoryScreen, { chinaTimestamp } from '../MemoryScreen';
 import RoleThoughtsScreen, { emotionIcon, moodLine } from '../RoleThoughtsScreen';
+import { DEFAULT_AVATAR } from '../../../ui/imagePaths';
 
 const Stack = createNativeStackNavigator();
 
@@ -66,6 +67,8 @@ describe('role thoughts', () => {
   test('shows the demo role with its mood and four thoughts', async () => {
     renderAlone(RoleThoughtsScreen);
     expect(await screen.findByText('角色心声')).toBeTruthy();
+    // The picture ships with the app: nothing is fetched from another site.
+    expect(screen.getByTestId('thoughts-avatar').props.source).toBe(DEFAULT_AVATAR);
     expect(within(screen.getByTestId('thoughts-mood')).getByText('开心')).toBeTruthy();
     expect(screen.getByText('10分钟前')).toBeTruthy();
     expect(screen.getByText('5小时前')).toBeTruthy();
