@@ -1,11 +1,18 @@
-import React, { useCallback, useRef, useSyncExternalStore } from 'react';
+import React, { useCallback, useRef, useSyncExternalStore, type RefObject } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type AlertButton, type ViewProps } from 'react-native';
 import { alertQueue, type QueuedAlert } from '../ui/alertQueue';
-import { useAlertKeyboard } from './alertKeyboard';
+import { useAlertFocusReturn, useAlertKeyboard } from './alertKeyboard';
 
 // Cancel first, as Android lays its dialog out; the others in the order they were given.
 function inDrawnOrder(buttons: AlertButton[]): AlertButton[] {
   return [...buttons.filter((b) => b.style === 'cancel'), ...buttons.filter((b) => b.style !== 'cancel')];
+}
+
+// The keyboard starts on the confirming button (the last drawn), unless that one destroys
+// something and there is a way back: an Enter then cancels instead of deleting at once.
+function startingButton(drawn: AlertButton[]): number {
+  const last = drawn.length - 1;
+  return drawn[last]?.style === 'destructive' && drawn[0]?.style === 'cancel' ? 0 : last;
 }
 
 function press(alert: QueuedAlert, button: AlertButton) {
@@ -16,7 +23,7 @@ function dismiss(alert: QueuedAlert) {
   if (alert.options.cancelable && alertQueue.settle(alert.id)) alert.options.onDismiss?.();
 }
 
-function AlertDialog({ alert }: { alert: QueuedAlert }) {
+function AlertDialog({ alert, openedFrom }: { alert: QueuedAlert; openedFrom: RefObject<Element | null> }) {
   const titleId = `alert-${alert.id}-title`;
   const messageId = `alert-${alert.id}-message`;
   const named = alert.title ? titleId : alert.message ? messageId : undefined;
@@ -25,14 +32,16 @@ function AlertDialog({ alert }: { alert: QueuedAlert }) {
   const labels = { 'aria-labelledby': named, 'aria-describedby': described } as ViewProps;
   const card = useRef<View>(null);
   const close = useCallback(() => dismiss(alert), [alert]);
-  useAlertKeyboard(card, close);
+  const buttons = inDrawnOrder(alert.buttons);
+  useAlertKeyboard(card, startingButton(buttons), close, openedFrom);
   return (
     <Modal transparent animationType="fade" visible onRequestClose={close}>
       <View style={styles.overlay}>
-        <Pressable
+        {/* Not a Pressable: that is always focusable on the web, and the modal's focus trap would pick it. */}
+        <View
           style={StyleSheet.absoluteFill}
-          onPress={() => dismiss(alert)}
-          focusable={false}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={close}
           aria-hidden
           testID="alert-backdrop"
         />
@@ -56,7 +65,7 @@ function AlertDialog({ alert }: { alert: QueuedAlert }) {
             </Text>
           ) : null}
           <View style={styles.buttons}>
-            {inDrawnOrder(alert.buttons).map((button, index) => (
+            {buttons.map((button, index) => (
               <Pressable
                 key={index}
                 style={styles.button}
@@ -89,7 +98,8 @@ function AlertDialog({ alert }: { alert: QueuedAlert }) {
  */
 export function AlertHost() {
   const alert = useSyncExternalStore(alertQueue.subscribe, alertQueue.current);
-  return alert ? <AlertDialog key={alert.id} alert={alert} /> : null;
+  const openedFrom = useAlertFocusReturn(alert !== undefined);
+  return alert ? <AlertDialog key={alert.id} alert={alert} openedFrom={openedFrom} /> : null;
 }
 
 const styles = StyleSheet.create({

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { baseUrl, browserForTests, openApp, phonePage, screenshot } from './support.mjs';
 import { api, openSignedIn, registeredUser, verifiedAdult } from './support-api.mjs';
 import { visible } from './support-auth.mjs';
-import { answerAlert, dismissAlertOutside, noAlertOpen, openAlert, readAlert } from './support-dialogs.mjs';
+import { answerAlert, dismissAlertOutside, focused, noAlertOpen, openAlert, readAlert } from './support-dialogs.mjs';
 
 const browser = browserForTests();
 
@@ -129,14 +129,6 @@ test('each link of the consent dialog opens its document, not the dialog again',
   await page.context().close();
 });
 
-/** What has the keyboard's focus: a button's text, or else its test id or tag. */
-const focused = (page) =>
-  page.evaluate(() => {
-    const element = document.activeElement;
-    if (element?.getAttribute('role') === 'button') return element.textContent;
-    return element?.dataset.testid ?? element?.tagName;
-  });
-
 /** A chat page of a role of a verified adult's own, whose app hands its `showAlert` to the test. */
 async function chatPage() {
   const adult = await verifiedAdult('dialog-keys');
@@ -168,13 +160,8 @@ test('an alert takes the keyboard from the field behind it: typing misses the fi
   await page.context().close();
 });
 
-test('over the report dialog the alert owns Escape from the moment it is drawn, and Tab goes round its buttons', async () => {
-  const page = await chatPage();
-  // A tenth of the speed: the alert's fade-in lasts long enough for every Escape to land in it.
-  const devtools = await page.context().newCDPSession(page);
-  await devtools.send('Animation.enable');
-  await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
-
+/** Opens the chat's report dialog with the keyboard in its description field. */
+async function openReportDialog(page) {
   await page.getByTestId('chat-more').click();
   await page.getByTestId('chat-menu-report').click();
   await page.getByText('其他违规', { exact: true }).click({ timeout: 15000 });
@@ -182,34 +169,49 @@ test('over the report dialog the alert owns Escape from the moment it is drawn, 
   await reason.click();
   // The report dialog has taken the keyboard once the modal shows as a dialog.
   await page.locator('[role="dialog"]').waitFor({ timeout: 15000 });
-  const reportOpen = () => page.getByText('举报角色', { exact: true }).isVisible();
+  return { reason, reportOpen: () => page.getByText('举报角色', { exact: true }).isVisible() };
+}
 
-  // Raises an alert and waits until it is drawn; the first Escape after that notes whether the alert was still fading in.
-  const raise = (buttons, options) =>
-    page.evaluate(
-      ([shownButtons, shownOptions]) => {
-        window.pressed = [];
-        const buttonsWithNotes = shownButtons.map((button) => ({
-          ...button,
-          onPress: () => window.pressed.push(button.text),
-        }));
-        window.appShowAlert('', '请稍候', buttonsWithNotes, shownOptions);
-        const noteFading = (event) => {
-          if (event.key !== 'Escape') return;
-          window.removeEventListener('keydown', noteFading, true);
-          const dialog = document.querySelector('[role="alertdialog"]');
-          window.fadingAtEscape = document
-            .getAnimations()
-            .some((a) => a.playState === 'running' && a.effect?.target?.contains(dialog));
-        };
-        window.addEventListener('keydown', noteFading, true);
-        return new Promise((drawn) => {
-          const poll = () => (document.querySelector('[role="alertdialog"]') ? drawn() : requestAnimationFrame(poll));
-          poll();
-        });
-      },
-      [buttons, options],
-    );
+/**
+ * Raises alerts "请稍候" (one per entry of `messages`) whose presses are noted in `window.pressed`,
+ * and waits until the first is drawn; the first Escape after that notes in `window.fadingAtEscape`
+ * whether the alert was still fading in.
+ */
+const raiseAlert = (page, buttons, options, messages = ['请稍候']) =>
+  page.evaluate(
+    ([shownButtons, shownOptions, shownMessages]) => {
+      window.pressed = [];
+      const buttonsWithNotes = shownButtons.map((button) => ({
+        ...button,
+        onPress: () => window.pressed.push(button.text),
+      }));
+      for (const message of shownMessages) window.appShowAlert('', message, buttonsWithNotes, shownOptions);
+      const noteFading = (event) => {
+        if (event.key !== 'Escape') return;
+        window.removeEventListener('keydown', noteFading, true);
+        const dialog = document.querySelector('[role="alertdialog"]');
+        window.fadingAtEscape = document
+          .getAnimations()
+          .some((a) => a.playState === 'running' && a.effect?.target?.contains(dialog));
+      };
+      window.addEventListener('keydown', noteFading, true);
+      return new Promise((drawn) => {
+        const poll = () => (document.querySelector('[role="alertdialog"]') ? drawn() : requestAnimationFrame(poll));
+        poll();
+      });
+    },
+    [buttons, options, messages],
+  );
+
+test('over the report dialog the alert owns Escape from the moment it is drawn, and Tab goes round its buttons', async () => {
+  const page = await chatPage();
+  // A tenth of the speed: the alert's fade-in lasts long enough for every Escape to land in it.
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send('Animation.enable');
+  await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+
+  const { reason, reportOpen } = await openReportDialog(page);
+  const raise = (buttons, options) => raiseAlert(page, buttons, options);
 
   for (let attempt = 0; attempt < 5; attempt++) {
     await raise([{ text: '确定' }], { cancelable: true });
@@ -248,5 +250,106 @@ test('over the report dialog the alert owns Escape from the moment it is drawn, 
   // With the alert gone, Escape is the report dialog's again.
   await page.keyboard.press('Escape');
   await page.getByText('举报角色', { exact: true }).waitFor({ state: 'hidden', timeout: 15000 });
+  await page.context().close();
+});
+
+/** Waits well past the open alert's fade-in and checks that it is over. */
+async function afterFadeIn(page) {
+  await page.waitForTimeout(700);
+  const fading = await page.evaluate(() => {
+    const dialog = document.querySelector('[role="alertdialog"]');
+    return document.getAnimations().some((a) => a.playState === 'running' && a.effect?.target?.contains(dialog));
+  });
+  assert.equal(fading, false, 'the alert has faded in');
+}
+
+/** Notes in `window.backdropFocused` whether an alert's backdrop ever takes the focus. */
+const watchBackdropFocus = (page) =>
+  page.evaluate(() => {
+    window.backdropFocused = false;
+    const note = (event) => {
+      if (event.target?.dataset?.testid === 'alert-backdrop') window.backdropFocused = true;
+    };
+    window.addEventListener('focus', note, true);
+  });
+
+// The ways an alert is answered; Escape and a tap beside it only where the alert is cancelable.
+const ANSWERS = {
+  button: (page) => page.locator('[role="alertdialog"]').getByRole('button').last().click(),
+  Enter: (page) => page.keyboard.press('Enter'),
+  Space: (page) => page.keyboard.press('Space'),
+  Escape: (page) => page.keyboard.press('Escape'),
+  'tap outside': (page) => page.getByTestId('alert-backdrop').click({ position: { x: 8, y: 8 } }),
+};
+
+test('answered after its fade-in, the chat’s alert gives the keyboard back to the input', async () => {
+  const page = await chatPage();
+  await watchBackdropFocus(page);
+  const input = page.getByTestId('chat-input');
+  for (const answer of ['button', 'Enter', 'Space']) {
+    await input.fill('我想贩卖枪支');
+    await input.press('Enter');
+    const refused = await readAlert(page, '错误');
+    await afterFadeIn(page);
+    await ANSWERS[answer](page);
+    await page.locator(`[id="${refused.id}"]`).waitFor({ state: 'detached', timeout: 5000 });
+    assert.equal(await focused(page), 'chat-input', `${answer}: focus is back in the input`);
+    await page.keyboard.type('接着写');
+    assert.equal(await input.inputValue(), '接着写', `${answer}: what is typed next reaches the input`);
+  }
+  assert.equal(await page.evaluate(() => window.backdropFocused), false, 'the backdrop never had the focus');
+  await page.context().close();
+});
+
+test('answered after its fade-in over the report dialog, an alert gives the keyboard back to the report’s field', async () => {
+  const page = await chatPage();
+  const { reason, reportOpen } = await openReportDialog(page);
+  await watchBackdropFocus(page);
+  let typed = '';
+  const afterAnswer = async (what) => {
+    await noAlertOpen(page);
+    assert.equal(await reportOpen(), true, `${what}: the report dialog stays`);
+    assert.equal(await focused(page), 'TEXTAREA', `${what}: focus is back in the report’s field`);
+    await page.keyboard.type('好');
+    typed += '好';
+    assert.equal(await reason.inputValue(), typed, `${what}: what is typed next reaches the field`);
+  };
+
+  const rounds = [
+    ['button', {}],
+    ['Enter', {}],
+    ['Space', {}],
+    ['Escape', { cancelable: true }],
+    ['tap outside', { cancelable: true }],
+  ];
+  for (const [answer, options] of rounds) {
+    await raiseAlert(page, [{ text: '确定' }], options);
+    const shown = await openAlert(page);
+    await afterFadeIn(page);
+    await ANSWERS[answer](page);
+    await page.locator(`[id="${shown.id}"]`).waitFor({ state: 'detached', timeout: 5000 });
+    await afterAnswer(answer);
+  }
+
+  // A tap beside an alert that is not cancelable leaves it the keyboard.
+  await raiseAlert(page, [{ text: '确定' }], {});
+  await afterFadeIn(page);
+  await ANSWERS['tap outside'](page);
+  assert.notEqual(await openAlert(page), null, 'the alert stays');
+  assert.equal(await focused(page), '确定', 'its button keeps the focus');
+  await page.keyboard.press('Enter');
+  await afterAnswer('Enter after a tap outside');
+
+  // Two alerts in a row: focus goes back once the second has left, to where it was before the first.
+  await raiseAlert(page, [{ text: '确定' }], {}, ['请稍候', '再等等']);
+  for (const message of ['请稍候', '再等等']) {
+    const shown = await readAlert(page, message);
+    await afterFadeIn(page);
+    assert.equal(await focused(page), '确定', `"${message}" has the keyboard`);
+    await page.keyboard.press('Enter');
+    await page.locator(`[id="${shown.id}"]`).waitFor({ state: 'detached', timeout: 5000 });
+  }
+  await afterAnswer('two alerts');
+  assert.equal(await page.evaluate(() => window.backdropFocused), false, 'the backdrop never had the focus');
   await page.context().close();
 });

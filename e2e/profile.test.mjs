@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { browserForTests, openApp, pictureFile, screenshot } from './support.mjs';
 import { api, openSignedIn, registeredUser, verifiedAdult, waitForAlert } from './support-api.mjs';
-import { alertShown, answerAlert, noAlertOpen } from './support-dialogs.mjs';
+import { alertShown, answerAlert, focused, noAlertOpen, readAlert } from './support-dialogs.mjs';
 import { idNumber } from '../testing/idNumber.ts';
 import { agreeToTerms, newEmail, register, signInWithPassword, visible, waitForTabs } from './support-auth.mjs';
 
@@ -118,5 +118,37 @@ test('a role flagged by an administrator stays private on 我的: making it publ
   await screenshot(page, 'profile-flagged-role-locked');
   await visible(page, 'role-options-overlay').click({ position: { x: 5, y: 5 } });
   await visible(page, `profile-role-${roleId}-private`).waitFor();
+  await page.context().close();
+});
+
+test('a confirmation that deletes starts on its cancel button: Enter keeps the role and the account', async () => {
+  const owner = await registeredUser('keeper');
+  const roleId = (await api('/role', { title: '旧城钟楼', name: '阿钟', isPublic: false }, owner.token)).role.id;
+  const page = await openSignedIn(browser, owner, '/me');
+
+  // Enter straight away on each confirmation: it must cancel, not delete.
+  const pressEnterOn = async (title, destructive) => {
+    const shown = await readAlert(page, title);
+    assert.deepEqual(shown.buttons, ['取消', destructive]);
+    assert.equal(await focused(page), '取消', `${title}: the cancel button has the focus`);
+    await page.keyboard.press('Enter');
+    await page.locator(`[id="${shown.id}"]`).waitFor({ state: 'detached', timeout: 5000 });
+    // A deletion would have answered with an alert of its own by now.
+    await page.waitForTimeout(1000);
+    await noAlertOpen(page);
+  };
+
+  await visible(page, `profile-role-${roleId}`).click({ delay: 900, timeout: 30000 });
+  await visible(page, 'role-option-delete').click();
+  await pressEnterOn('删除角色', '删除');
+  await visible(page, `profile-role-${roleId}`).waitFor();
+  const role = await api(`/role/${roleId}`, undefined, owner.token);
+  assert.equal(role.data?.role?.id, roleId, JSON.stringify(role));
+
+  await openSettingsRow(page, '7');
+  await pressEnterOn('注销账号', '确认注销');
+  await visible(page, 'screen-Settings').waitFor();
+  const signIn = await api('/auth/login', { email: owner.email, password: 'secret123' });
+  assert.equal(signIn.success, true, JSON.stringify(signIn));
   await page.context().close();
 });

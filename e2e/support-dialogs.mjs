@@ -91,6 +91,14 @@ export async function dismissAlertOutside(page, part, timeoutMs = 15000) {
   return alert.text;
 }
 
+/** What has the keyboard's focus: a button's text, or else its test id or tag. */
+export const focused = (page) =>
+  page.evaluate(() => {
+    const element = document.activeElement;
+    if (element?.getAttribute('role') === 'button') return element.textContent;
+    return element?.dataset.testid ?? element?.tagName;
+  });
+
 /** Fails when an alert (or a browser dialog) is open. */
 export async function noAlertOpen(page) {
   noBrowserDialogs(page);

@@ -54,7 +54,8 @@ describe('the in-page alert', () => {
     const onDismiss = jest.fn();
     const onPress = jest.fn();
     act(() => showAlert('', '喜欢成功', [{ text: '确定', onPress }], { ...options, onDismiss }));
-    act(() => fireEvent.press(screen.getByTestId('alert-backdrop', { includeHiddenElements: true })));
+    // The backdrop answers a tap through the responder system, being no Pressable.
+    act(() => fireEvent(screen.getByTestId('alert-backdrop', { includeHiddenElements: true }), 'responderRelease'));
     expect(screen.queryByTestId('alert') === null).toBe(dismissed);
     expect(onDismiss).toHaveBeenCalledTimes(dismissed ? 1 : 0);
     expect(onPress).not.toHaveBeenCalled();
