@@ -14,6 +14,8 @@ const { seconds, rounds: ROUNDS, connections } = settings;
 const MANY = Number(process.env.BENCH_ROLES ?? 10_000);
 // More words than the server keeps answers for, so every request is answered afresh.
 const WORDS = 500;
+// BENCH_ONLY: a pattern of the rows to run.
+const only = new RegExp(process.env.BENCH_ONLY ?? '');
 
 // Characters that no generated role uses: the texts of the five roles both sides hold.
 const MARKS = '琥珀翡翠玛瑙珊瑚琉璃翊翎翱翩翘耀璀璨瑾瑜琼瑶珂珏玥琦琪瑛璇璞瑰玳瑁珞璎珈琰';
@@ -39,7 +41,7 @@ const markedWords = (length) => piecesOf(markText, length);
 
 // Private roles, one in seven of all, hold the hidden text and the shared one; three public roles
 // hold the shared one too. Neither text uses a character of the others'.
-const HIDDEN = '鑫淼焱垚犇骉羴猋麤龘靐齉爨燚掱叒叕厽芔茻茻孨畾晶雥淼飝飍矗皛譶';
+const HIDDEN = '鑫淼焱垚犇骉羴猋麤龘靐齉爨燚掱叒叕厽芔茻孨畾雥飝飍矗皛譶';
 const SHARED = '兲兦兯兺兾冁冇冏冓冚冧冫冭凃凇凈凊凐凓凔凕凗凘凞凢凣凥凧凨凩凪';
 const hiddenText = textOf(HIDDEN, 13);
 const sharedText = textOf(SHARED, 17);
@@ -57,10 +59,14 @@ const hidingRoles = (count) => [
     created_at: new Date(Date.UTC(2025, 0, 1) + k * 60_000).toISOString(),
   })),
 ];
-const hiddenWords = spread(piecesOf(hiddenText.slice(0, 300), 3));
-const sharedWords = spread(piecesOf(sharedText.slice(0, 300), 3));
 
 const spread = (words) => Array.from({ length: WORDS }, (_, i) => words[Math.floor((i * words.length) / WORDS)]);
+const hiddenWords = spread(piecesOf(hiddenText.slice(0, 300), 3));
+// And characters that no role uses at all.
+const absentWords = spread(
+  piecesOf(textOf('丂丄丅丆丏丒丗丟丠両丣並丩丮丯丱丳丵丷丼乀乁乂乄乆乊乑乕乗乚乛乢乣', 19), 3),
+);
+const sharedWords = spread(piecesOf(sharedText.slice(0, 300), 3));
 
 /** How many of the first `count` roles hold each run of `length` characters in a searched text. */
 function piecesHeld(count, length = 2) {
@@ -122,11 +128,12 @@ try {
     ['2 characters the same 1-5 hold', sameFewHeld, 20],
     ['equal answers: 2 characters, 5 roles', markedWords(2), 20],
     ['equal answers: 3 characters, 5 roles', markedWords(3), 20],
+    ['3 characters no role holds, a page of 1', absentWords, 1],
     ['3 characters only private roles hold, a page of 1', hiddenWords, 1],
     ['3 characters only private roles hold, a page of 20', hiddenWords, 20],
     ['the same and 3 public roles, a page of 1', sharedWords, 1],
     ['the same and 3 public roles, a page of 20', sharedWords, 20],
-  ]) {
+  ].filter(([label]) => only.test(label))) {
     const { f, m } = await alternate(ROUNDS, {
       f: () => drive(searches(few, words, limit), options),
       m: () => drive(searches(many, words, limit), options),
