@@ -2,7 +2,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { launchBrowser, screenshot } from './support.mjs';
-import { alertShown, api, openSignedIn, verifiedAdult } from './support-api.mjs';
+import { alertShown, api, COMPLETE_ROLE as ROLE, openSignedIn, verifiedAdult } from './support-api.mjs';
 import { answerAlert } from './support-dialogs.mjs';
 import { visible } from './support-auth.mjs';
 
@@ -17,17 +17,6 @@ async function adminSession() {
   assert.ok(answer.success, JSON.stringify(answer));
   return { token: answer.data.token, refreshToken: answer.data.refreshToken, user: answer.data.user };
 }
-
-// A role as complete as the editor asks.
-const ROLE = {
-  name: '林雾',
-  gender: '女',
-  personality: '温柔，话不多，喜欢写信',
-  description: '在雾港写信的人',
-  firstMessage: '你收到我的信了吗？',
-  tags: ['都市'],
-  isPublic: true,
-};
 
 const go = (page, path) => page.goto(new URL(path, page.url()).href);
 

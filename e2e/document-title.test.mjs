@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { browserForTests } from './support.mjs';
-import { api, openSignedIn, verifiedAdult } from './support-api.mjs';
+import { api, COMPLETE_ROLE, openSignedIn, verifiedAdult } from './support-api.mjs';
 import { visible } from './support-auth.mjs';
 
 const browser = browserForTests();
@@ -22,20 +22,7 @@ test("the browser tab is titled by the screen's header title, or the app's name 
   await signedOut.context().close();
 
   const user = await verifiedAdult('titled');
-  const created = await api(
-    '/role',
-    {
-      title: '雾港来信',
-      name: '林雾',
-      gender: '女',
-      personality: '温柔，话不多，喜欢写信',
-      description: '在雾港写信的人',
-      firstMessage: '你收到我的信了吗？',
-      tags: ['都市'],
-      isPublic: true,
-    },
-    user.token,
-  );
+  const created = await api('/role', { ...COMPLETE_ROLE, title: '雾港来信' }, user.token);
   const roleId = created.role.id;
 
   // A screen inside a tab's stack gives the title, not the tabs' route around it.

@@ -9,6 +9,17 @@ export { alertShown, waitForAlert } from './support-dialogs.mjs';
 const sharedServer = () => ({ url: baseUrl(), logFile: process.env.E2E_SERVER_LOG });
 
 /** A request straight to the server's API, as JSON. */
+/** A role as complete as the editor asks, to be given a title. */
+export const COMPLETE_ROLE = {
+  name: '林雾',
+  gender: '女',
+  personality: '温柔，话不多，喜欢写信',
+  description: '在雾港写信的人',
+  firstMessage: '你收到我的信了吗？',
+  tags: ['都市'],
+  isPublic: true,
+};
+
 export async function api(path, body, token, method = body === undefined ? 'GET' : 'POST', origin = baseUrl()) {
   const res = await fetch(new URL(`api${path}`, origin), {
     method,

@@ -13,6 +13,10 @@ export function openDatabase(file: string): Db {
   // In WAL mode a commit is in the log file once it returns, so a killed process loses nothing;
   // only a power cut can take back the last commits since the log was last synced to disk.
   db.pragma('synchronous = NORMAL');
+  // The search indexes are read at random, a page or two of each part a word: at 10 000 roles they
+  // are tens of megabytes, far past SQLite's default cache of 2 MB, and every miss is a read from the
+  // system. 64 MB keeps them in memory.
+  db.pragma('cache_size = -65536');
   db.pragma('foreign_keys = ON');
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     name TEXT PRIMARY KEY,

@@ -132,7 +132,6 @@ const searchOrder = (alias: 'r' | 's') => ({
 
 const ROLE_SEARCH = {
   trigrams: 'role_search',
-  tagTrigrams: 'role_tag_search',
   grams: 'role_grams',
   rows: 'role_search_rows',
   rowKey: 'role_id',

@@ -13,8 +13,6 @@ function likePattern(text: string): string {
 export interface TextIndex {
   /** Trigrams of the texts, for words of three characters or more. */
   trigrams: string;
-  /** Trigrams of each tag on its own, numbered `rows`' row · 64 + the tag's place, where the table has tags. */
-  tagTrigrams?: string;
   /** Each character of the texts and each pair of neighbours, for shorter words. */
   grams: string;
   rows: string;
@@ -57,19 +55,11 @@ const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters
 /** The text as one FTS5 phrase: quoted, its own quotes doubled, so no character of it is query syntax. */
 const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
-const matching = (table: string, rowid = 'rowid') => `SELECT ${rowid} FROM ${table} WHERE ${table} MATCH @match`;
-
-/**
- * The rows of the indexes holding the text, as a query taking `@match` and `@limit`: a phrase of
- * trigrams in the texts or in one tag, or the one token of a short text. A row may come twice.
- */
+/** The index holding the text and its query there: a phrase of trigrams, or the one token of a short text. */
 function indexQuery(index: TextIndex, text: string) {
   const folded = foldAscii(text);
-  if ([...folded].length < SHORTEST_TRIGRAM)
-    return { sql: `${matching(index.grams)} LIMIT @limit`, match: `"${Buffer.from(folded).toString('hex')}"` };
-  // UNION ALL stops at the limit; UNION would read every row of both first.
-  const tags = index.tagTrigrams ? ` UNION ALL ${matching(index.tagTrigrams, 'rowid >> 6')}` : '';
-  return { sql: `${matching(index.trigrams)}${tags} LIMIT @limit`, match: phrase(folded) };
+  if ([...folded].length >= SHORTEST_TRIGRAM) return { table: index.trigrams, match: phrase(folded) };
+  return { table: index.grams, match: `"${Buffer.from(folded).toString('hex')}"` };
 }
 
 /**
@@ -78,8 +68,9 @@ function indexQuery(index: TextIndex, text: string) {
  * values, or nothing when no row holds the text. The caller orders by an index of its own and takes
  * `limit` rows. The index holds the texts as LIKE compares them, so the rows it gives need no second
  * check; where it holds only the rows the caller shows, the way chosen follows the rows the answer
- * can hold, however many hidden rows hold the text too. When few rows hold the text, the query reads just those, which the index gave (or, where
- * the index's rows table keeps the caller's order, the best `limit` of them). When many
+ * can hold, however many hidden rows hold the text too. When few rows hold the text, the query
+ * reads just those, which the index gave (or, where the index's rows table keeps the caller's
+ * order, the best `limit` of them). When many
  * do, it checks the rows one by one in the caller's order and stops at the limit: with m of n rows
  * holding the text, that reads about limit·n/m rows instead of m, each at a higher cost.
  */
@@ -87,13 +78,15 @@ export function containsText(db: Db, index: TextIndex, searched: SearchedTable, 
   // SQLite takes a NUL for the end of a LIKE pattern and of a full-text query: a word holding one
   // finds nothing, rather than what its part before the NUL finds.
   if (text.includes('\0')) return undefined;
-  const { sql, match } = indexQuery(index, text);
+  const { table, match } = indexQuery(index, text);
   const rows = statement(db, `SELECT max(rowid) FROM ${index.rows}`).pluck().get() as number | null;
   const enough = Math.ceil(Math.sqrt(WALK_COST * limit * (rows ?? 0)));
-  const found = statement(db, sql).pluck().all({ match, limit: enough }) as number[];
-  if (found.length === 0) return undefined;
+  const holding = statement(db, `SELECT rowid FROM ${table} WHERE ${table} MATCH ? LIMIT ?`)
+    .pluck()
+    .all(match, enough) as number[];
+  if (holding.length === 0) return undefined;
   const { alias, key } = searched;
-  if (found.length >= enough) {
+  if (holding.length >= enough) {
     const like = (column: string) => `${column} LIKE @pattern ESCAPE '\\'`;
     const tagged = searched.tags ? [`EXISTS (SELECT 1 FROM json_each(${searched.tags}) WHERE ${like('value')})`] : [];
     return {
@@ -107,7 +100,7 @@ export function containsText(db: Db, index: TextIndex, searched: SearchedTable, 
     from: `json_each(@found) found CROSS JOIN ${index.rows} s ON s.rowid = found.value
       CROSS JOIN ${searched.table} ${alias} ON ${alias}.${key} = s.${index.rowKey}`,
     where: 'TRUE',
-    params: { found: JSON.stringify(bestFirst(db, index, [...new Set(found)], limit, rows ?? 0)) },
+    params: { found: JSON.stringify(bestFirst(db, index, holding, limit, rows ?? 0)) },
   };
 }
 

@@ -5,17 +5,18 @@ import { textGrams } from './search-texts.js';
 // hidden roles hold is then as quick to answer as one that none holds. Changing a role's visibility
 // writes its entries anew.
 //
-// Tags get a trigram index of their own, one entry per tag (numbered role row · 64 + the tag's
-// place; the editor allows 20 tags): the trigram tokenizer steps over the NUL that joined them, so a
-// word could be found across two tags. A phrase never spans two entries.
-const rowOfOld = 'SELECT rowid FROM role_search_rows WHERE role_id = old.id';
-const remove = `DELETE FROM role_search WHERE rowid = (${rowOfOld});
-  DELETE FROM role_tag_search WHERE rowid BETWEEN (${rowOfOld}) * 64 AND (${rowOfOld}) * 64 + 63;
-  DELETE FROM role_grams WHERE rowid = (${rowOfOld});`;
-// Nothing for a role that is not public: the views hold public roles alone.
-const insert = `INSERT INTO role_search (rowid, title, name, description)
-    SELECT rowid, title, name, description FROM role_search_texts WHERE role_id = new.id;
-  INSERT INTO role_tag_search (rowid, tag) SELECT rowid, tag FROM role_search_tags WHERE role_id = new.id;
+// Each tag has a trigram column of its own, as many as the editor allows tags: the trigram tokenizer
+// steps over the NUL that joined them, so a word could be found across two tags, and a phrase never
+// spans two columns. One table, so that a search still looks a word up once.
+const TAG_COLUMNS = Array.from({ length: 20 }, (_, i) => `tag${i}`);
+const TRIGRAM_COLUMNS = ['title', 'name', 'description', ...TAG_COLUMNS].join(', ');
+
+const rowOfOld = '(SELECT rowid FROM role_search_rows WHERE role_id = old.id)';
+const remove = `DELETE FROM role_search WHERE rowid = ${rowOfOld};
+  DELETE FROM role_grams WHERE rowid = ${rowOfOld};`;
+// Nothing for a role that is not public: the view holds public roles alone.
+const insert = `INSERT INTO role_search (rowid, ${TRIGRAM_COLUMNS})
+    SELECT rowid, ${TRIGRAM_COLUMNS} FROM role_search_texts WHERE role_id = new.id;
   INSERT INTO role_grams (rowid, grams) SELECT rowid, grams FROM role_search_texts WHERE role_id = new.id;`;
 
 export const roleSearchPublicTags: Migration = {
@@ -28,25 +29,18 @@ DROP VIEW role_search_texts;
 DROP TABLE role_search;
 
 CREATE VIRTUAL TABLE role_search USING fts5(
-  title, name, description, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1'
-);
-CREATE VIRTUAL TABLE role_tag_search USING fts5(
-  tag, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1'
+  ${TRIGRAM_COLUMNS}, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1'
 );
 
 -- What the indexes hold of a public role, texts as LIKE compares them (ASCII letters folded).
 CREATE VIEW role_search_texts AS SELECT s.rowid, s.role_id,
   lower(r.title) AS title, lower(r.name) AS name, lower(r.description) AS description,
+  ${TAG_COLUMNS.map((column, i) => `lower(json_extract(r.tags, '$[${i}]')) AS ${column}`).join(', ')},
   concat_ws(' ', ${textGrams('r.title')}, ${textGrams('r.name')}, ${textGrams('r.description')},
     (SELECT group_concat(${textGrams('value')}, ' ') FROM json_each(r.tags))) AS grams
   FROM role_search_rows s JOIN roles r ON r.id = s.role_id WHERE r.is_public = 1;
--- Tags shorter than a trigram have none.
-CREATE VIEW role_search_tags AS SELECT s.rowid * 64 + t.key AS rowid, s.role_id, lower(t.value) AS tag
-  FROM role_search_rows s JOIN roles r ON r.id = s.role_id, json_each(r.tags) t
-  WHERE r.is_public = 1 AND t.key < 64 AND length(t.value) >= 3;
 
-INSERT INTO role_search (rowid, title, name, description) SELECT rowid, title, name, description FROM role_search_texts;
-INSERT INTO role_tag_search (rowid, tag) SELECT rowid, tag FROM role_search_tags;
+INSERT INTO role_search (rowid, ${TRIGRAM_COLUMNS}) SELECT rowid, ${TRIGRAM_COLUMNS} FROM role_search_texts;
 DELETE FROM role_grams WHERE rowid IN (SELECT rowid FROM role_search_rows WHERE is_public = 0);
 
 CREATE TRIGGER roles_search_insert AFTER INSERT ON roles BEGIN
