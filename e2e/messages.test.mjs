@@ -60,6 +60,8 @@ test('two users follow each other, message live, survive going offline, and bloc
   await waitForText(ann.page, '你好，安');
   await send(ann.page, '周末有空吗');
   await waitForText(ben.page, '周末有空吗');
+  // Offline before her own stored copy came, she could not know that it went through.
+  await ann.page.locator('[data-testid^="pm-temp_"]').first().waitFor({ state: 'detached' });
 
   // Ann goes offline: her send fails and keeps its text; what Ben wrote meanwhile shows once she is back.
   await ann.page.context().setOffline(true);
