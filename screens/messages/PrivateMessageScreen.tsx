@@ -258,6 +258,13 @@ export default function PrivateMessageScreen() {
       const answer = await MessageService.getMessages(peerId);
       if (pendingSend.current?.tempId !== tempId) return;
       const loaded = answer?.success ? (answer.data as { messages?: unknown } | undefined)?.messages : undefined;
+      const acknowledged = pendingSend.current.messageId;
+      if (!Array.isArray(loaded) && acknowledged !== undefined && acknowledged !== null) {
+        // The acknowledgement said it is stored: it stays as sent, and the next load brings its copy.
+        setThread((list) => list.map((m) => (m.id === tempId ? { ...m, id: String(acknowledged), isTemp: false } : m)));
+        finishSend();
+        return;
+      }
       if (!Array.isArray(loaded)) {
         showAlert(T.error, T.sendFailed);
         failSend(pending.content, tempId);
