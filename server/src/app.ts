@@ -15,6 +15,7 @@ import { limitsFrom, privateMessageLimitFrom } from './limits.js';
 import { SlidingWindow } from './sliding-window.js';
 import { ensurePrivateDir, keptSecret } from './private-files.js';
 import { refuseUnboundedNumbers } from './schemas.js';
+import { refuseBrokenTexts } from './whole-texts.js';
 import { BODY_LIMIT_BYTES } from './http.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
@@ -125,6 +126,8 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     done(null, parsed);
   });
   app.addHook('onRequest', identifyCaller(tokens));
+  // Every JSON body, whatever its route; a route that keeps its body as sent says so in its config.
+  app.addHook('preValidation', refuseBrokenTexts);
   app.addHook('preHandler', refuseUnboundedNumbers);
   // The real-time channel shares the API's server and port.
   ctx.realtime = attachRealtime(app, ctx, config.realtimeFault);

@@ -4,7 +4,6 @@ import { failsModeration, MODERATION_MESSAGE } from './moderation.js';
 import { sendingState, storePrivateMessage } from './stores/messages.js';
 import { banRefusal } from './bans.js';
 import { waitText } from './limits.js';
-import { holdsNul, NUL_REFUSAL } from './schemas.js';
 
 export type PrivateMessageJson = ReturnType<typeof storePrivateMessage>;
 
@@ -38,7 +37,6 @@ export function sendPrivateMessage(
   const content = text.trim();
   if (!content) return refuse(400, '消息内容不能为空', 'EMPTY_MESSAGE');
   if (content.length > MAX_CONTENT) return refuse(400, '消息内容过长', 'MESSAGE_TOO_LONG');
-  if (holdsNul(content)) return refuse(400, NUL_REFUSAL.message, NUL_REFUSAL.code);
   // Before any look-up, so that a refused message in a flood costs no read at all.
   const allowed = ctx.privateMessages.check(senderId);
   if (!allowed.ok) {

@@ -3,6 +3,7 @@ import { Server, type Socket } from 'socket.io';
 import type { ServerContext } from './context.js';
 import { sendPrivateMessage, type PrivateMessageJson } from './message-sending.js';
 import { maySeePresence, presenceWatchers } from './stores/messages.js';
+import { textRefusal } from './whole-texts.js';
 
 /**
  * Faults the stand-in can play on purpose, for the app's tests of its fallbacks:
@@ -124,7 +125,8 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext, fault: 
      * Runs one client event. Whatever happens inside, the sender hears of a failure (by its
      * acknowledgement, else the "error" event) and the process goes on; an event of a session
      * that has ended is answered so and the connection closed. An event whose `run` reads the
-     * session itself, in a read it makes anyway, is spared a read of its own here.
+     * session itself, in a read it makes anyway, is spared a read of its own here. A payload
+     * holding a text the server would not store is refused before any event sees it.
      */
     const handle = (event: string, run: (payload: unknown, answer: Ack) => void, { readsSession = false } = {}) => {
       socket.on(event, (...args: unknown[]) => {
@@ -138,6 +140,11 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext, fault: 
         };
         try {
           if (!(readsSession ? tokenLive(data) : sessionLive(data))) return endedSession(answer);
+          const refusal = textRefusal(args);
+          if (refusal) {
+            if (readsSession && !sessionLive(data)) return endedSession(answer);
+            return answer({ error: refusal.message, code: refusal.code });
+          }
           run(args[0], answer);
         } catch (error) {
           console.error(`[realtime] ${event} failed: ${reason(error)}`);

@@ -42,7 +42,7 @@ export function roleLimitProblem(body: Record<string, unknown>): string | null {
 }
 
 /** A role body's `background` read as the editor's JSON; undefined when it is no JSON text. */
-export function backgroundJson(body: Record<string, unknown>): unknown {
+function backgroundJson(body: Record<string, unknown>): unknown {
   if (typeof body.background !== 'string') return undefined;
   try {
     return JSON.parse(body.background) as unknown;

@@ -1,5 +1,4 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { fail } from './http.js';
 
 /** Params schema for routes whose path carries one id, such as "/user/:userId". */
 export function idParams<Name extends string>(name: Name) {
@@ -57,15 +56,3 @@ export async function refuseUnboundedNumbers(request: FastifyRequest, reply: Fas
   )
     return reply.code(400).send({ success: false, message: '请求参数无效', code: 'VALIDATION_ERROR' });
 }
-
-/**
- * The refusal of U+0000 in a text a user typed and the server keeps. No one types it, and SQLite
- * ends a text at it in some of its reads and not in others, so a stored one is searched two ways.
- */
-export const NUL_REFUSAL = { message: '内容不能包含空字符', code: 'NUL_CHARACTER' } as const;
-
-/** True when a text, or any text in a list or object, holds U+0000. */
-export const holdsNul = (value: unknown) =>
-  holdsAnywhere(value, (leaf) => typeof leaf === 'string' && leaf.includes('\0'));
-
-export const refuseNul = (reply: FastifyReply) => fail(reply, 400, NUL_REFUSAL.message, NUL_REFUSAL.code);

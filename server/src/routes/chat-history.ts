@@ -127,6 +127,8 @@ export async function chatHistoryRoutes(app: FastifyInstance, ctx: ServerContext
   app.put<RoleRequest & { Body: { messages: StoredMessage[] } }>(
     '/chat-history/:roleId',
     {
+      // The chat client's record, stored whole as it sends it: no text in it is refused.
+      config: { keptAsSent: true },
       schema: {
         params: roleParams,
         body: {

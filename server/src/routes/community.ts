@@ -4,7 +4,8 @@ import type { ServerContext } from '../context.js';
 import { callerId, requireAdmin, requireCaller } from '../auth-guard.js';
 import { fail, ok } from '../http.js';
 import { sendRepeatedJson } from '../repeated-answer.js';
-import { boundedInteger, holdsNul, idParams, refuseNul } from '../schemas.js';
+import { boundedInteger, idParams } from '../schemas.js';
+import { cutText, textRefusal } from '../whole-texts.js';
 import { isAdmin } from '../stores/users.js';
 import { failsModeration, refuseContent } from '../moderation.js';
 import { detectImageType, removeUpload, storeUpload, type ImageType } from '../image-files.js';
@@ -101,7 +102,6 @@ export async function communityRoutes(app: FastifyInstance, ctx: ServerContext) 
     const content = form.content.trim();
     if (content.length > MAX_POST_LENGTH) return fail(reply, 400, POST_TOO_LONG, 'POST_TOO_LONG');
     if (!content && form.pictures.length === 0) return fail(reply, 400, EMPTY_POST, 'EMPTY_POST');
-    if (holdsNul(content)) return refuseNul(reply);
     if (failsModeration(content)) return refuseContent(reply);
     const sentBefore = form.clientId ? postByClientId(db, userId, form.clientId) : undefined;
     if (sentBefore) return ok({ post: postJson(sentBefore, origin) }, '发布成功');
@@ -170,10 +170,13 @@ export async function communityRoutes(app: FastifyInstance, ctx: ServerContext) 
               if (part.fieldname === 'images') form.pictures.push(bytes);
             } else if (part.valueTruncated) {
               return fail(reply, 400, POST_TOO_LONG, 'POST_TOO_LONG');
-            } else if (part.fieldname === 'content') {
-              form.content = String(part.value ?? '');
-            } else if (part.fieldname === 'clientId') {
-              form.clientId = String(part.value ?? '').slice(0, 100) || null;
+            } else {
+              // The one body that is no JSON: its fields get the check every JSON body gets.
+              const value = String(part.value ?? '');
+              const refusal = textRefusal([part.fieldname, value]);
+              if (refusal) return fail(reply, 400, refusal.message, refusal.code);
+              if (part.fieldname === 'content') form.content = value;
+              else if (part.fieldname === 'clientId') form.clientId = cutText(value, 100) || null;
             }
           }
         } catch (error) {
@@ -265,7 +268,6 @@ export async function communityRoutes(app: FastifyInstance, ctx: ServerContext) 
       if (!content) return fail(reply, 400, '评论内容不能为空', 'EMPTY_COMMENT');
       if (content.length > MAX_COMMENT_LENGTH)
         return fail(reply, 400, `评论不能超过${MAX_COMMENT_LENGTH}字`, 'COMMENT_TOO_LONG');
-      if (holdsNul(content)) return refuseNul(reply);
       if (failsModeration(content)) return refuseContent(reply);
       return ok(commentJson(insertComment(db, post.id, callerId(request), content, repeatsSince())), '评论发布成功');
     },

@@ -4,7 +4,7 @@ import { callerId, requireCaller } from '../auth-guard.js';
 import { fail, ok } from '../http.js';
 import { failsModeration, refuseContent } from '../moderation.js';
 import { refuseWhileBanned } from '../bans.js';
-import { boundedInteger, holdsNul, refuseNul } from '../schemas.js';
+import { boundedInteger } from '../schemas.js';
 import { repeatsSince } from '../repeated-sends.js';
 import { canSeeRole, isAdmin, roleById } from '../stores/roles.js';
 import { commentById, commentJson, commentsOfRole, deleteComment, insertComment } from '../stores/role-comments.js';
@@ -75,7 +75,6 @@ export async function roleCommentRoutes(app: FastifyInstance, ctx: ServerContext
       if (!role) return roleMissing(reply);
       const { rating, comment, playTime } = request.body;
       if (comment.trim() === '') return fail(reply, 400, '请输入评论内容', 'EMPTY_COMMENT');
-      if (holdsNul([comment, playTime])) return refuseNul(reply);
       if (failsModeration(comment)) return refuseContent(reply);
       const id = insertComment(
         db,

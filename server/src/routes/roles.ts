@@ -7,7 +7,7 @@ import { failsModeration, refuseContent } from '../moderation.js';
 import { isAcceptedImageAddress } from '../image-files.js';
 import { refuseWhileBanned } from '../bans.js';
 import { ratingSummary } from '../stores/role-comments.js';
-import { backgroundJson, roleLimitProblem } from '../role-limits.js';
+import { roleLimitProblem } from '../role-limits.js';
 import {
   canSeeRole,
   countPlay,
@@ -31,7 +31,7 @@ import {
   NO_ROLE_CARDS,
   type RoleCardsJson,
 } from '../stores/roles.js';
-import { boundedInteger, holdsNul, refuseNul } from '../schemas.js';
+import { boundedInteger } from '../schemas.js';
 
 // Deeper than any list is read; a larger offset would only scan for nothing.
 const MAX_OFFSET = 100_000;
@@ -118,10 +118,6 @@ function failsRoleModeration(body: RoleBody): boolean {
   );
   return failsModeration(...texts, ...((body.tags as string[] | undefined) ?? []));
 }
-
-// Every text of the body, and those of the background once read: the editor keeps it as JSON
-// text, so a NUL written there as an escape is one for whoever reads it.
-const roleHoldsNul = (body: RoleBody) => holdsNul(body) || holdsNul(backgroundJson(body));
 
 const limitQuery = (extra: Record<string, unknown> = {}) => ({
   querystring: {
@@ -239,7 +235,6 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
       preHandler: [requireCaller, refuseWhileBanned(ctx, 'create-role')],
     },
     async (request, reply) => {
-      if (roleHoldsNul(request.body)) return refuseNul(reply);
       if (imageRefused(request.body)) return refuseImage(reply);
       if (failsRoleModeration(request.body)) return refuseContent(reply);
       const tooLong = roleLimitProblem(request.body);
@@ -266,7 +261,6 @@ export async function roleRoutes(app: FastifyInstance, ctx: ServerContext) {
       const viewer = viewerOf(request);
       const isCreator = role.creator_id === viewer?.id;
       if (!isCreator && !isAdmin(viewer)) return fail(reply, 403, '无权修改该角色', 'FORBIDDEN');
-      if (roleHoldsNul(request.body)) return refuseNul(reply);
       if (imageRefused(request.body)) return refuseImage(reply);
       if (failsRoleModeration(request.body)) return refuseContent(reply);
       const tooLong = roleLimitProblem(request.body);

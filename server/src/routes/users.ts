@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { callerId, requireAdmin, requireCaller } from '../auth-guard.js';
 import { fail, ok } from '../http.js';
-import { boundedInteger, holdsNul, idParams, refuseNul } from '../schemas.js';
+import { boundedInteger, idParams } from '../schemas.js';
 import { isAdmin, ownUserJson, publicUserJson, type ProfileChanges } from '../stores/users.js';
 import { publicUserWithFollowers, userStats } from '../stores/user-stats.js';
 import { removeUpload } from '../image-files.js';
@@ -57,7 +57,6 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext) {
       const user = users.byId(callerId(request));
       if (!user) return fail(reply, 404, '用户不存在', 'USER_NOT_FOUND');
       const body = request.body;
-      if (holdsNul(body)) return refuseNul(reply);
       const changes: ProfileChanges = {};
       if (body.nickname !== undefined) {
         const nickname = body.nickname.trim();

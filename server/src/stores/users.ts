@@ -2,6 +2,7 @@ import { statement, type Db } from '../db/database.js';
 import { containsText } from './text-search.js';
 import { newId, nowIso } from '../http.js';
 import type { PasswordHasher } from '../passwords.js';
+import { cutText } from '../whole-texts.js';
 
 export interface UserRow {
   id: string;
@@ -142,7 +143,7 @@ export class UserStore {
     const id = newId();
     const now = nowIso();
     const nickname =
-      account.field === 'phone' ? `用户${account.value.slice(-4)}` : account.value.split('@')[0].slice(0, 20) || '用户';
+      account.field === 'phone' ? `用户${account.value.slice(-4)}` : cutText(account.value.split('@')[0], 20) || '用户';
     this.db
       .prepare(
         `INSERT INTO users (id, email, phone, password_hash, nickname, level, created_at, updated_at)
