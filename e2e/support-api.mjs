@@ -8,7 +8,6 @@ export { alertShown, waitForAlert } from './support-dialogs.mjs';
 /** The server the journeys share; a journey that starts its own passes `{ url, logFile }` of it instead. */
 const sharedServer = () => ({ url: baseUrl(), logFile: process.env.E2E_SERVER_LOG });
 
-/** A request straight to the server's API, as JSON. */
 /** A role as complete as the editor asks, to be given a title. */
 export const COMPLETE_ROLE = {
   name: '林雾',
@@ -20,6 +19,7 @@ export const COMPLETE_ROLE = {
   isPublic: true,
 };
 
+/** A request straight to the server's API, as JSON. */
 export async function api(path, body, token, method = body === undefined ? 'GET' : 'POST', origin = baseUrl()) {
   const res = await fetch(new URL(`api${path}`, origin), {
     method,
