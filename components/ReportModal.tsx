@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { DialogHeader } from './DialogHeader';
 import { hp, wp } from '../ui/layout';
+import { keepStart } from '../utils/cutText';
 
 export const REPORT_REASONS = [
   '色情内容',
@@ -76,7 +77,7 @@ export function ReportModal({ visible, onClose, onSubmit, reportType }: ReportMo
                 <TextInput
                   style={styles.otherInput}
                   value={otherReason}
-                  onChangeText={(text) => setOtherReason(text.slice(0, OTHER_REASON_MAX))}
+                  onChangeText={(text) => setOtherReason(keepStart(text, OTHER_REASON_MAX))}
                   placeholder="请详细描述违规内容"
                   placeholderTextColor="#666680"
                   multiline

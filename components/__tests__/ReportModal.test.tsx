@@ -69,13 +69,17 @@ describe('ReportModal', () => {
     expect(screen.getByText('0/200')).toBeTruthy();
   });
 
-  it('keeps the other-reason text to 200 characters', () => {
+  it.each([
+    ['字'.repeat(201), '字'.repeat(200)],
+    // The emoji's second half would be unit 201: it is left out whole, not split.
+    [`${'字'.repeat(199)}😺`, '字'.repeat(199)],
+  ])('keeps the other-reason text to 200 characters (%#)', (typed, kept) => {
     const { onSubmit, press } = renderDialog();
     fireEvent.press(screen.getByText('其他违规'));
-    fireEvent.changeText(screen.getByPlaceholderText('请详细描述违规内容'), '字'.repeat(201));
-    expect(screen.getByText('200/200')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('请详细描述违规内容'), typed);
+    expect(screen.getByText(`${kept.length}/200`)).toBeTruthy();
     press();
-    expect(onSubmit).toHaveBeenCalledWith(`其他违规：${'字'.repeat(200)}`);
+    expect(onSubmit).toHaveBeenCalledWith(`其他违规：${kept}`);
   });
 
   it('closes from the close icon and the dimmed area, not from taps inside the card', () => {

@@ -27,6 +27,7 @@ import { styleOptions } from './styleOptions';
 import { artTexts as t } from './createTexts';
 import { createColors as c } from './createStyles';
 import { formatCountdown } from './countdown';
+import { keepStart } from '../../utils/cutText';
 
 const DESCRIPTION_LIMIT = 200;
 const TICK_MS = 1000;
@@ -165,7 +166,7 @@ export default function AIGenerateScreen() {
     try {
       const text = await DeepSeekService.optimizeArtPrompt(description.trim());
       if (text) {
-        setDescription(text.slice(0, DESCRIPTION_LIMIT));
+        setDescription(keepStart(text, DESCRIPTION_LIMIT));
         showAlert(t.polishedTitle, t.polishedMessage);
       }
     } catch (error) {

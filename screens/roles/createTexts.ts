@@ -1,5 +1,7 @@
 /** Texts of the role editor, the character-art screen and the creation center. */
 
+import { keepStart } from '../../utils/cutText';
+
 export const editorTexts = {
   titleCreate: '创建',
   titleEdit: '编辑角色',
@@ -102,7 +104,7 @@ export const artTexts = {
   polishFailedDefault: '文本优化失败，请重试',
   imageFailedTitle: '图片加载失败',
   imageFailed: (url: string, error: string) =>
-    `无法加载图片，请检查网络连接或稍后重试。\nURL: ${url.slice(0, 100)}...\n错误: ${error}`,
+    `无法加载图片，请检查网络连接或稍后重试。\nURL: ${keepStart(url, 100)}...\n错误: ${error}`,
 } as const;
 
 export const centerTexts = {

@@ -1,4 +1,5 @@
 import type { CharacterCard } from '../../services/chat/characterCardPrompt';
+import { keepStart } from '../../utils/cutText';
 
 /** The editor's fields, exactly as typed. Genders are empty until chosen. */
 export interface RoleForm {
@@ -169,7 +170,7 @@ export function formWithCard(form: RoleForm, card: CharacterCard, gender: string
   if (Object.keys(card).length === 0) return next;
   for (const [key, field] of CARD_FIELDS) {
     const value = card[key];
-    next[field] = (typeof value === 'string' ? value : '').slice(0, FIELD_LIMITS[field]);
+    next[field] = keepStart(typeof value === 'string' ? value : '', FIELD_LIMITS[field]);
   }
   return next;
 }

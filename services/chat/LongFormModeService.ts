@@ -17,6 +17,7 @@ import { getRecentAIContext } from './contextWindow';
 import { checkMessageSimilarity } from './messageSimilarity';
 import { logService } from '../log/logService';
 import { ServerStorageService } from '../chatHistory/ServerStorageService';
+import { keepStart } from '../../utils/cutText';
 
 export type LongFormSegmentType = 'dialogue' | 'scene' | 'action' | 'narration';
 
@@ -121,7 +122,7 @@ export class LongFormModeServiceClass extends ModeService {
     precedingText: string,
     type: LongFormSegmentType,
   ): Promise<string> {
-    const instruction = `基于前文内容，${SEGMENT_SENTENCES[type](roleNameFrom(messages))}\n\n前文参考：${precedingText.slice(0, 300)}...`;
+    const instruction = `基于前文内容，${SEGMENT_SENTENCES[type](roleNameFrom(messages))}\n\n前文参考：${keepStart(precedingText, 300)}...`;
     const first = messages[0];
     try {
       const reply = await postToAIProxy(AI_PROXY_PATHS.longForm, {

@@ -4,6 +4,7 @@ import { logService } from '../log/logService';
 import { ART_PROMPT_LABELS, ROLE_FIELD_LABELS, cleanGeneratedText } from './generatedTextCleanup';
 import { characterCardPrompt, type CharacterCard } from './characterCardPrompt';
 import { isPlainObject } from '../../utils/isPlainObject';
+import { keepStart } from '../../utils/cutText';
 
 /** One-off AI texts: nothing is stored and no conversation is involved. */
 
@@ -155,7 +156,7 @@ export async function generateContent(
     '生成内容失败',
   );
   const cleaned = cleanGeneratedText(content, ROLE_FIELD_LABELS);
-  if (style === 'name') return cleaned.replace(FORMS_OF_ADDRESS, '').slice(0, 5).trim();
-  if (style === 'title') return cleaned.slice(0, 15).trim();
+  if (style === 'name') return keepStart(cleaned.replace(FORMS_OF_ADDRESS, ''), 5).trim();
+  if (style === 'title') return keepStart(cleaned, 15).trim();
   return cleaned;
 }

@@ -1,4 +1,5 @@
 import { ServerStorageService } from '../chatHistory/ServerStorageService';
+import { keepStart } from '../../utils/cutText';
 import { HISTORY_UNREADABLE_TEXT } from './chatFailures';
 import { checkMessageSimilarity } from './messageSimilarity';
 import {
@@ -149,8 +150,9 @@ export function updateContextRecords(
 }
 
 /**
- * Hands a text out in pieces of 50 UTF-16 units, one every 50 ms, the first at once, then calls
- * `done`; whatever a step raises goes to `fail` and ends the reveal.
+ * Hands a text out in pieces of 50 UTF-16 units (49 where an emoji would be split), one every
+ * 50 ms, the first at once, then calls `done`; whatever a step raises goes to `fail` and ends the
+ * reveal.
  */
 export function revealInPieces(
   text: string,
@@ -162,7 +164,7 @@ export function revealInPieces(
   const step = () => {
     try {
       if (position >= text.length) return done();
-      const piece = text.slice(position, position + 50);
+      const piece = keepStart(text, 50, position);
       position += piece.length;
       onPiece(piece);
       setTimeout(step, 50);

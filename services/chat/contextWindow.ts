@@ -1,4 +1,5 @@
 import type { ContextMessage } from './chatRecords';
+import { keepEnd } from '../../utils/cutText';
 
 /**
  * The newest non-system entries that go to the AI: at most `maxCount` of them and at most
@@ -19,7 +20,7 @@ export function getRecentAIContext(
     if (remaining <= 0 || result.length >= maxCount) break;
     const text = entry.content ? String(entry.content) : '';
     if (text.length > remaining) {
-      result.unshift({ ...entry, content: text.slice(text.length - remaining) });
+      result.unshift({ ...entry, content: keepEnd(text, remaining) });
       used += remaining;
     } else {
       result.unshift(entry);

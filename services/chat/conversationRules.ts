@@ -1,4 +1,5 @@
 import type { ChatMessage } from './chatRecords';
+import { keepStart } from '../../utils/cutText';
 
 // The list operations of the chat screen, kept pure so each rule is tested on its own.
 
@@ -167,7 +168,7 @@ export function afterRollback(records: unknown[]): ChatMessage[] {
 
 /** The start of a reply as the conversation list shows it. */
 export function replyPreview(reply: string): string {
-  return reply.length > PREVIEW_LENGTH ? `${reply.slice(0, PREVIEW_LENGTH)}...` : reply;
+  return reply.length > PREVIEW_LENGTH ? `${keepStart(reply, PREVIEW_LENGTH)}...` : reply;
 }
 
 /** The newest `visibleCount` messages and how many stand before them. */

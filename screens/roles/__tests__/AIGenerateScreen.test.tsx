@@ -189,6 +189,19 @@ describe('the character-art screen', () => {
     expect(polished.length).toBeLessThanOrEqual(200);
     await pressAlert(alerts.at(-1)!, '确定').catch(() => undefined);
   });
+
+  it('leaves out whole an emoji of the polished text that the 200th unit would split', async () => {
+    await openArt(await newAdult(kit));
+    kit.standIn.proxy.script('POST', /^\/ai-proxy\/generate$/, () => ({
+      status: 200,
+      body: { success: true, content: `${'图'.repeat(199)}😺尾` },
+    }));
+    fireEvent.changeText(screen.getByTestId('art-description'), '少女');
+    await act(async () => fireEvent.press(screen.getByTestId('art-polish')));
+    await waitForAlert(alerts, '优化成功');
+    expect(fieldValue('art-description')).toBe('图'.repeat(199));
+    await pressAlert(alerts.at(-1)!, '确定').catch(() => undefined);
+  });
 });
 
 describe('the creation center', () => {

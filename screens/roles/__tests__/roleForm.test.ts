@@ -188,6 +188,16 @@ describe('the character card', () => {
     expect(form).toMatchObject({ gender: '女', userGender: '男', tags: ['校园'], isPublic: false, userName: '同桌' });
   });
 
+  it('leaves out whole an emoji that a field limit would split', () => {
+    const form = formWithCard(
+      emptyForm(),
+      { AI名字: `${'陆'.repeat(9)}😺`, 标题: `${'二'.repeat(18)}😺😺`, 用户聊天人设: `${'人'.repeat(199)}😺` },
+      '女',
+      '男',
+    );
+    expect(form).toMatchObject({ name: '陆'.repeat(9), title: `${'二'.repeat(18)}😺`, userPersona: '人'.repeat(199) });
+  });
+
   it('sets only the genders from an empty card', () => {
     const form = formWithCard(filled(), {}, '男', '其他');
     expect(form).toEqual({ ...filled(), gender: '男', userGender: '其他' });

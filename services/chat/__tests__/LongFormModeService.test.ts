@@ -175,4 +175,11 @@ describe('joining passages', () => {
       `基于前文内容，请详细描述角色的动作和神态变化，展现角色内心活动，字数约40字。\n\n前文参考：${'前'.repeat(300)}...`,
     );
   });
+
+  it('leaves an emoji at the 300th unit of the preceding text out whole', async () => {
+    await longForm.generateSegmentByType([{ role: 'user', content: '你好' }], `${'前'.repeat(299)}😺文`, 'scene');
+    expect(instructionOf(segmentRequests()[0].body)).toBe(
+      `基于前文内容，请生动描写当前场景环境，包括视觉、听觉等感官细节，字数约40字。\n\n前文参考：${'前'.repeat(299)}...`,
+    );
+  });
 });

@@ -165,6 +165,17 @@ describe('the reveal', () => {
     ]);
   });
 
+  it('hands out an emoji at the 50th unit whole in the next piece', async () => {
+    const text = `${'甲'.repeat(49)}😺${'乙'.repeat(10)}`;
+    const { pieces, completed } = await revealed(text);
+    await waitForCondition(() => pieces.length === 1, 'the first piece');
+    jest.advanceTimersByTime(100);
+    expect(pieces).toEqual(['甲'.repeat(49), `😺${'乙'.repeat(10)}`]);
+    jest.useRealTimers();
+    await waitForCondition(() => completed.length === 1, 'completion');
+    expect(completed).toEqual([text]);
+  });
+
   it('completes at once with an empty reply and stores nothing new', async () => {
     const { pieces, completed } = await revealed('');
     await waitForCondition(() => completed.length === 1, 'completion');

@@ -79,6 +79,8 @@ describe('one-shot texts', () => {
     ['name', '"王小姐"', '王'],
     ['name', '角色名字: 慕容云海天涯客', '慕容云海天'],
     ['title', '以下是为你生成的标题: 雨夜书店里的温柔店主与她的猫和一本旧书', '雨夜书店里的温柔店主与她的猫和'],
+    ['name', '慕容云海😺', '慕容云海'],
+    ['title', `${'雨'.repeat(14)}😺夜`, '雨'.repeat(14)],
   ] as const)('cleans and cuts a generated %s', async (style, content, expected) => {
     answerWith({ success: true, content });
     expect(await engine.generateContent(style, 'random')).toBe(expected);

@@ -75,4 +75,9 @@ describe('the context window sent to the AI', () => {
     const result = getRecentAIContext([entry(emoji.repeat(3)), undefined as unknown as ContextMessage], 24, 4);
     expect(result[0].content).toBe(emoji.repeat(2));
   });
+
+  it('leaves out whole an emoji the budget would cut in two, and takes nothing older', () => {
+    const result = getRecentAIContext([entry('older'), entry(`a😀${text(11999)}`), entry(''), entry('')]);
+    expect(result.map((m) => m.content)).toEqual([text(11999), '', '']);
+  });
 });

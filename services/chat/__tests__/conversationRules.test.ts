@@ -162,6 +162,7 @@ test('restart leaves the first opening line, or nothing', () => {
 test.each([
   ['x'.repeat(50), 'x'.repeat(50)],
   ['x'.repeat(51), `${'x'.repeat(50)}...`],
+  [`${'x'.repeat(49)}😺y`, `${'x'.repeat(49)}...`],
 ])('the row preview of a %#-th reply', (reply, preview) => expect(replyPreview(reply)).toBe(preview));
 
 test.each([
