@@ -32,6 +32,7 @@ import { getAvatarCacheKey, getAvatarSource } from '../../ui/imagePaths';
 import { showAlert } from '../../ui/showAlert';
 import { isPlainObject } from '../../utils/isPlainObject';
 import { textId } from '../../utils/ids';
+import { refusalMessage } from '../../utils/failureMessage';
 import { enterKeyProps } from '../chat/enterKey';
 import { T } from './communityTexts';
 import { colors, shared } from './communityStyles';
@@ -277,7 +278,7 @@ export default function PostDetailScreen() {
       showAlert(T.success, T.commentPosted);
     } catch (failure) {
       console.error('评论发布失败:', failure);
-      if (mounted.current) showAlert(T.error, actionFailureText(failure, T.commentFailed));
+      if (mounted.current) showAlert(T.error, actionFailureText(failure, refusalMessage(failure, T.commentFailed)));
     } finally {
       sendingRef.current = false;
       if (mounted.current) setSending(false);

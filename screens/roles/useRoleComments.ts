@@ -4,7 +4,7 @@ import type { UserInfo } from '../../services/auth/normalizeUserInfo';
 import { RoleService } from '../../services/roles/RoleService';
 import { safeComment, safeNumber, type RoleComment } from '../../services/roles/roleComments';
 import { ReportService } from '../../services/reports/ReportService';
-import { failureMessage } from '../../utils/failureMessage';
+import { failureMessage, refusalMessage } from '../../utils/failureMessage';
 import { showAlert } from '../../ui/showAlert';
 import { useTimeouts } from '../../ui/useTimeouts';
 import { textId } from '../../utils/ids';
@@ -110,7 +110,7 @@ export function useRoleComments({
       if (!repeated) showAlert(roleTexts.success, roleTexts.commentPosted);
     } catch (failure) {
       setComments((list) => list.filter((comment) => comment.id !== localId));
-      showAlert(roleTexts.error, roleTexts.commentFailed);
+      showAlert(roleTexts.error, refusalMessage(failure, roleTexts.commentFailed));
       console.error('Failed to submit comment:', failure);
     } finally {
       submittingRef.current = false;

@@ -124,9 +124,22 @@ describe('acting on a post', () => {
 
     fireEvent.changeText(input, '毒品 交易');
     await act(async () => fireEvent.press(screen.getByTestId('comment-send')));
-    // A refusal with an error status is a failed request: the screen's own text.
-    expect((await waitForAlert(alerts, '错误')).message).toBe('评论发布失败');
+    expect((await waitForAlert(alerts, '错误')).message).toBe('内容不符合社区规范，请修改后重试');
     expect(screen.getByTestId('comment-input').props.value).toBe('毒品 交易');
+  });
+
+  it.each([
+    ['the server refuses its words', '举报\u0000内容', false, '内容不能包含空字符'],
+    ['no answer comes', '没有网络时的评论', true, '评论发布失败'],
+  ])('shows why a comment was not posted when %s', async (_, draft, dropped, shown) => {
+    const post = await createPost(kit, author, `拒绝评论的帖子 ${shown}`);
+    await open(reader, post.id);
+    if (dropped) kit.proxy.script('POST', /\/comments$/, () => 'drop');
+    fireEvent.changeText(screen.getByTestId('comment-input'), draft);
+    await act(async () => fireEvent.press(screen.getByTestId('comment-send')));
+    expect((await waitForAlert(alerts, '错误')).message).toBe(shown);
+    expect(screen.getByTestId('comment-input').props.value).toBe(draft);
+    expect((await api(kit, reader, 'GET', `/community/posts/${post.id}/comments`)).data).toEqual([]);
   });
 
   it('shows delete to the author only, and deletes only on the server’s success', async () => {

@@ -134,16 +134,25 @@ describe('comments and ratings', () => {
     expect(alerts.filter((a) => a.message === '评论提交成功')).toHaveLength(1);
   });
 
-  it('takes a refused comment out of the list again and keeps the draft', async () => {
+  it.each([
+    ['the server refuses its words', '会被\u0000拒绝', undefined, '内容不能包含空字符'],
+    [
+      'the server answers success false',
+      '会被拒绝',
+      { status: 200, body: { success: false, message: '拒绝' } },
+      '拒绝',
+    ],
+    ['no answer comes', '没有网络', 'drop' as const, '评论提交失败，请重试'],
+  ])('takes a comment out of the list again and keeps the draft when %s', async (_, text, scripted, shown) => {
     const roleId = await createRole(kit, author);
     await openDetail({ roleId });
-    kit.test.proxy.script('POST', /\/comments$/, () => ({ status: 200, body: { success: false, message: '拒绝' } }));
-    await writeComment(5, '会被拒绝');
+    if (scripted) kit.test.proxy.script('POST', /\/comments$/, () => scripted);
+    await writeComment(5, text);
     await waitForAlert(alerts, '错误');
-    expect(alerts.find((a) => a.title === '错误')?.message).toBe('评论提交失败，请重试');
+    expect(alerts.find((a) => a.title === '错误')?.message).toBe(shown);
     expect(alerts.some((a) => a.message === '评论提交成功')).toBe(false);
-    expect(screen.queryByText('会被拒绝')).toBeNull();
-    expect(screen.getByTestId('comment-input').props.value).toBe('会被拒绝');
+    expect(screen.queryByText(text)).toBeNull();
+    expect(screen.getByTestId('comment-input').props.value).toBe(text);
     expect(await serverComments(roleId)).toEqual([]);
   });
 
