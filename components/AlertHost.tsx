@@ -1,6 +1,6 @@
 import React, { useCallback, useRef, useSyncExternalStore, type RefObject } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type AlertButton, type ViewProps } from 'react-native';
-import { alertQueue, type QueuedAlert } from '../ui/alertQueue';
+import { alertQueue, type AlertOptions, type QueuedAlert } from '../ui/alertQueue';
 import { useAlertFocusReturn, useAlertKeyboard } from './alertKeyboard';
 
 // Cancel first, as Android lays its dialog out; the others in the order they were given.
@@ -8,11 +8,12 @@ function inDrawnOrder(buttons: AlertButton[]): AlertButton[] {
   return [...buttons.filter((b) => b.style === 'cancel'), ...buttons.filter((b) => b.style !== 'cancel')];
 }
 
-// The keyboard starts on the confirming button (the last drawn), unless that one destroys
-// something and there is a way back: an Enter then cancels instead of deleting at once.
-function startingButton(drawn: AlertButton[]): number {
+// The keyboard starts on the confirming button (the last drawn), unless that one destroys or
+// replaces something and there is a way back: an Enter then cancels instead of acting at once.
+function startingButton(drawn: AlertButton[], options: AlertOptions): number {
   const last = drawn.length - 1;
-  return drawn[last]?.style === 'destructive' && drawn[0]?.style === 'cancel' ? 0 : last;
+  const risky = drawn[last]?.style === 'destructive' || options.startOnCancel === true;
+  return risky && drawn[0]?.style === 'cancel' ? 0 : last;
 }
 
 function press(alert: QueuedAlert, button: AlertButton) {
@@ -23,7 +24,7 @@ function dismiss(alert: QueuedAlert) {
   if (alert.options.cancelable && alertQueue.settle(alert.id)) alert.options.onDismiss?.();
 }
 
-function AlertDialog({ alert, openedFrom }: { alert: QueuedAlert; openedFrom: RefObject<Element | null> }) {
+function AlertDialog({ alert, openedFrom }: { alert: QueuedAlert; openedFrom: RefObject<Element[] | null> }) {
   const titleId = `alert-${alert.id}-title`;
   const messageId = `alert-${alert.id}-message`;
   const named = alert.title ? titleId : alert.message ? messageId : undefined;
@@ -33,7 +34,7 @@ function AlertDialog({ alert, openedFrom }: { alert: QueuedAlert; openedFrom: Re
   const card = useRef<View>(null);
   const close = useCallback(() => dismiss(alert), [alert]);
   const buttons = inDrawnOrder(alert.buttons);
-  useAlertKeyboard(card, startingButton(buttons), close, openedFrom);
+  useAlertKeyboard(card, startingButton(buttons, alert.options), close, openedFrom);
   return (
     <Modal transparent animationType="fade" visible onRequestClose={close}>
       <View style={styles.overlay}>

@@ -24,12 +24,29 @@ test('"喜欢成功" opens over the filled heart, and a tap beside it dismisses 
   await screenshot(page, 'dialog-liked');
   await dismissAlertOutside(page, '喜欢成功');
   await noAlertOpen(page);
+  // The page drew its heart anew behind the alert: the keyboard stays on the page all the same.
+  await keysStayOnScreen(page, 'screen-RoleDetail', '喜欢成功');
 
   await like.click();
   await answerAlert(page, '已取消喜欢', '确定');
   await like.getByText('喜欢', { exact: true }).waitFor();
+  await keysStayOnScreen(page, 'screen-RoleDetail', '已取消喜欢');
   await page.context().close();
 });
+
+/** Focus is on the screen `screenId` (its test id), not the body, and Tab goes on to one of its controls. */
+async function keysStayOnScreen(page, screenId, after) {
+  const where = () =>
+    page.evaluate((id) => {
+      const element = document.activeElement;
+      if (!element || element === document.body) return 'body';
+      const screen = document.querySelector(`[data-testid="${id}"]`);
+      return screen?.contains(element) ? id : element.outerHTML.slice(0, 120);
+    }, screenId);
+  assert.equal(await where(), screenId, `after "${after}" the focus is on the screen`);
+  await page.keyboard.press('Tab');
+  assert.equal(await where(), screenId, `after "${after}" Tab goes on within the screen`);
+}
 
 /**
  * Makes the app of the context's pages hand its `showAlert` to the test (as `window.appShowAlert`),
@@ -129,8 +146,11 @@ test('each link of the consent dialog opens its document, not the dialog again',
   await page.context().close();
 });
 
-/** A chat page of a role of a verified adult's own, whose app hands its `showAlert` to the test. */
-async function chatPage() {
+/**
+ * A chat page of a role of a verified adult's own, whose app hands its `showAlert` to the test;
+ * with the adult and the role.
+ */
+async function chatSession() {
   const adult = await verifiedAdult('dialog-keys');
   const { role } = await api('/role', { title: '雨夜书店', name: '林夏', firstMessage: '欢迎光临' }, adult.token);
   const page = await openSignedIn(browser, adult, `chat/${role.id}?title=雨夜书店&name=林夏`);
@@ -138,8 +158,10 @@ async function chatPage() {
   await page.reload();
   await showAlertReady(page);
   await page.getByText('欢迎光临').waitFor({ timeout: 30000 });
-  return page;
+  return { page, adult, role };
 }
+
+const chatPage = async () => (await chatSession()).page;
 
 test('an alert takes the keyboard from the field behind it: typing misses the field, Tab stays, Enter presses, focus returns', async () => {
   const page = await chatPage();
@@ -351,5 +373,132 @@ test('answered after its fade-in over the report dialog, an alert gives the keyb
   }
   await afterAnswer('two alerts');
   assert.equal(await page.evaluate(() => window.backdropFocused), false, 'the backdrop never had the focus');
+  await page.context().close();
+});
+
+const AI_NOTICE = '该内容由AI生成，请谨慎分辨';
+
+/** The texts of the conversation the server holds for the adult and the role. */
+async function storedTexts({ adult, role }) {
+  const answer = await api(`/chat-history/${role.id}`, undefined, adult.token);
+  return (answer.messages ?? answer.data?.messages).map((message) => message.text);
+}
+
+/** A conversation of the opening line, one message and its reply, on the page and on the server. */
+async function chatWithOneExchange() {
+  const chat = await chatSession();
+  await chat.page.getByTestId('chat-input').fill('今晚有什么书推荐吗');
+  await chat.page.getByTestId('chat-input').press('Enter');
+  await chat.page.getByText(AI_NOTICE).first().waitFor({ timeout: 20000 });
+  const deadline = Date.now() + 10000;
+  while ((await storedTexts(chat)).length < 3 && Date.now() < deadline) await chat.page.waitForTimeout(200);
+  assert.equal((await storedTexts(chat)).length, 3, 'the exchange is stored');
+  return chat;
+}
+
+/** The colours of the open alert's button texts, in drawn order. */
+const buttonColours = (page) =>
+  page
+    .locator('[role="alertdialog"] [role="button"]')
+    .evaluateAll((buttons) => buttons.map((button) => getComputedStyle(button.firstElementChild).color));
+
+// As every alert draws them: the cancel button grey, a confirming one in the accent, a deletion red.
+const CANCEL_COLOUR = 'rgb(160, 160, 184)';
+const CONFIRM_COLOUR = 'rgb(143, 123, 255)';
+
+const bubbleCount = (page) => page.getByTestId(/^message-bubble-\d+$/).count();
+
+test('a confirmation that empties the chat or takes a message back starts on 取消: Enter keeps the conversation', async () => {
+  const chat = await chatWithOneExchange();
+  const { page } = chat;
+  const stored = await storedTexts(chat);
+  const openMenu = async () => {
+    if (!(await page.getByTestId('chat-menu').isVisible())) await page.getByTestId('chat-more').click();
+  };
+  const confirmations = [
+    ['确认撤回', () => page.getByTestId('message-withdraw-1').click()],
+    ['重启对话', async () => (await openMenu(), page.getByTestId('chat-menu-restart').click())],
+    ['重置用户人设', async () => (await openMenu(), page.getByTestId('persona-reset').click())],
+    ['保存用户人设', async () => (await openMenu(), page.getByTestId('persona-save').click())],
+  ];
+  for (const [title, open] of confirmations) {
+    await open();
+    const shown = await readAlert(page, title);
+    assert.equal(shown.name, title);
+    assert.deepEqual(shown.buttons, ['取消', '确定'], title);
+    assert.deepEqual(await buttonColours(page), [CANCEL_COLOUR, CONFIRM_COLOUR], `${title}: drawn as before`);
+    assert.equal(await focused(page), '取消', `${title}: the cancel button has the focus`);
+    await page.keyboard.press('Enter');
+    await page.locator(`[id="${shown.id}"]`).waitFor({ state: 'detached', timeout: 5000 });
+    // A withdrawal or a restart would have changed the conversation, or said so, by now.
+    await page.waitForTimeout(1000);
+    await noAlertOpen(page);
+    assert.equal(await bubbleCount(page), 3, `${title}: the conversation is drawn whole`);
+    assert.deepEqual(await storedTexts(chat), stored, `${title}: the stored conversation is unchanged`);
+  }
+  await page.context().close();
+});
+
+test('after a restart the chat’s input has the keyboard, though the menu item that asked has gone', async () => {
+  const chat = await chatWithOneExchange();
+  const { page } = chat;
+  const input = page.getByTestId('chat-input');
+
+  await page.getByTestId('chat-more').click();
+  await page.getByTestId('chat-menu-restart').click();
+  await answerAlert(page, '重启对话', '确定');
+  const restarted = await readAlert(page, '对话重启');
+  await page.getByTestId('chat-menu').waitFor({ state: 'detached', timeout: 5000 });
+  await page.keyboard.press('Enter');
+  await page.locator(`[id="${restarted.id}"]`).waitFor({ state: 'detached', timeout: 5000 });
+  assert.equal(await focused(page), 'chat-input', 'after the restart the input has the focus');
+  await page.keyboard.type('重新开始');
+  assert.equal(await input.inputValue(), '重新开始', 'what is typed next reaches the input');
+  assert.deepEqual(await storedTexts(chat), ['欢迎光临']);
+  await page.context().close();
+});
+
+test('after the report dialog closed on its alert the chat’s input has the keyboard', async () => {
+  const page = await chatPage();
+  const input = page.getByTestId('chat-input');
+  await page.getByTestId('chat-more').click();
+  await page.getByTestId('chat-menu-report').click();
+  await page.getByText('其他违规', { exact: true }).click({ timeout: 15000 });
+  await page.getByPlaceholder('请详细描述违规内容').fill('内容不当');
+  await page.getByText('提交', { exact: true }).click();
+  const filed = await readAlert(page, '举报成功');
+  await page.getByText('举报角色', { exact: true }).waitFor({ state: 'hidden', timeout: 15000 });
+  await page.keyboard.press('Enter');
+  await page.locator(`[id="${filed.id}"]`).waitFor({ state: 'detached', timeout: 5000 });
+  assert.equal(await focused(page), 'chat-input', 'after the report the input has the focus');
+  await page.keyboard.type('还在');
+  assert.equal(await input.inputValue(), '还在');
+  await page.context().close();
+});
+
+test('after the post’s report dialog closed on its alert the keyboard is on the post’s screen', async () => {
+  const writer = await verifiedAdult('dialog-writer');
+  const form = new FormData();
+  form.set('content', '雾港的清晨');
+  const posted = await fetch(new URL('api/community/posts', baseUrl()), {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${writer.token}` },
+    body: form,
+  }).then((answer) => answer.json());
+  const postId = posted.data?.post?.id ?? posted.data?.id;
+  assert.ok(postId, JSON.stringify(posted));
+  const page = await openSignedIn(browser, await verifiedAdult('dialog-reporter'), `/community/post/${postId}`);
+  await visible(page, 'post-content').waitFor({ timeout: 20000 });
+
+  // The menu item that opened the dialog and the dialog itself are both gone by the time it is answered.
+  await visible(page, 'post-menu').click();
+  await visible(page, 'menu-report').click();
+  await page.getByText('色情内容').click({ timeout: 15000 });
+  await page.getByText('提交', { exact: true }).click();
+  const filed = await readAlert(page, '感谢您的反馈，我们会尽快处理');
+  await page.getByText('举报帖子', { exact: true }).waitFor({ state: 'hidden', timeout: 15000 });
+  await page.keyboard.press('Enter');
+  await page.locator(`[id="${filed.id}"]`).waitFor({ state: 'detached', timeout: 5000 });
+  await keysStayOnScreen(page, 'screen-PostDetail', '举报成功');
   await page.context().close();
 });

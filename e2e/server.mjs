@@ -5,8 +5,10 @@ import { spawnStandIn, stopStandIn } from '../testing/standInProcess.ts';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
-/** The web export the journeys run against, built by `run.mjs`. */
-export const E2E_WEB_DIR = path.join(root, 'dist-e2e');
+/** The web export the journeys run against, built by `run.mjs`; `E2E_WEB_DIR` names another. */
+export const E2E_WEB_DIR = process.env.E2E_WEB_DIR
+  ? path.resolve(process.env.E2E_WEB_DIR)
+  : path.join(root, 'dist-e2e');
 
 export async function startServer(name, env = {}) {
   fs.mkdirSync(path.join(root, 'e2e/artifacts'), { recursive: true });

@@ -4,6 +4,11 @@ import type { AlertButton } from 'react-native';
 export interface AlertOptions {
   cancelable?: boolean;
   onDismiss?: () => void;
+  /**
+   * The in-page alert starts on its cancel button, so that an Enter keeps what is there: for a
+   * confirmation that empties or replaces what the user has without drawing its button as a deletion.
+   */
+  startOnCancel?: boolean;
 }
 
 export interface QueuedAlert {

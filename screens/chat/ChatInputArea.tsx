@@ -1,8 +1,9 @@
-import React from 'react';
+import React, { useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ChatOption } from '../../services/chat/OptionModeService';
+import { useScreenField } from '../../components/alertKeyboard';
 import { OptionButtons } from './OptionButtons';
 import { enterKeyProps } from './enterKey';
 import { chatTexts as t } from './chatTexts';
@@ -21,6 +22,8 @@ export interface ChatInputAreaProps {
   keyboardHeight: number;
   /** The area's height whenever it changes (a line more, options in place of the text row, the keyboard). */
   onHeightChange?: (height: number) => void;
+  /** The screen is in view: its input then takes the keyboard back from an alert whose opener has gone. */
+  isScreenFocused: boolean;
 }
 
 /** The bottom bar: the mode switch, then the text row or the option buttons; it rides on the keyboard. */
@@ -29,6 +32,8 @@ export function ChatInputArea(props: ChatInputAreaProps) {
   const { inputText, isSending } = props;
   const canSend = inputText.trim() !== '' && !isSending;
   const below = insets.bottom + (props.keyboardHeight > 0 ? props.keyboardHeight : 8);
+  const input = useRef<TextInput>(null);
+  useScreenField(input, props.isScreenFocused);
 
   return (
     <View
@@ -51,6 +56,7 @@ export function ChatInputArea(props: ChatInputAreaProps) {
       ) : (
         <View style={styles.textRow}>
           <TextInput
+            ref={input}
             style={styles.input}
             value={inputText}
             onChangeText={props.onChangeText}

@@ -187,6 +187,7 @@ export default function ChatScreen() {
         onModeSwitch={handleModeSwitchPress}
         keyboardHeight={keyboardHeight}
         onHeightChange={setInputHeight}
+        isScreenFocused={isFocused}
       />
 
       <ModeDialog

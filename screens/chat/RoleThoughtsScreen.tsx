@@ -1,9 +1,9 @@
 import React from 'react';
-import { Image, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { SafeAreaWrapper } from '../../components/SafeAreaWrapper';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { DEFAULT_AVATAR } from '../../ui/imagePaths';
+import { getAvatarCacheKey, getAvatarSource } from '../../ui/imagePaths';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -16,7 +16,8 @@ interface Thought {
 
 interface DemoRole {
   name: string;
-  avatar: ImageSourcePropType;
+  /** Its picture's address. */
+  avatar: string;
   description: string;
   mood: string;
   thoughts: Thought[];
@@ -24,8 +25,9 @@ interface DemoRole {
 
 const DEMO_ROLE: DemoRole = {
   name: '小星',
-  // Shipped with the app: the screen works offline and tells no other site it was opened.
-  avatar: DEFAULT_AVATAR,
+  // No picture of its own: the app's default avatar shows, so the screen works offline and tells
+  // no other site it was opened.
+  avatar: '',
   description: '我是你的AI伙伴小星，喜欢陪你聊天，也会悄悄记下你的点滴。',
   mood: 'happy',
   thoughts: [
@@ -61,7 +63,12 @@ export default function RoleThoughtsScreen() {
       <ScreenHeader title="角色心声" backTestID="thoughts-back" />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.card}>
-          <Image source={role.avatar} style={styles.avatar} testID="thoughts-avatar" />
+          <Image
+            key={getAvatarCacheKey(role.avatar)}
+            source={getAvatarSource(role.avatar)}
+            style={styles.avatar}
+            testID="thoughts-avatar"
+          />
           <Text style={styles.name}>{role.name}</Text>
           <Text style={styles.description}>{role.description}</Text>
           <View style={styles.mood} testID="thoughts-mood">

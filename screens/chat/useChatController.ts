@@ -103,6 +103,7 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
   // A new role, a new user record or any other change of the sign-in state loads the conversation again.
   useEffect(() => void session.requestLoad(), [session, roleId, auth.user, auth.isAuthenticated]);
 
+  // Each of these empties the conversation or takes a message back: on the web an Enter cancels.
   const confirm = (title: string, text: string, onConfirm: () => void, options?: AlertOptions) =>
     showAlert(
       title,
@@ -111,7 +112,7 @@ export function useChatController(params: ChatParams, view: ChatViewHooks) {
         { text: t.cancel, style: 'cancel' },
         { text: t.confirm, onPress: onConfirm },
       ],
-      options,
+      { ...options, startOnCancel: true },
     );
 
   const handleCopyMessage = async (text: string): Promise<void> => {

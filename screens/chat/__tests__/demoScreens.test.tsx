@@ -4,7 +4,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import MemoryScreen, { chinaTimestamp } from '../MemoryScreen';
 import RoleThoughtsScreen, { emotionIcon, moodLine } from '../RoleThoughtsScreen';
-import { DEFAULT_AVATAR } from '../../../ui/imagePaths';
+import * as imagePaths from '../../../ui/imagePaths';
 
 const Stack = createNativeStackNavigator();
 
@@ -65,10 +65,19 @@ describe('key memories', () => {
 
 describe('role thoughts', () => {
   test('shows the demo role with its mood and four thoughts', async () => {
+    const source = jest.spyOn(imagePaths, 'getAvatarSource');
+    const cacheKey = jest.spyOn(imagePaths, 'getAvatarCacheKey');
     renderAlone(RoleThoughtsScreen);
     expect(await screen.findByText('角色心声')).toBeTruthy();
-    // The picture ships with the app: nothing is fetched from another site.
-    expect(screen.getByTestId('thoughts-avatar').props.source).toBe(DEFAULT_AVATAR);
+    // The role's address goes through the image paths; being no picture, it gives the packaged
+    // avatar, and nothing is fetched from another site.
+    expect(source).toHaveBeenCalled();
+    const [address] = source.mock.calls[0];
+    expect(imagePaths.isValidAvatarUrl(address)).toBe(false);
+    expect(cacheKey).toHaveBeenCalledWith(address);
+    expect(screen.getByTestId('thoughts-avatar').props.source).toBe(imagePaths.DEFAULT_AVATAR);
+    source.mockRestore();
+    cacheKey.mockRestore();
     expect(within(screen.getByTestId('thoughts-mood')).getByText('开心')).toBeTruthy();
     expect(screen.getByText('10分钟前')).toBeTruthy();
     expect(screen.getByText('5小时前')).toBeTruthy();
