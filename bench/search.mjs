@@ -7,8 +7,12 @@
 // rows with equal answers (same count and size) what differs is the cost of finding them. Roles at
 // the editor's limits; alternating rounds, medians. Goal: the 10 000-role figure at least half the
 // 100-role one.
+//
+// And in a table of its own, 10 000 roles that tie in plays and date (an import, a seed, a busy
+// second) against the same roles whose dates differ, a word that every role holds: a page is read
+// by walking the roles in order. Goal: the tied figure at least half the other.
 import { alternate, drive, ratio, settings, table } from './support.mjs';
-import { roleAt, searchWords, startVelmira } from './seed.mjs';
+import { numbers, roleAt, searchWords, startVelmira } from './seed.mjs';
 
 const { seconds, rounds: ROUNDS, connections } = settings;
 const MANY = Number(process.env.BENCH_ROLES ?? 10_000);
@@ -21,9 +25,8 @@ const only = new RegExp(process.env.BENCH_ONLY ?? '');
 const MARKS = '琥珀翡翠玛瑙珊瑚琉璃翊翎翱翩翘耀璀璨瑾瑜琼瑶珂珏玥琦琪瑛璇璞瑰玳瑁珞璎珈琰';
 /** A text of 600 characters drawn from `chars` alone, the same in every run. */
 function textOf(chars, seed) {
-  let state = seed;
-  const next = () => (state = (Math.imul(state, 1664525) + 1013904223) >>> 0) % chars.length;
-  return Array.from({ length: 600 }, () => chars[next()]).join('');
+  const next = numbers(seed);
+  return Array.from({ length: 600 }, () => chars[Math.floor(next() * chars.length)]).join('');
 }
 const markText = textOf(MARKS, 11);
 const markedRoles = Array.from({ length: 5 }, (_, k) => ({
@@ -99,77 +102,112 @@ const sameFewHeld = spread(
   [...held].filter(([pair, roles]) => roles <= 5 && heldByFirst.get(pair) === roles).map(([pair]) => pair),
 );
 
-const few = await startVelmira({
-  roles: 100,
-  users: 50,
-  extraRoles: [...markedRoles, ...hidingRoles(100)],
-  label: 'search-100',
-});
-const many = await startVelmira({
-  roles: MANY,
-  users: 200,
-  extraRoles: [...markedRoles, ...hidingRoles(MANY)],
-  label: 'search-many',
-});
+// Every role holds every piece of this text; the tied roles share their plays and date too.
+const allHold = textOf('鸢鸥鸵鸶鸷鸸鸹鸺鸻鸼鸽鸾鸿鹀鹁鹂鹃鹄鹅鹆鹇鹈鹉鹊鹋鹌鹍鹎鹏鹐鹑鹒鹓鹔', 23);
+const allHoldWords = spread(piecesOf(allHold, 3));
+const everyRoleHolding = ({ tied }) =>
+  Array.from({ length: MANY }, (_, i) => ({
+    ...roleAt(i),
+    description: allHold,
+    play_count: 7,
+    ...(tied ? { created_at: new Date(Date.UTC(2026, 0, 1)).toISOString() } : {}),
+  }));
+
+const ROWS = [
+  ['3+ characters', searchWords(WORDS), 20],
+  ['3 characters, a page of 5', threeCharacters, 5],
+  ['3 characters, a full page of 5 on both', fullPageOfFive, 5],
+  ['1-2 characters', searchWords(WORDS, { short: true }), 20],
+  ['2 characters no role holds', unheld, 20],
+  [`2 characters 1-5 of ${MANY} hold`, fewHeld, 20],
+  ['2 characters the same 1-5 hold', sameFewHeld, 20],
+  ['equal answers: 2 characters, 5 roles', markedWords(2), 20],
+  ['equal answers: 3 characters, 5 roles', markedWords(3), 20],
+  ['3 characters no role holds, a page of 1', absentWords, 1],
+  ['3 characters only private roles hold, a page of 1', hiddenWords, 1],
+  ['3 characters only private roles hold, a page of 20', hiddenWords, 20],
+  ['the same and 3 public roles, a page of 1', sharedWords, 1],
+  ['the same and 3 public roles, a page of 20', sharedWords, 20],
+].filter(([label]) => only.test(label));
+const TIE_ROWS = [
+  ['ties: 3 characters every role holds', allHoldWords, 20],
+  ['ties: 3 characters every role holds, a page of 1', allHoldWords, 1],
+].filter(([label]) => only.test(label));
 
 const searches = (server, words, limit) =>
   words.map((word) => `${server.url}/api/role/search?q=${encodeURIComponent(word)}&limit=${limit}`);
+const options = { seconds, connections, warmupSeconds: 0.5 };
 
-try {
-  const options = { seconds, connections, warmupSeconds: 0.5 };
-  const rows = [];
-  for (const [label, words, limit] of [
-    ['3+ characters', searchWords(WORDS), 20],
-    ['3 characters, a page of 5', threeCharacters, 5],
-    ['3 characters, a full page of 5 on both', fullPageOfFive, 5],
-    ['1-2 characters', searchWords(WORDS, { short: true }), 20],
-    ['2 characters no role holds', unheld, 20],
-    [`2 characters 1-5 of ${MANY} hold`, fewHeld, 20],
-    ['2 characters the same 1-5 hold', sameFewHeld, 20],
-    ['equal answers: 2 characters, 5 roles', markedWords(2), 20],
-    ['equal answers: 3 characters, 5 roles', markedWords(3), 20],
-    ['3 characters no role holds, a page of 1', absentWords, 1],
-    ['3 characters only private roles hold, a page of 1', hiddenWords, 1],
-    ['3 characters only private roles hold, a page of 20', hiddenWords, 20],
-    ['the same and 3 public roles, a page of 1', sharedWords, 1],
-    ['the same and 3 public roles, a page of 20', sharedWords, 20],
-  ].filter(([label]) => only.test(label))) {
-    const { f, m } = await alternate(ROUNDS, {
-      f: () => drive(searches(few, words, limit), options),
-      m: () => drive(searches(many, words, limit), options),
+/** Each row on both servers in alternating rounds: words, answer sizes, throughput and p99 of each, and their ratios. */
+async function measure(rows, [a, b]) {
+  const measured = [];
+  for (const [label, words, limit] of rows) {
+    const { x, y } = await alternate(ROUNDS, {
+      x: () => drive(searches(a, words, limit), options),
+      y: () => drive(searches(b, words, limit), options),
     });
-    rows.push([
+    measured.push([
       label,
       new Set(words).size,
-      m.meanBytes.toFixed(0),
-      f.meanBytes.toFixed(0),
-      m.rps.toFixed(0),
-      f.rps.toFixed(0),
-      ratio(m.rps, f.rps),
-      m.p99.toFixed(1),
-      f.p99.toFixed(1),
-      ratio(f.p99, m.p99),
+      x.meanBytes.toFixed(0),
+      y.meanBytes.toFixed(0),
+      x.rps.toFixed(0),
+      y.rps.toFixed(0),
+      ratio(x.rps, y.rps),
+      x.p99.toFixed(1),
+      y.p99.toFixed(1),
+      ratio(y.p99, x.p99),
     ]);
   }
-  console.log(
-    `role search, ${MANY} roles against 100, ${connections} connections, ${ROUNDS} alternating rounds of ${seconds} s, medians`,
-  );
-  table([
-    [
-      'words',
-      'distinct',
-      `${MANY} mean bytes`,
-      '100 mean bytes',
-      `${MANY} req/s`,
-      '100 req/s',
-      'throughput',
-      `${MANY} p99 ms`,
-      '100 p99',
-      '100/p99',
-    ],
-    ...rows,
-  ]);
-} finally {
-  await few.stop();
-  await many.stop();
+  return measured;
+}
+const heading = (a, b) => [
+  'words',
+  'distinct',
+  `${a} mean bytes`,
+  `${b} mean bytes`,
+  `${a} req/s`,
+  `${b} req/s`,
+  'throughput',
+  `${a} p99 ms`,
+  `${b} p99`,
+  `${b}/p99`,
+];
+const title = (what) =>
+  `role search, ${what}, ${connections} connections, ${ROUNDS} alternating rounds of ${seconds} s, medians`;
+
+if (ROWS.length > 0) {
+  const few = await startVelmira({
+    roles: 100,
+    users: 50,
+    extraRoles: [...markedRoles, ...hidingRoles(100)],
+    label: 'search-100',
+  });
+  const many = await startVelmira({
+    roles: MANY,
+    users: 200,
+    extraRoles: [...markedRoles, ...hidingRoles(MANY)],
+    label: 'search-many',
+  });
+  try {
+    const rows = await measure(ROWS, [many, few]);
+    console.log(title(`${MANY} roles against 100`));
+    table([heading(MANY, 100), ...rows]);
+  } finally {
+    await few.stop();
+    await many.stop();
+  }
+}
+
+if (TIE_ROWS.length > 0) {
+  const tied = await startVelmira({ extraRoles: everyRoleHolding({ tied: true }), label: 'search-tied' });
+  const dated = await startVelmira({ extraRoles: everyRoleHolding({ tied: false }), label: 'search-dated' });
+  try {
+    const rows = await measure(TIE_ROWS, [tied, dated]);
+    console.log(title(`${MANY} roles of one play count and date against ${MANY} whose dates differ`));
+    table([heading('tied', 'dated'), ...rows]);
+  } finally {
+    await tied.stop();
+    await dated.stop();
+  }
 }

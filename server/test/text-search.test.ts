@@ -1,10 +1,12 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { openDatabase, type Db } from '../src/db/database.js';
-import { searchRoles } from '../src/stores/roles.js';
+import { ROLE_SEARCH, SEARCHED_ROLES, searchRoles } from '../src/stores/roles.js';
+import { containsText } from '../src/stores/text-search.js';
 import { UserStore } from '../src/stores/users.js';
 import type { PasswordHasher } from '../src/passwords.js';
 import { call, createRole, registerUser, startTestServer } from './helpers.js';
+import { rolesByLike, usersByLike } from './like-search.js';
 
 // Texts that LIKE and a trigram index could read differently: short Chinese words, ASCII and
 // non-ASCII case, LIKE's and FTS5's own syntax characters, quotes and backslashes.
@@ -106,31 +108,16 @@ function fixture() {
   return db;
 }
 
-const escaped = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
-// The search as LIKE alone answers it, over every row.
-const rolesByLike = (db: Db, text: string, limit: number) =>
-  db
-    .prepare(
-      `SELECT id FROM roles WHERE is_public = 1 AND (title LIKE @p ESCAPE '\\' OR name LIKE @p ESCAPE '\\'
-       OR description LIKE @p ESCAPE '\\' OR EXISTS (SELECT 1 FROM json_each(tags) WHERE value LIKE @p ESCAPE '\\'))
-       ORDER BY play_count DESC, created_at DESC, id LIMIT @limit`,
-    )
-    .pluck()
-    .all({ p: escaped(text), limit });
-
-const usersByLike = (db: Db, caller: string, text: string, limit: number) =>
-  db
-    .prepare(
-      `SELECT id FROM users u WHERE u.id != @caller AND (nickname LIKE @p ESCAPE '\\' OR bio LIKE @p ESCAPE '\\' OR id = @text)
-       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @caller AND b.blocked_id = u.id)
-       ORDER BY (SELECT COUNT(*) FROM follows WHERE followee_id = u.id) DESC, nickname, id LIMIT @limit`,
-    )
-    .pluck()
-    .all({ caller, p: escaped(text), text, limit });
-
 const roleIds = (db: Db, text: string, limit: number) =>
   (JSON.parse(searchRoles(db, text, limit)) as { id: string }[]).map((role) => role.id);
+
+/** Whether the search reads the page by walking the roles in order, rather than from the rows the index gave. */
+const walked = (db: Db, text: string, limit: number) =>
+  'pattern' in (containsText(db, ROLE_SEARCH, SEARCHED_ROLES, text, limit)?.params ?? {});
+
+/** The trigram index's columns of tags, one a tag. */
+const tagColumns = (db: Db) =>
+  db.prepare("SELECT count(*) FROM pragma_table_info('role_search') WHERE name GLOB 'tag*'").pluck().get() as number;
 
 describe('text search on the trigram index', () => {
   it('finds the roles LIKE finds, in the same order, for texts of every length and syntax', () => {
@@ -170,6 +157,78 @@ describe('text search on the trigram index', () => {
       assert.ok(!ids.includes('r0'), `${limit}`);
     }
     assert.deepEqual(roleIds(db, '女角色', 5), ['r0']);
+  });
+
+  it('finds a word in the last tag a role may have, at every page size, whether few or many roles hold it', () => {
+    const db = fixture();
+    const insertRole = db.prepare(
+      "INSERT INTO roles (id, creator_id, title, tags, play_count, created_at, updated_at) VALUES (?, 'u0', '', ?, ?, '', '')",
+    );
+    const withLastTag = (last: string) =>
+      JSON.stringify([...Array.from({ length: tagColumns(db) - 1 }, (_, k) => `标签${k}`), last]);
+    for (let i = 0; i < 3; i += 1) insertRole.run(`few${i}`, withLastTag('少见的末尾'), i);
+    for (let i = 0; i < 100; i += 1) insertRole.run(`many${i}`, withLastTag('常见的末尾'), i % 4);
+    for (const [word, held] of [
+      ['少见的末尾', 3],
+      ['少见的', 3],
+      ['少见', 3],
+      ['常见的末尾', 100],
+      ['末尾', 103],
+    ] as const)
+      for (const limit of [1, 5, 20, 200]) {
+        const ids = roleIds(db, word, limit);
+        assert.deepEqual(ids, rolesByLike(db, word, limit), `${word} ${limit}`);
+        assert.equal(ids.length, Math.min(limit, held), `${word} ${limit}`);
+      }
+  });
+
+  it('walks roles that tie in plays and date in the order of an index, sorting none, whatever private roles there are', () => {
+    const db = fixture();
+    const insertRole = db.prepare(
+      "INSERT INTO roles (id, creator_id, title, play_count, created_at, updated_at) VALUES (?, 'u0', ?, 4, '2026', '')",
+    );
+    // Ids against the order of insertion: a tie left to SQLite would come in the latter. Every role
+    // holds 甲乙丙丁; nine hold 稀有的词, too few to walk for and more than a page of 5.
+    for (let i = 0; i < 500; i += 1) insertRole.run(`tie${String(999 - i)}`, `甲乙丙丁${i}${i % 60 ? '' : '稀有的词'}`);
+    // Private roles are none that a walk steps over: they leave the way a page is read as it was.
+    const hidden = db.prepare(
+      "INSERT INTO roles (id, creator_id, title, is_public, created_at, updated_at) VALUES (?, 'u0', '私密', 0, '', '')",
+    );
+    for (let i = 0; i < 2000; i += 1) hidden.run(`hidden${i}`);
+    // The statements the search prepares (each once: they are kept), to read their plans.
+    const prepared = new Set<string>();
+    const prepare = db.prepare.bind(db);
+    const search = (word: string, limit: number) => {
+      db.prepare = ((sql: string) => prepared.add(sql) && prepare(sql)) as typeof db.prepare;
+      try {
+        return roleIds(db, word, limit);
+      } finally {
+        db.prepare = prepare;
+      }
+    };
+    for (const [word, everyRole] of [
+      ['乙丙丁', true],
+      ['丙丁', true],
+      ['丁', true],
+      ['稀有的词', false],
+      ['稀有', false],
+    ] as const)
+      for (const limit of [1, 5, 20, 200]) {
+        // The larger page is read from the rows the index gave, in the order of the rows table's index.
+        if (everyRole && limit <= 20) assert.ok(walked(db, word, limit), `${word} ${limit} is read by walking`);
+        assert.deepEqual(search(word, limit), rolesByLike(db, word, limit), `${word} ${limit}`);
+      }
+    // A walk, over roles or the rows table's index, sorts nothing but its page (a temporary b-tree
+    // at the top of the plan); rows the index gave are joined and sorted by design.
+    const walks = [...prepared].filter((sql) => sql.includes('LIKE') || sql.includes('INDEXED BY'));
+    assert.equal(walks.length, 2, 'a walk over roles and one over the rows table');
+    for (const sql of walks) {
+      const unbound = Object.fromEntries([...sql.matchAll(/@(\w+)/g)].map(([, name]) => [name, null]));
+      const args = sql.includes('?') ? [...sql.matchAll(/\?/g)].map(() => null) : [unbound];
+      const plan = prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { parent: number; detail: string }[];
+      const sorts = plan.filter((step) => step.detail.includes('TEMP B-TREE') && step.parent !== 0);
+      assert.deepEqual(sorts, [], sql);
+    }
   });
 
   it('finds nothing for a word holding a NUL, short or long, rather than its part before the NUL', () => {
@@ -213,9 +272,10 @@ describe('text search on the trigram index', () => {
     // 32-bit arithmetic: a product past 2^53 would lose the low bits and draw the same number again.
     let state = 7;
     const next = (n: number) => ((state = (Math.imul(state, 1664525) + 1013904223) >>> 0) >>> 8) % n;
-    // Four common characters, so that most short words are held by enough rows to be walked; "_"
-    // rarely and "鼠" mostly in private roles, so that their words are held by few public rows.
-    const COMMON = ['猫', 'A', 'b', '%'];
+    // Four common characters, "猫" the most, so that words of every length are held by enough rows
+    // to be walked; "_" rarely and "鼠" mostly in private roles, so that their words are held by few
+    // public rows.
+    const COMMON = ['猫', '猫', '猫', '猫', '猫', 'A', 'b', '%'];
     const char = (isPublic: boolean) => {
       const draw = next(100);
       if (draw < (isPublic ? 1 : 30)) return '鼠';
@@ -223,23 +283,26 @@ describe('text search on the trigram index', () => {
       return COMMON[next(COMMON.length)];
     };
     const text = (length: number, isPublic = true) => Array.from({ length }, () => char(isPublic)).join('');
+    // Ids that run against the order of insertion, which SQLite would give ties anyway.
+    const roleId = (i: number) => `r${999 - i}`;
+    const userId = (i: number) => `u${999 - i}`;
     const insertUser = db.prepare(
       "INSERT INTO users (id, nickname, bio, created_at, updated_at) VALUES (?, ?, ?, '', '')",
     );
     const follow = db.prepare("INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, '')");
     const insertRole = db.prepare(`INSERT INTO roles (id, creator_id, title, description, tags, is_public, play_count,
-      created_at, updated_at) VALUES (?, 'u0', ?, ?, ?, ?, ?, ?, '')`);
-    const roles: { title: string; description: string; tags: string[]; isPublic: boolean }[] = [];
+      created_at, updated_at) VALUES (?, 'u999', ?, ?, ?, ?, ?, ?, '')`);
+    const roles = new Map<string, { title: string; description: string; tags: string[]; isPublic: boolean }>();
     const addRole = (i: number, isPublic: boolean, tags: string[]) => {
-      const role = { title: text(1 + next(3), isPublic), description: text(next(12), isPublic), tags, isPublic };
-      roles.push(role);
+      const role = { title: text(1 + next(3), isPublic), description: text(next(24), isPublic), tags, isPublic };
+      roles.set(roleId(i), role);
       // Few plays and dates shared by ten roles: many ties, which only the id orders.
       const date = String(Math.floor(i / 10)).padStart(3, '0');
-      insertRole.run(`r${i}`, role.title, role.description, JSON.stringify(tags), isPublic ? 1 : 0, next(3), date);
+      insertRole.run(roleId(i), role.title, role.description, JSON.stringify(tags), isPublic ? 1 : 0, next(3), date);
     };
     for (let i = 0; i < 200; i += 1) {
-      insertUser.run(`u${i}`, text(1 + next(2)), text(next(10)));
-      for (let k = next(3); k > 0; k -= 1) follow.run(`u${next(i + 1)}`, `u${i}`);
+      insertUser.run(userId(i), text(1 + next(2)), text(next(10)));
+      for (let k = next(3); k > 0; k -= 1) follow.run(userId(next(i + 1)), userId(i));
       const isPublic = next(3) > 0;
       addRole(
         i,
@@ -248,29 +311,51 @@ describe('text search on the trigram index', () => {
       );
     }
 
-    const alphabet = [...COMMON, '_', '鼠'];
+    const alphabet = [...new Set(COMMON), '_', '鼠'];
     const words = alphabet.flatMap((a) => [a, ...alphabet.flatMap((b) => [a + b, ...alphabet.map((c) => a + b + c)])]);
-    const holders = (word: string) =>
-      roles.filter((role) => [role.title, role.description, ...role.tags].some((t) => t.includes(word)));
+    const queries = [...words, 'a', 'AB', 'ab%', '猫a'];
+    const limits = [1, 5, 20, 200];
+    const textsOf = (role: { title: string; description: string; tags: string[] }) => [
+      role.title,
+      role.description,
+      ...role.tags,
+    ];
+    const holders = (word: string) => [...roles.values()].filter((role) => textsOf(role).some((t) => t.includes(word)));
     // The fixture holds what the cases below need.
     const fixtureFacts = () => {
-      const all = roles.flatMap((role) => [role.title, role.description, ...role.tags]).join('');
-      const holds = (role: (typeof roles)[number], word: string) =>
-        [role.title, role.description, ...role.tags].some((t) => t.includes(word));
+      const all = [...roles.values()].flatMap(textsOf).join('');
+      const holds = (role: { title: string; description: string; tags: string[] }, word: string) =>
+        textsOf(role).some((t) => t.includes(word));
       // Held by a public role only across the seam of two of its tags.
       const seamOnly = words.filter((word) =>
-        roles.some((role) => role.isPublic && role.tags.join('').includes(word) && !holds(role, word)),
+        [...roles.values()].some((role) => role.isPublic && role.tags.join('').includes(word) && !holds(role, word)),
+      );
+      // Tied public roles (same plays and date) whose ids run against the order they were written in.
+      const ties = db
+        .prepare(
+          `SELECT count(*) FROM roles a JOIN roles b ON a.play_count = b.play_count AND a.created_at = b.created_at
+           AND a.rowid < b.rowid AND a.id > b.id WHERE a.is_public = 1 AND b.is_public = 1`,
+        )
+        .pluck()
+        .get() as number;
+      const walks = [1, 2, 3].map(
+        (length) =>
+          words.filter((word) => word.length === length).flatMap((word) => limits.filter((l) => walked(db, word, l)))
+            .length,
       );
       return {
         everyCharacter: alphabet.every((c) => all.includes(c)),
-        publicRoles: roles.filter((role) => role.isPublic).length,
-        privateRoles: roles.filter((role) => !role.isPublic).length,
-        longTags: roles.filter((role) => role.tags.some((tag) => tag.length >= 3)).length,
+        publicRoles: [...roles.values()].filter((role) => role.isPublic).length,
+        privateRoles: [...roles.values()].filter((role) => !role.isPublic).length,
+        longTags: [...roles.values()].filter((role) => role.tags.some((tag) => tag.length >= 3)).length,
         wordsOnlyAcrossTags: seamOnly.filter((word) => word.length === 3).length,
         mostlyHidden: words.filter((word) => {
           const held = holders(word);
           return held.length >= 10 && held.filter((role) => role.isPublic).length * 4 < held.length;
         }).length,
+        tiesAgainstInsertion: ties,
+        walksByWordLength: walks,
+        comparisons: queries.length * limits.length,
       };
     };
     const facts = fixtureFacts();
@@ -279,17 +364,36 @@ describe('text search on the trigram index', () => {
     assert.ok(facts.longTags >= 40, JSON.stringify(facts));
     assert.ok(facts.wordsOnlyAcrossTags >= 3, JSON.stringify(facts));
     assert.ok(facts.mostlyHidden >= 5, JSON.stringify(facts));
+    assert.ok(facts.tiesAgainstInsertion >= 100, JSON.stringify(facts));
+    assert.ok(
+      facts.walksByWordLength.every((walks) => walks >= 4),
+      `pages read by walking for words of one, two and three characters: ${JSON.stringify(facts)}`,
+    );
+
+    // The indexes hold the public roles' rows, each once, and no other.
+    const indexed = (table: string) => db.prepare(`SELECT rowid FROM ${table} ORDER BY rowid`).pluck().all();
+    const publicRows = () =>
+      db
+        .prepare(
+          'SELECT s.rowid FROM role_search_rows s JOIN roles r ON r.id = s.role_id WHERE r.is_public = 1 ORDER BY 1',
+        )
+        .pluck()
+        .all();
+    const holdsPublicRolesAlone = (label: string) => {
+      for (const table of ['role_search', 'role_grams']) assert.deepEqual(indexed(table), publicRows(), label + table);
+    };
+    holdsPublicRolesAlone('');
 
     const compare = (label: string) => {
       let found = 0;
-      for (const word of [...words, 'a', 'AB', 'ab%', '猫a'])
-        for (const limit of [1, 5, 20, 200]) {
+      for (const word of queries)
+        for (const limit of limits) {
           const ids = roleIds(db, word, limit);
           assert.deepEqual(ids, rolesByLike(db, word, limit), `${label}${word} ${limit}`);
           if (ids.length > 0) found += 1;
           assert.deepEqual(
-            users.search('u0', word, limit).map((u) => u.id),
-            usersByLike(db, 'u0', word, limit),
+            users.search('u999', word, limit).map((u) => u.id),
+            usersByLike(db, 'u999', word, limit),
             `${label}${word} ${limit}`,
           );
         }
@@ -297,14 +401,30 @@ describe('text search on the trigram index', () => {
     };
     assert.ok(compare('') > words.length * 2, 'most comparisons expect roles');
 
-    // The indexes follow plays, visibility, tags and new roles as they are written.
+    // The indexes follow plays, visibility, tags, new roles and removed ones as they are written.
     const play = db.prepare('UPDATE roles SET play_count = play_count + ? WHERE id = ?');
     const visibility = db.prepare('UPDATE roles SET is_public = ? WHERE id = ?');
     const retag = db.prepare('UPDATE roles SET tags = ? WHERE id = ?');
-    for (let k = 0; k < 300; k += 1) play.run(1 + next(20), `r${next(200)}`);
-    for (let k = 0; k < 40; k += 1) visibility.run(next(2), `r${next(200)}`);
-    for (let k = 0; k < 20; k += 1) retag.run(JSON.stringify([text(3), text(2)]), `r${next(200)}`);
+    const remove = db.prepare('DELETE FROM roles WHERE id = ?');
+    for (let k = 0; k < 300; k += 1) play.run(1 + next(20), roleId(next(200)));
+    for (let k = 0; k < 40; k += 1) {
+      const id = roleId(next(200));
+      const isPublic = next(2);
+      visibility.run(isPublic, id);
+      if (roles.has(id)) roles.get(id)!.isPublic = isPublic === 1;
+    }
+    for (let k = 0; k < 20; k += 1) {
+      const [id, tags] = [roleId(next(200)), [text(3), text(2)]];
+      retag.run(JSON.stringify(tags), id);
+      if (roles.has(id)) roles.get(id)!.tags = tags;
+    }
     for (let i = 200; i < 230; i += 1) addRole(i, next(2) > 0, [text(3), text(1 + next(3))]);
+    for (let k = 0; k < 15; k += 1) {
+      const id = roleId(next(230));
+      remove.run(id);
+      roles.delete(id);
+    }
+    holdsPublicRolesAlone('after writes: ');
     compare('after writes: ');
   });
 
@@ -335,6 +455,30 @@ describe('text search on the trigram index', () => {
 });
 
 describe('the search routes', () => {
+  it('take as many tags as the index has columns for, and find a word in the last of them', async () => {
+    const server = await startTestServer();
+    try {
+      const me = await registerUser(server);
+      const columns = tagColumns(server.ctx.db);
+      const tags = (count: number) =>
+        Array.from({ length: count }, (_, k) => (k === count - 1 ? '最后的标签' : `标签${k}`));
+      const role = await createRole(server, me.token, { tags: tags(columns) });
+      const refused = await call(server, 'POST', '/role', { title: '多一个', tags: tags(columns + 1) }, me.token);
+      assert.equal(refused.status, 400, 'one tag more than the index has columns for');
+      for (const word of ['最后的标签', '的标签', '最后'])
+        for (const limit of [1, 5, 20, 200]) {
+          const res = await call(server, 'GET', `/role/search?q=${encodeURIComponent(word)}&limit=${limit}`);
+          assert.deepEqual(
+            res.body.data.roles.map((r: { id: string }) => r.id),
+            [role.id],
+            `${word} ${limit}`,
+          );
+        }
+    } finally {
+      await server.close();
+    }
+  });
+
   it('answer a word holding a control character as any other word, never with an error', async () => {
     const server = await startTestServer();
     try {

@@ -130,14 +130,16 @@ const searchOrder = (alias: 'r' | 's') => ({
   by: `${alias}.play_count DESC, ${alias}.created_at DESC, ${alias === 'r' ? 'r.id' : 's.role_id'}`,
 });
 
-const ROLE_SEARCH = {
+export const ROLE_SEARCH = {
   trigrams: 'role_search',
   grams: 'role_grams',
   rows: 'role_search_rows',
   rowKey: 'role_id',
+  // Roles made, removed or shown otherwise; not the rows table, which every play rewrites.
+  counted: 'roles(is_public)',
   order: { index: 'role_search_rows_order', ...searchOrder('s') },
 };
-const SEARCHED_ROLES = {
+export const SEARCHED_ROLES = {
   table: 'roles',
   alias: 'r',
   key: 'id',

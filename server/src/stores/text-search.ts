@@ -1,5 +1,6 @@
 import { Buffer } from 'node:buffer';
 import { statement, type Db } from '../db/database.js';
+import { cachedRead } from '../db/read-cache.js';
 
 /** `%` and `_` in a search text are meant literally. */
 function likePattern(text: string): string {
@@ -18,6 +19,11 @@ export interface TextIndex {
   rows: string;
   /** The column of `rows` holding the indexed row's id. */
   rowKey: string;
+  /**
+   * What changes how many rows a walk may step over, as `cachedRead` watches it: `rows`, or the
+   * searched table with the columns of the caller's filter.
+   */
+  counted: string;
   /** The caller's filter and order, on columns `rows` keeps too (as `s`); they must give the caller's page. */
   order?: RowOrder;
 }
@@ -79,8 +85,8 @@ export function containsText(db: Db, index: TextIndex, searched: SearchedTable, 
   // finds nothing, rather than what its part before the NUL finds.
   if (text.includes('\0')) return undefined;
   const { table, match } = indexQuery(index, text);
-  const rows = statement(db, `SELECT max(rowid) FROM ${index.rows}`).pluck().get() as number | null;
-  const enough = Math.ceil(Math.sqrt(WALK_COST * limit * (rows ?? 0)));
+  const rows = walkedRows(db, index);
+  const enough = Math.ceil(Math.sqrt(WALK_COST * limit * rows));
   const holding = statement(db, `SELECT rowid FROM ${table} WHERE ${table} MATCH ? LIMIT ?`)
     .pluck()
     .all(match, enough) as number[];
@@ -100,8 +106,18 @@ export function containsText(db: Db, index: TextIndex, searched: SearchedTable, 
     from: `json_each(@found) found CROSS JOIN ${index.rows} s ON s.rowid = found.value
       CROSS JOIN ${searched.table} ${alias} ON ${alias}.${key} = s.${index.rowKey}`,
     where: 'TRUE',
-    params: { found: JSON.stringify(bestFirst(db, index, holding, limit, rows ?? 0)) },
+    params: { found: JSON.stringify(bestFirst(db, index, holding, limit, rows)) },
   };
+}
+
+/**
+ * How many rows a walk may step over: those the caller's filter lets through (a count of every
+ * number ever given would take private and deleted roles for rows to step over too). Kept until
+ * the rows or their filter next change, so that a search does not count them at every word.
+ */
+function walkedRows(db: Db, index: TextIndex): number {
+  const sql = `SELECT count(*) FROM ${index.rows} s WHERE ${index.order?.where ?? 'TRUE'}`;
+  return cachedRead(db, [index.counted], sql, () => statement(db, sql).pluck().get() as number);
 }
 
 /**

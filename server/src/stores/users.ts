@@ -100,7 +100,13 @@ export function normalizeEmail(email: string): string {
 /** The fields a user changes on their own profile. */
 export type ProfileChanges = Partial<Pick<UserRow, 'nickname' | 'avatar' | 'gender' | 'age' | 'bio'>>;
 
-const USER_SEARCH = { trigrams: 'user_search', grams: 'user_grams', rows: 'user_search_rows', rowKey: 'user_id' };
+const USER_SEARCH = {
+  trigrams: 'user_search',
+  grams: 'user_grams',
+  rows: 'user_search_rows',
+  rowKey: 'user_id',
+  counted: 'user_search_rows',
+};
 const SEARCHED_USERS = { table: 'users', alias: 'u', key: 'id', columns: ['u.nickname', 'u.bio'] };
 
 export class UserStore {

@@ -5,7 +5,7 @@ import { textGrams } from './search-texts.js';
 // hidden roles hold is then as quick to answer as one that none holds. Changing a role's visibility
 // writes its entries anew.
 //
-// Each tag has a trigram column of its own, as many as the editor allows tags: the trigram tokenizer
+// Each tag has a trigram column of its own, as many as the server takes tags: the trigram tokenizer
 // steps over the NUL that joined them, so a word could be found across two tags, and a phrase never
 // spans two columns. One table, so that a search still looks a word up once.
 const TAG_COLUMNS = Array.from({ length: 20 }, (_, i) => `tag${i}`);

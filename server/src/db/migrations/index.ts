@@ -26,6 +26,8 @@ import { flaggedRolesHidden } from './110-flagged-roles-hidden.js';
 import { privateMessageWindow } from './111-private-message-window.js';
 import { roleSearchOrder } from './112-role-search-order.js';
 import { roleSearchPublicTags } from './113-role-search-public-tags.js';
+import { typedTextsWithoutNul } from './114-typed-texts-without-nul.js';
+import { roleSearchWalkOrder } from './115-role-search-walk-order.js';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -63,4 +65,6 @@ export const migrations: Migration[] = [
   privateMessageWindow,
   roleSearchOrder,
   roleSearchPublicTags,
+  typedTextsWithoutNul,
+  roleSearchWalkOrder,
 ];
