@@ -30,16 +30,25 @@ export function boundedNumber(minimum: number, maximum: number) {
 /** Milliseconds since 1970, up to the last date a JavaScript date can hold. */
 export const timestampMs = boundedNumber(0, 8.64e15);
 
-/** True when `test` holds for the value or for anything inside it, however deep. */
-function holdsAnywhere(value: unknown, test: (leaf: unknown) => boolean): boolean {
+/**
+ * The first answer `test` gives (other than undefined) for the value or anything inside it,
+ * however deep, object keys included; the bytes of a binary payload are not walked one by one.
+ */
+export function findAnywhere<T>(value: unknown, test: (leaf: unknown) => T | undefined): T | undefined {
   const pending: unknown[] = [value];
   while (pending.length > 0) {
     const next = pending.pop();
-    if (test(next)) return true;
-    if (next !== null && typeof next === 'object') for (const member of Object.values(next)) pending.push(member);
+    const found = test(next);
+    if (found !== undefined) return found;
+    if (Array.isArray(next)) for (const member of next) pending.push(member);
+    else if (next !== null && typeof next === 'object' && !ArrayBuffer.isView(next))
+      for (const [key, member] of Object.entries(next)) pending.push(key, member);
   }
-  return false;
+  return undefined;
 }
+
+const holdsAnywhere = (value: unknown, test: (leaf: unknown) => boolean) =>
+  findAnywhere(value, (leaf) => (test(leaf) ? true : undefined)) === true;
 
 const isUnboundedNumber = (value: unknown) =>
   typeof value === 'number' && (!Number.isFinite(value) || Math.abs(value) > Number.MAX_SAFE_INTEGER);

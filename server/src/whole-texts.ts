@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from './http.js';
+import { findAnywhere } from './schemas.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -42,26 +43,20 @@ function jsonInside(text: string): unknown {
   }
 }
 
+/** Why a text may not be stored as it is, or undefined when it may. */
+function refusalOfText(text: string): TextRefusal | undefined {
+  if (text.includes('\0')) return NUL_REFUSAL;
+  if (LONE_SURROGATE.test(text)) return BROKEN_CHARACTER_REFUSAL;
+  const inner = jsonInside(text);
+  return inner === undefined ? undefined : (textRefusal(inner) ?? undefined);
+}
+
 /**
  * Why a value may not be stored as it is, or null when it may: every text in it, object keys
  * included, at any depth, must hold no NUL and no half of a surrogate pair.
  */
 export function textRefusal(value: unknown): TextRefusal | null {
-  const pending: unknown[] = [value];
-  while (pending.length > 0) {
-    const next = pending.pop();
-    if (typeof next === 'string') {
-      if (next.includes('\0')) return NUL_REFUSAL;
-      if (LONE_SURROGATE.test(next)) return BROKEN_CHARACTER_REFUSAL;
-      const inner = jsonInside(next);
-      if (inner !== undefined) pending.push(inner);
-    } else if (Array.isArray(next)) {
-      for (const member of next) pending.push(member);
-    } else if (next !== null && typeof next === 'object' && !ArrayBuffer.isView(next)) {
-      for (const [key, member] of Object.entries(next)) pending.push(key, member);
-    }
-  }
-  return null;
+  return findAnywhere(value, (leaf) => (typeof leaf === 'string' ? refusalOfText(leaf) : undefined)) ?? null;
 }
 
 /**
